@@ -1,0 +1,74 @@
+import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+import tabulo from "./scripts/eslintRules.js";
+
+// The pure core runs the same in Node tests, the server and the browser.
+const pureCoreFiles = [
+  "src/model/**",
+  "src/store/**",
+  "src/evaluation/**",
+  "src/controllers/statsController.ts",
+];
+const pureCoreImports = {
+  patterns: [
+    {
+      group: ["react", "react-*", "react/*", "@mui/*", "motion", "motion/*", "jotai", "jotai/*", "ky"],
+      message: "The pure core imports nothing from the UI or the network.",
+    },
+    {
+      group: [
+        "maplibre-gl",
+        "recharts",
+        "@dnd-kit/*",
+        "dompurify",
+        "**/ui/**",
+        "**/app/**",
+        "**/platform/**",
+      ],
+      message: "The pure core imports nothing from the UI or the platform.",
+    },
+  ],
+};
+const pureCoreGlobals = ["window", "document", "navigator", "localStorage", "indexedDB", "fetch", "self"].map(
+  (name) => ({ name, message: "The pure core uses no browser globals." }),
+);
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", "coverage/", "data/"] },
+  js.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { tabulo },
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "inline-type-imports" }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "tabulo/no-unimported-model-class": "error",
+    },
+  },
+  {
+    files: ["**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: pureCoreFiles,
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", pureCoreImports],
+      "no-restricted-globals": ["error", ...pureCoreGlobals],
+    },
+  },
+  {
+    files: ["**/*.{js,mjs}"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

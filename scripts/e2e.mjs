@@ -1,0 +1,28 @@
+// Runs the browser tests: finds (or installs) Chromium, builds the app, picks a free loopback port and
+// hands both to Playwright. Arguments are passed on to `playwright test`.
+import { spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+import { ensureChromium } from "./chromium.mjs";
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, { stdio: "inherit", env });
+  return result.status ?? 1;
+}
+
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(await freePort()) };
+let status = run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], env);
+if (status === 0) status = run("node_modules/.bin/playwright", ["test", ...process.argv.slice(2)], env);
+process.exit(status);
