@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { decimalAnswerText, QuestionAnswer } from "./questionAnswer";
+import { ValueMap } from "./valueMap";
+import { Option } from "./xml/option";
+import { Variant } from "./xml/variant";
+
+describe("QuestionAnswer", () => {
+  const variant = new Variant({ valid: true, text: "a" });
+  const list = [variant, null];
+  const map = new ValueMap<Variant, Option | null>([[variant, null]]);
+  const reverse = new ValueMap<Option, Variant | null>([[new Option({ id: 1 }), variant]]);
+
+  it.each([
+    ["String", QuestionAnswer.String(""), "textAnswer", ""],
+    ["Variant", QuestionAnswer.Variant(variant), "variant", variant],
+    ["Variant without a choice", QuestionAnswer.Variant(null), "variant", null],
+    ["Variants", QuestionAnswer.Variants(list), "variants", list],
+    ["Map", QuestionAnswer.Map(map), "mapAnswers", map],
+    ["ReverseMap", QuestionAnswer.ReverseMap(reverse), "reverseMapAnswers", reverse],
+  ] as const)("%s fills only its own field, keeping the given object", (_name, answer, field, value) => {
+    const empty = {
+      textAnswer: null,
+      variant: null,
+      variants: null,
+      mapAnswers: null,
+      reverseMapAnswers: null,
+      answerFlag: null,
+    };
+    expect({ ...answer }).toEqual({ ...empty, [field]: value });
+    expect(answer[field]).toBe(value);
+  });
+
+  it("the general constructor takes any of the fields, empty by default", () => {
+    expect({ ...new QuestionAnswer() }).toEqual({
+      textAnswer: null,
+      variant: null,
+      variants: null,
+      mapAnswers: null,
+      reverseMapAnswers: null,
+      answerFlag: null,
+    });
+    const answer = new QuestionAnswer({ textAnswer: "x", variants: list });
+    expect(answer.variants).toBe(list);
+    expect(answer.textAnswer).toBe("x");
+  });
+});
+
+describe("interval answer text", () => {
+  it.each([
+    [5, "5.0"],
+    [0, "0.0"],
+    [-3, "-3.0"],
+    [2.5, "2.5"],
+    [0.1 + 0.2, "0.30000000000000004"],
+  ])("%d is written %j", (value, text) => {
+    expect(decimalAnswerText(value)).toBe(text);
+  });
+});

@@ -1,0 +1,68 @@
+import type { Decimal } from "./numbers";
+import { type ValueMap } from "./valueMap";
+import type { Option } from "./xml/option";
+import type { Variant } from "./xml/variant";
+
+export interface QuestionAnswerFields {
+  textAnswer?: string | null;
+  variant?: Variant | null;
+  variants?: (Variant | null)[] | null;
+  mapAnswers?: ValueMap<Variant, Option | null> | null;
+  reverseMapAnswers?: ValueMap<Option, Variant | null> | null;
+  answerFlag?: boolean | null;
+}
+
+/**
+ * The answer given to one question. An answer made by the app fills exactly one field, chosen by the kind
+ * of question; the maps are keyed by value because answers read back from the store hold copies of the
+ * question's variants and options. Answers themselves compare by identity.
+ */
+export class QuestionAnswer {
+  /** Number and text fill: the typed text. Interval: the slider value as a decimal text ("5.0"). */
+  textAnswer: string | null;
+  /** Single choice: the chosen variant, or null when submitted without a choice. */
+  variant: Variant | null;
+  /** Multiple choice: the ticked variants in ticking order. Sort: one entry per slot, null when empty. */
+  variants: (Variant | null)[] | null;
+  /** Toggle grid and drag to line: one entry per variant row, the option chosen for it or null. */
+  mapAnswers: ValueMap<Variant, Option | null> | null;
+  /** Drag to middle: one entry per option row, the variant chosen for it. */
+  reverseMapAnswers: ValueMap<Option, Variant | null> | null;
+  /** Kept in the stored form; nothing sets or reads it. */
+  answerFlag: boolean | null;
+
+  /** The given list or map becomes part of the answer without being copied. */
+  constructor(fields: QuestionAnswerFields = {}) {
+    this.textAnswer = fields.textAnswer ?? null;
+    this.variant = fields.variant ?? null;
+    this.variants = fields.variants ?? null;
+    this.mapAnswers = fields.mapAnswers ?? null;
+    this.reverseMapAnswers = fields.reverseMapAnswers ?? null;
+    this.answerFlag = fields.answerFlag ?? null;
+  }
+
+  static String(textAnswer: string): QuestionAnswer {
+    return new QuestionAnswer({ textAnswer });
+  }
+
+  static Variant(variant: Variant | null): QuestionAnswer {
+    return new QuestionAnswer({ variant });
+  }
+
+  static Variants(variants: (Variant | null)[]): QuestionAnswer {
+    return new QuestionAnswer({ variants });
+  }
+
+  static Map(mapAnswers: ValueMap<Variant, Option | null>): QuestionAnswer {
+    return new QuestionAnswer({ mapAnswers });
+  }
+
+  static ReverseMap(reverseMapAnswers: ValueMap<Option, Variant | null>): QuestionAnswer {
+    return new QuestionAnswer({ reverseMapAnswers });
+  }
+}
+
+/** A slider value as the interval answer writes it: always with a fraction part, so five is "5.0". */
+export function decimalAnswerText(value: Decimal): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
