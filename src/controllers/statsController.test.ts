@@ -1,0 +1,250 @@
+import { describe, expect, it } from "vitest";
+import { QuestionAnswer } from "../model/questionAnswer";
+import { ValueMap } from "../model/valueMap";
+import { Option } from "../model/xml/option";
+import type { Question } from "../model/xml/question";
+import { parseBook, QuestionSet } from "../model/xml/questionSet";
+import { QuestionSlide } from "../model/xml/questionSlide";
+import { Task } from "../model/xml/task";
+import { Variant } from "../model/xml/variant";
+import { roundHalfAwayFromZero, StatsController, successFigures, type SuccessInfo } from "./statsController";
+
+// Stored answers hold copies of the question's variants and options: equal by value, never the same object.
+const copy = (variant: Variant) =>
+  new Variant({ valid: variant.valid, text: variant.text, option: variant.option });
+const copyOption = (option: Option) => new Option({ id: option.id, image: option.image, text: option.text });
+
+function book(...slides: string[]): QuestionSet {
+  const slideXml = slides.map(
+    (questions) => `<questionslide><questions>${questions}</questions></questionslide>`,
+  );
+  return parseBook(`<book><task>${slideXml.join("")}</task></book>`, 1);
+}
+
+function questionsOf(document: QuestionSet): Question[] {
+  return document.tasks.flatMap((task) =>
+    task.questionSlides.flatMap((slide) => slide?.questions?.questions ?? []),
+  );
+}
+
+function variantAt(question: Question, index: number): Variant {
+  const variant = question.variants[index];
+  if (variant === undefined) throw new Error(`no variant ${index} in the fixture`);
+  return variant;
+}
+
+const rows = (question: Question, chosenIds: number[]) =>
+  QuestionAnswer.Map(
+    new ValueMap(
+      question.variants.map((variant, row) => {
+        const option = question.options.find((o) => o.id === chosenIds[row]);
+        return [copy(variant), option === undefined ? null : copyOption(option)] as const;
+      }),
+    ),
+  );
+
+describe("StatsController.getSuccessInfo", () => {
+  const stats = new StatsController();
+
+  // One question of each kind, with an answer that is right and one that is wrong; each pair is chosen so
+  // that judging it by another kind's rule would give a different count.
+  it.each<[string, string, (q: Question) => QuestionAnswer, (q: Question) => QuestionAnswer]>([
+    [
+      "singlechoice",
+      `<variant>ne</variant><variant valid="true">ano</variant>`,
+      (q) => QuestionAnswer.Variant(copy(variantAt(q, 1))),
+      () => QuestionAnswer.Variant(null),
+    ],
+    [
+      "multichoice",
+      `<variant valid="true">a</variant><variant>b</variant><variant valid="true">c</variant>`,
+      (q) => QuestionAnswer.Variants([copy(variantAt(q, 2)), copy(variantAt(q, 0))]),
+      (q) => QuestionAnswer.Variants([copy(variantAt(q, 0))]),
+    ],
+    [
+      "numberquestion",
+      `<variant valid="true">10</variant>`,
+      () => QuestionAnswer.String("10"),
+      () => QuestionAnswer.String("010"),
+    ],
+    [
+      "filltext",
+      `<variant valid="true">Praha</variant>`,
+      () => QuestionAnswer.String("praha"),
+      () => QuestionAnswer.String("Praha "),
+    ],
+    [
+      "intervalquestion",
+      `<interval><start>0</start><end>10</end></interval><interval valid="true"><start>3</start><end>7</end></interval>`,
+      () => QuestionAnswer.String("7.0"),
+      () => QuestionAnswer.String("7.5"),
+    ],
+    [
+      "sort",
+      `<variant>první</variant><variant>druhý</variant>`,
+      (q) => QuestionAnswer.Variants(q.variants.map(copy)),
+      (q) => QuestionAnswer.Variants([copy(variantAt(q, 0)), null]),
+    ],
+    [
+      "togglebuttonsgrid",
+      `<variant option="1">Praha</variant><variant option="2">Brno</variant><option id="1">Vltava</option><option id="2">Svratka</option>`,
+      (q) => rows(q, [1, 2]),
+      (q) => rows(q, [1]),
+    ],
+    [
+      "dragtoline",
+      `<variant option="2">pes</variant><variant option="1">kočka</variant><option id="1">mňau</option><option id="2">haf</option>`,
+      (q) => rows(q, [2, 1]),
+      (q) => rows(q, [1, 2]),
+    ],
+    [
+      "dragtomiddle",
+      `<variant option="7">lev</variant><variant option="8">orel</variant><option id="7"><image>lev.png</image></option><option id="8"><image>orel.png</image></option>`,
+      (q) =>
+        QuestionAnswer.ReverseMap(
+          new ValueMap(q.options.map((o, i) => [copyOption(o), copy(variantAt(q, i))])),
+        ),
+      (q) =>
+        QuestionAnswer.ReverseMap(new ValueMap(q.options.map((o) => [copyOption(o), copy(variantAt(q, 0))]))),
+    ],
+  ])(
+    "counts a %s question answered right as correct and answered wrong as wrong",
+    (type, content, right, wrong) => {
+      const document = book(`<question type="${type}">${content}</question>`);
+      const [question] = questionsOf(document);
+      if (question === undefined) throw new Error("no question in the test book");
+      expect(stats.getSuccessInfo(document)).toEqual([1, 0, 0]);
+      question.answer = right(question);
+      expect(stats.getSuccessInfo(document)).toEqual([1, 1, 0]);
+      question.answer = wrong(question);
+      expect(stats.getSuccessInfo(document)).toEqual([1, 0, 1]);
+    },
+  );
+
+  it("counts every question of every task and slide, skipping empty slides", () => {
+    const number = `<question type="numberquestion"><variant valid="true">12</variant></question>`;
+    const document = parseBook(
+      `<book>
+        <task>
+          <questionslide><questions>${number}${number}<description>text</description></questions></questionslide>
+          <questionslide name="no questions element"/>
+        </task>
+        <task/>
+        <task>
+          <questionslide><questions>${number}<question type="SORT"><variant>a</variant></question></questions></questionslide>
+          <questionslide><questions>${number}</questions></questionslide>
+        </task>
+      </book>`,
+      1,
+    );
+    document.tasks[0]?.questionSlides.push(null);
+    document.tasks[1]?.questionSlides.push(null, new QuestionSlide({ questions: null }));
+    const [first, , third, noKind] = questionsOf(document);
+    if (first === undefined || third === undefined || noKind === undefined) throw new Error("fixture");
+    first.answer = QuestionAnswer.String("12");
+    third.answer = QuestionAnswer.String("13");
+    // Answered right by the rule of sort, but "SORT" names no kind, so it counts as wrong.
+    noKind.answer = QuestionAnswer.Variants(noKind.variants.map(copy));
+
+    expect(stats.getSuccessInfo(document)).toEqual([5, 1, 2]);
+  });
+
+  it("gives 0, 0, 0 for a document without questions", () => {
+    const empty = new QuestionSet({
+      tasks: [new Task(), new Task({ questionSlides: [null, new QuestionSlide()] })],
+    });
+    expect(stats.getSuccessInfo(empty)).toEqual([0, 0, 0]);
+    expect(stats.getSuccessInfo(new QuestionSet())).toEqual([0, 0, 0]);
+  });
+});
+
+describe("successFigures", () => {
+  it.each<[string, SuccessInfo, Record<string, unknown>]>([
+    [
+      "a book without questions",
+      [0, 0, 0],
+      { percentage: 0, percentageText: "0%", percentageIsGood: false, pieSizes: [1, 1, 1], bars: [0, 0, 0] },
+    ],
+    [
+      "a book with nothing answered",
+      [7, 0, 0],
+      {
+        percentage: 0,
+        percentageText: "0%",
+        percentageIsGood: false,
+        pieSizes: [1, 8, 1],
+        bars: [200, 0, 200],
+      },
+    ],
+    [
+      "one right and one wrong of ten",
+      [10, 1, 1],
+      {
+        percentage: 50,
+        percentageText: "50%",
+        percentageIsGood: true,
+        pieSizes: [2, 9, 2],
+        bars: [200, 40, 160],
+      },
+    ],
+    [
+      "two right of three answered",
+      [3, 2, 1],
+      { percentageText: "67%", percentageIsGood: true, pieSizes: [3, 1, 2], bars: [200, 200, 0] },
+    ],
+    [
+      "everything answered wrong",
+      [4, 0, 4],
+      {
+        percentage: 0,
+        percentageText: "0%",
+        percentageIsGood: false,
+        pieSizes: [1, 1, 5],
+        bars: [200, 200, 0],
+      },
+    ],
+    [
+      "one right of 200 answered, exactly half of one percent",
+      [200, 1, 199],
+      { percentage: 0.5, percentageText: "1%", percentageIsGood: false },
+    ],
+    ["one right of 199 answered", [199, 1, 198], { percentageText: "1%", percentageIsGood: true }],
+    ["one right of 40 answered", [40, 1, 39], { percentage: 2.5, percentageText: "3%" }],
+  ])("for %s", (_name, info, expected) => {
+    const figures = successFigures(info);
+    expect({ ...figures, pieSizes: figures.pie.map((section) => section.size) }).toMatchObject(expected);
+  });
+
+  it("keeps the counts beside the derived ones and labels the pie with the counts", () => {
+    expect(successFigures([10, 3, 2])).toMatchObject({
+      total: 10,
+      correct: 3,
+      wrong: 2,
+      answered: 5,
+      unanswered: 5,
+      pie: [
+        { count: 3, size: 4 },
+        { count: 5, size: 6 },
+        { count: 2, size: 3 },
+      ],
+    });
+    expect(successFigures([3, 2, 1]).percentage).toBeCloseTo(66.67, 2);
+  });
+});
+
+describe("roundHalfAwayFromZero", () => {
+  it.each([
+    [0.5, 1],
+    [1.5, 2],
+    [2.5, 3],
+    [2.4999, 2],
+    [66.666, 67],
+    [-0.5, -1],
+    [-2.5, -3],
+    [-2.4, -2],
+    [0, 0],
+    [-0.4, 0],
+  ])("rounds %s to %s", (value, rounded) => {
+    expect(roundHalfAwayFromZero(value)).toBe(rounded);
+  });
+});

@@ -1,0 +1,150 @@
+import type { Integer } from "../model/numbers";
+import { ValueMap } from "../model/valueMap";
+import type { Question } from "../model/xml/question";
+import type { QuestionSet } from "../model/xml/questionSet";
+import { QuestionType } from "../model/xml/questionType";
+import {
+  intervalAnswerValue,
+  judgeFill,
+  judgeInterval,
+  judgeMapAnswers,
+  judgeMultiChoice,
+  judgeNumber,
+  judgeReverseMapAnswers,
+  judgeSingleChoice,
+  judgeSort,
+} from "../evaluation/judging";
+
+/** Total questions, answered right, answered wrong, in this order. */
+export type SuccessInfo = [total: Integer, correct: Integer, wrong: Integer];
+
+/**
+ * Sums up a book over its in-memory document. It holds no state and caches nothing: each screen part makes
+ * its own instance when it builds, so answers given a moment ago count at once.
+ */
+export class StatsController {
+  getSuccessInfo(document: QuestionSet): SuccessInfo {
+    let total = 0;
+    let correct = 0;
+    let wrong = 0;
+    for (const task of document.tasks) {
+      for (const slide of task.questionSlides) {
+        if (slide === null || slide.questions === null) continue;
+        for (const question of slide.questions.questions) {
+          if (question.answer !== null) {
+            if (this._questionSwitch(question)) correct++;
+            else wrong++;
+          }
+          total++;
+        }
+      }
+    }
+    return [total, correct, wrong];
+  }
+
+  /** The verdict on one answered question, by its kind; a question of no kind is never right. */
+  private _questionSwitch(question: Question): boolean {
+    switch (question.questionType) {
+      case QuestionType.DRAG_TO_LINE:
+        return this._dragToLine(question);
+      case QuestionType.DRAG_TO_MIDDLE:
+        return this._dragToMiddle(question);
+      case QuestionType.FILL:
+        return this._text(question);
+      case QuestionType.INTERVAL:
+        return this._interval(question);
+      case QuestionType.MULTI_CHOICE:
+        return this._multi(question);
+      case QuestionType.NUMBER:
+        return this._number(question);
+      case QuestionType.SINGLE_CHOICE:
+        return judgeSingleChoice(question.answer?.variant ?? null);
+      case QuestionType.SORT:
+        return this._sort(question);
+      case QuestionType.TOGGLE:
+        return this._toggle(question);
+      case null:
+        return false;
+    }
+  }
+
+  private _toggle(question: Question): boolean {
+    return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
+  }
+
+  private _dragToLine(question: Question): boolean {
+    return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
+  }
+
+  private _dragToMiddle(question: Question): boolean {
+    return judgeReverseMapAnswers(question, question.answer?.reverseMapAnswers ?? new ValueMap());
+  }
+
+  private _sort(question: Question): boolean {
+    return judgeSort(question, question.answer?.variants ?? []);
+  }
+
+  private _multi(question: Question): boolean {
+    return judgeMultiChoice(question, question.answer?.variants ?? []);
+  }
+
+  private _number(question: Question): boolean {
+    const text = question.answer?.textAnswer;
+    return text != null && judgeNumber(question, text);
+  }
+
+  private _text(question: Question): boolean {
+    const text = question.answer?.textAnswer;
+    return text != null && judgeFill(question, text);
+  }
+
+  private _interval(question: Question): boolean {
+    return judgeInterval(question, intervalAnswerValue(question.answer?.textAnswer ?? ""));
+  }
+}
+
+// Figures that the results page derives from the three counts.
+
+export const BAR_FULL_LENGTH = 200;
+
+export interface SuccessFigures {
+  readonly total: Integer;
+  readonly correct: Integer;
+  readonly wrong: Integer;
+  readonly answered: Integer;
+  readonly unanswered: Integer;
+  /** correct ÷ answered × 100; 0 when nothing is answered. */
+  readonly percentage: number;
+  /** The percentage rounded to a whole number, halves away from zero, followed by "%". */
+  readonly percentageText: string;
+  /** Green above half of one percent, red otherwise. */
+  readonly percentageIsGood: boolean;
+  /** Sections in the order correct, unanswered, wrong; each sized count + 1 so that none vanishes. */
+  readonly pie: readonly { readonly count: Integer; readonly size: number }[];
+  /** Lengths of the bars for total, answered and unanswered, out of `BAR_FULL_LENGTH`. */
+  readonly bars: readonly [total: number, answered: number, unanswered: number];
+}
+
+export function successFigures([total, correct, wrong]: SuccessInfo): SuccessFigures {
+  const answered = correct + wrong;
+  const unanswered = total - correct - wrong;
+  const quotient = (correct / answered) * 100;
+  const percentage = Number.isNaN(quotient) ? 0 : quotient;
+  const barLength = (count: number) => (total === 0 ? 0 : (count / total) * BAR_FULL_LENGTH);
+  return {
+    total,
+    correct,
+    wrong,
+    answered,
+    unanswered,
+    percentage,
+    percentageText: `${roundHalfAwayFromZero(percentage)}%`,
+    percentageIsGood: percentage > 0.5,
+    pie: [correct, unanswered, wrong].map((count) => ({ count, size: count + 1 })),
+    bars: [barLength(total), barLength(answered), barLength(unanswered)],
+  };
+}
+
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
