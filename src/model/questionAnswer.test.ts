@@ -4,6 +4,15 @@ import { ValueMap } from "./valueMap";
 import { Option } from "./xml/option";
 import { Variant } from "./xml/variant";
 
+const empty = {
+  textAnswer: null,
+  variant: null,
+  variants: null,
+  mapAnswers: null,
+  reverseMapAnswers: null,
+  answerFlag: null,
+};
+
 describe("QuestionAnswer", () => {
   const variant = new Variant({ valid: true, text: "a" });
   const list = [variant, null];
@@ -18,27 +27,12 @@ describe("QuestionAnswer", () => {
     ["Map", QuestionAnswer.Map(map), "mapAnswers", map],
     ["ReverseMap", QuestionAnswer.ReverseMap(reverse), "reverseMapAnswers", reverse],
   ] as const)("%s fills only its own field, keeping the given object", (_name, answer, field, value) => {
-    const empty = {
-      textAnswer: null,
-      variant: null,
-      variants: null,
-      mapAnswers: null,
-      reverseMapAnswers: null,
-      answerFlag: null,
-    };
     expect({ ...answer }).toEqual({ ...empty, [field]: value });
     expect(answer[field]).toBe(value);
   });
 
   it("the general constructor takes any of the fields, empty by default", () => {
-    expect({ ...new QuestionAnswer() }).toEqual({
-      textAnswer: null,
-      variant: null,
-      variants: null,
-      mapAnswers: null,
-      reverseMapAnswers: null,
-      answerFlag: null,
-    });
+    expect({ ...new QuestionAnswer() }).toEqual(empty);
     const answer = new QuestionAnswer({ textAnswer: "x", variants: list });
     expect(answer.variants).toBe(list);
     expect(answer.textAnswer).toBe("x");
