@@ -1,0 +1,49 @@
+/**
+ * The file system that the record store runs on. Tiny on purpose: one adapter per environment (node:fs,
+ * OPFS in the browser) implements it, checked with `satisfies FileSystem`, and is chosen once at start-up.
+ * Paths are "/"-separated; `join` builds them.
+ */
+
+export interface FileHandle {
+  /** The file's length in bytes. */
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset` (the store's append position) in one write. */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Pushes written bytes to the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on one file, held until released. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** Opens a file for reading and writing, creating it empty when it does not exist. */
+  open(path: string): Promise<FileHandle>;
+  exists(path: string): Promise<boolean>;
+  /** Moves `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory with its missing parents. */
+  ensureDirectory(path: string): Promise<void>;
+  /**
+   * Creates the file (or empties it) and takes an exclusive lock on it. Fails with `FileLockedError` when
+   * another holder, in this process or another, has the lock.
+   */
+  lock(path: string): Promise<FileLock>;
+  join(directory: string, name: string): string;
+}
+
+export class FileLockedError extends Error {
+  override readonly name = "FileLockedError";
+
+  constructor(path: string, options?: ErrorOptions) {
+    super(`The file ${path} is locked by another holder.`, options);
+  }
+}

@@ -1,0 +1,177 @@
+import { StoreError, StoreMessages } from "./storeError";
+
+/**
+ * The byte reader and writer of the store format: little-endian integers and floats, UTF-8 texts. The
+ * reader checks every length against the bytes that are left before it allocates or reads anything, so a
+ * hostile count cannot make it allocate more than its input.
+ */
+
+const INITIAL_SIZE = 256;
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+export class ByteWriter {
+  private buffer = new Uint8Array(INITIAL_SIZE);
+  private view = new DataView(this.buffer.buffer);
+  private position = 0;
+
+  get length(): number {
+    return this.position;
+  }
+
+  /** The bytes written so far, as a view into the writer's buffer. */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.position);
+  }
+
+  reset(): void {
+    this.position = 0;
+  }
+
+  private ensure(count: number): void {
+    const needed = this.position + count;
+    if (needed <= this.buffer.length) return;
+    // Grow to the smallest power of two not below twice the bytes needed so far.
+    let size = 1;
+    while (size < needed * 2) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.buffer.subarray(0, this.position));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  u8(value: number): void {
+    this.ensure(1);
+    this.buffer[this.position++] = value;
+  }
+
+  u32(value: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.position, value, true);
+    this.position += 4;
+  }
+
+  /** Overwrites four bytes written earlier, at `offset`. */
+  u32At(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  f64(value: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.position, value, true);
+    this.position += 8;
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buffer.set(bytes, this.position);
+    this.position += bytes.length;
+  }
+
+  /** A byte count, then the UTF-8 bytes of the text. */
+  utf8(text: string): void {
+    // A UTF-16 code unit never takes more than three UTF-8 bytes.
+    this.ensure(4 + text.length * 3);
+    const start = this.position + 4;
+    let written: number;
+    if (isShortAscii(text)) {
+      for (let i = 0; i < text.length; i++) this.buffer[start + i] = text.charCodeAt(i);
+      written = text.length;
+    } else {
+      written = utf8Encoder.encodeInto(text, this.buffer.subarray(start)).written;
+    }
+    this.view.setUint32(this.position, written, true);
+    this.position = start + written;
+  }
+}
+
+function isShortAscii(text: string): boolean {
+  if (text.length > 64) return false;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+export class ByteReader {
+  private readonly view: DataView;
+  private position: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    start = 0,
+    private readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  /** Fails unless `count` more bytes are available. */
+  need(count: number): void {
+    if (count > this.end - this.position) throw new StoreError(StoreMessages.notEnoughBytes);
+  }
+
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.position++]!;
+  }
+
+  u32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  f64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** A copy of the next `count` bytes. */
+  raw(count: number): Uint8Array {
+    this.need(count);
+    const copy = this.bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return copy;
+  }
+
+  /** A text of `count` UTF-8 bytes; invalid UTF-8 is a store error. */
+  utf8(count: number): string {
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    // Short ASCII texts are most of a book's texts, and decoding them by hand skips the decoder's setup.
+    if (count <= 32) {
+      let ascii = true;
+      for (let i = start; i < start + count; i++) {
+        if (this.bytes[i]! > 0x7f) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode(...this.bytes.subarray(start, start + count));
+    }
+    try {
+      return utf8Decoder.decode(this.bytes.subarray(start, start + count));
+    } catch (error) {
+      throw new StoreError("A stored text is not valid UTF-8.", { cause: error });
+    }
+  }
+
+  /** One byte per character, as text keys and box names are stored. */
+  latin1(count: number): string {
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    return String.fromCharCode(...this.bytes.subarray(start, start + count));
+  }
+}

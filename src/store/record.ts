@@ -1,0 +1,281 @@
+import type { ByteReader, ByteWriter } from "./bytes";
+import { StoreError, StoreMessages } from "./storeError";
+import { readPayload, RECORD_TAG_BASE, Tag, writeGeneralList, writeInteger, writeMap, writeValue } from "./values";
+
+/**
+ * Records: objects of registered types, each written by its adapter as a field count and then, for each
+ * field in ascending number from 0, the field number and the field's tagged value. Adapters declare each
+ * field's kind, so an integer field holding 50 writes tag 1 and a decimal field holding 50 writes tag 2.
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes
+export type RecordClass<T extends object> = abstract new (...args: any[]) => T;
+
+export interface RecordAdapter<T extends object> {
+  /** 0 to 223; the record's tag in a file is this + 32. */
+  readonly typeId: number;
+  /** The class whose objects this adapter writes; matched exactly, not through subclasses. */
+  readonly type: RecordClass<T>;
+  readonly fieldCount: number;
+  /** Writes every field, in order from field 0, through the writer's field methods. */
+  write(fields: RecordWriter, record: T): void;
+  /** Builds a new record from the fields read; absent fields are null. */
+  read(fields: RecordFields): T;
+}
+
+const MAX_TYPE_ID = 223;
+
+export class TypeRegistry {
+  private readonly byType = new Map<RecordClass<object>, RecordAdapter<object>>();
+  private readonly byTag = new Map<number, RecordAdapter<object>>();
+
+  register<T extends object>(adapter: RecordAdapter<T>): void {
+    const { typeId } = adapter;
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
+      throw new StoreError(`A type id must be from 0 to ${MAX_TYPE_ID}, not ${typeId}.`);
+    }
+    const tag = typeId + RECORD_TAG_BASE;
+    if (this.byTag.has(tag)) throw new StoreError(`The type id ${typeId} is already registered.`);
+    if (this.byType.has(adapter.type)) {
+      throw new StoreError(`The type ${adapter.type.name} already has an adapter.`);
+    }
+    this.byTag.set(tag, adapter as unknown as RecordAdapter<object>);
+    this.byType.set(adapter.type, adapter as unknown as RecordAdapter<object>);
+  }
+
+  tagOf(type: RecordClass<object>): number | undefined {
+    const adapter = this.byType.get(type);
+    return adapter === undefined ? undefined : adapter.typeId + RECORD_TAG_BASE;
+  }
+
+  writeRecord(writer: ByteWriter, record: object): void {
+    const adapter = this.byType.get(record.constructor as RecordClass<object>);
+    if (adapter === undefined) {
+      throw new StoreError(StoreMessages.unknownWriteType(record.constructor.name || "Object"));
+    }
+    writer.u8(adapter.typeId + RECORD_TAG_BASE);
+    writer.u8(adapter.fieldCount);
+    const fields = new RecordWriter(writer, this, adapter.type.name);
+    adapter.write(fields, record);
+    if (fields.written !== adapter.fieldCount) {
+      throw new StoreError(
+        `The adapter of ${adapter.type.name} wrote ${fields.written} fields instead of ${adapter.fieldCount}.`,
+      );
+    }
+  }
+
+  readRecord(tag: number, reader: ByteReader): object {
+    const adapter = this.byTag.get(tag);
+    if (adapter === undefined) throw new StoreError(StoreMessages.unknownReadTag(tag));
+    const count = reader.u8();
+    const fields = new RecordFields(adapter.type.name, this);
+    for (let i = 0; i < count; i++) {
+      const number = reader.u8();
+      const fieldTag = reader.u8();
+      // A number that occurs twice keeps its later value.
+      fields.set(number, fieldTag, readPayload(fieldTag, reader, this));
+    }
+    return adapter.read(fields);
+  }
+}
+
+/** Writes a record's fields in order; each method writes the next field number and a value of its kind. */
+export class RecordWriter {
+  written = 0;
+
+  constructor(
+    private readonly writer: ByteWriter,
+    private readonly types: TypeRegistry,
+    private readonly typeName: string,
+  ) {}
+
+  private next(): boolean {
+    this.writer.u8(this.written++);
+    return true;
+  }
+
+  private nullOr<T>(value: T | null | undefined, write: (value: T) => void): void {
+    this.next();
+    if (value === null || value === undefined) this.writer.u8(Tag.NULL);
+    else write(value);
+  }
+
+  integer(value: number | null | undefined): void {
+    this.nullOr(value, (v) => {
+      this.writer.u8(Tag.INTEGER);
+      writeInteger(this.writer, v);
+    });
+  }
+
+  decimal(value: number | null | undefined): void {
+    this.nullOr(value, (v) => {
+      this.writer.u8(Tag.DECIMAL);
+      this.writer.f64(v);
+    });
+  }
+
+  boolean(value: boolean | null | undefined): void {
+    this.nullOr(value, (v) => {
+      this.writer.u8(Tag.BOOLEAN);
+      this.writer.u8(v ? 1 : 0);
+    });
+  }
+
+  text(value: string | null | undefined): void {
+    this.nullOr(value, (v) => {
+      this.writer.u8(Tag.TEXT);
+      this.writer.utf8(v);
+    });
+  }
+
+  /** Tag 9 even when empty; a list holding a null becomes a general list. */
+  textList(value: readonly (string | null)[] | null | undefined): void {
+    this.nullOr(value, (list) => {
+      if (list.some((item) => item === null)) {
+        writeGeneralList(this.writer, list, this.types);
+        return;
+      }
+      this.writer.u8(Tag.TEXT_LIST);
+      this.writer.u32(list.length);
+      for (const item of list) this.writer.utf8(item as string);
+    });
+  }
+
+  /** A general list: each element a record with its own tag, or null. */
+  list(value: readonly (object | null)[] | null | undefined): void {
+    this.nullOr(value, (list) => writeGeneralList(this.writer, list, this.types));
+  }
+
+  record(value: object | null | undefined): void {
+    this.nullOr(value, (record) => this.types.writeRecord(this.writer, record));
+  }
+
+  /** A map in the iteration order of its entries. */
+  map(value: { readonly size: number; entries(): Iterable<readonly [unknown, unknown]> } | null | undefined): void {
+    this.nullOr(value, (map) => writeMap(this.writer, map.entries(), map.size, this.types));
+  }
+
+  /** A field of no fixed kind, tagged by the rules for untyped values. */
+  value(value: unknown): void {
+    this.next();
+    writeValue(this.writer, value, this.types);
+  }
+
+  /** For messages. */
+  get recordType(): string {
+    return this.typeName;
+  }
+}
+
+const TAG_NAMES: Record<number, string> = {
+  [Tag.INTEGER]: "an integer",
+  [Tag.DECIMAL]: "a decimal",
+  [Tag.BOOLEAN]: "a boolean",
+  [Tag.TEXT]: "a text",
+  [Tag.BYTE_LIST]: "a byte list",
+  [Tag.INTEGER_LIST]: "an integer list",
+  [Tag.DECIMAL_LIST]: "a decimal list",
+  [Tag.BOOLEAN_LIST]: "a boolean list",
+  [Tag.TEXT_LIST]: "a text list",
+  [Tag.LIST]: "a general list",
+  [Tag.MAP]: "a map",
+  [Tag.REFERENCE_LIST]: "a reference list",
+  [Tag.DATE_TIME]: "a date-time",
+  [Tag.BIG_INTEGER]: "a big integer",
+};
+
+/**
+ * The fields of a record being read, by number. Each getter checks that the stored value has the field's
+ * kind: a value of another kind is a type error, and since boxes are read when they are opened, it fails
+ * the opening.
+ */
+export class RecordFields {
+  private readonly tags: number[] = [];
+  private readonly values: unknown[] = [];
+
+  constructor(
+    readonly typeName: string,
+    private readonly types: TypeRegistry,
+  ) {}
+
+  set(number: number, tag: number, value: unknown): void {
+    this.tags[number] = tag;
+    this.values[number] = value;
+  }
+
+  private typeError(number: number, expected: string): StoreError {
+    const tag = this.tags[number] ?? Tag.NULL;
+    const found = TAG_NAMES[tag] ?? `a record with tag ${tag}`;
+    return new StoreError(`Field ${number} of ${this.typeName} holds ${found} where ${expected} belongs.`);
+  }
+
+  private get<T>(number: number, tag: number, expected: string): T | null {
+    const stored = this.tags[number];
+    if (stored === undefined || stored === Tag.NULL) return null;
+    if (stored !== tag) throw this.typeError(number, expected);
+    return this.values[number] as T;
+  }
+
+  integer(number: number): number | null {
+    return this.get<number>(number, Tag.INTEGER, "an integer");
+  }
+
+  decimal(number: number): number | null {
+    return this.get<number>(number, Tag.DECIMAL, "a decimal");
+  }
+
+  boolean(number: number): boolean | null {
+    return this.get<boolean>(number, Tag.BOOLEAN, "a boolean");
+  }
+
+  text(number: number): string | null {
+    return this.get<string>(number, Tag.TEXT, "a text");
+  }
+
+  /** A text list; one written as a general list (because it held a null) is accepted when it holds texts. */
+  textList(number: number): (string | null)[] | null {
+    const tag = this.tags[number];
+    if (tag === Tag.LIST) {
+      const items = this.values[number] as unknown[];
+      if (items.every((item) => item === null || typeof item === "string")) return items as (string | null)[];
+      throw this.typeError(number, "a text list");
+    }
+    const list = this.get<{ items: string[] }>(number, Tag.TEXT_LIST, "a text list");
+    return list === null ? null : list.items;
+  }
+
+  /** A general list of records of one type; null elements are kept. */
+  list<T extends object>(number: number, type: RecordClass<T>): (T | null)[] | null {
+    const items = this.get<unknown[]>(number, Tag.LIST, `a list of ${type.name}`);
+    if (items === null) return null;
+    for (const item of items) {
+      if (item !== null && !(item instanceof type)) throw this.typeError(number, `a list of ${type.name}`);
+    }
+    return items as (T | null)[];
+  }
+
+  /** A general list of records of one type that may not hold nulls. */
+  listOf<T extends object>(number: number, type: RecordClass<T>): T[] | null {
+    const items = this.list(number, type);
+    if (items !== null && items.some((item) => item === null)) {
+      throw new StoreError(`Field ${number} of ${this.typeName} holds a list with an empty ${type.name}.`);
+    }
+    return items as T[] | null;
+  }
+
+  record<T extends object>(number: number, type: RecordClass<T>): T | null {
+    const tag = this.types.tagOf(type);
+    if (tag === undefined) throw new StoreError(StoreMessages.unknownWriteType(type.name));
+    return this.get<T>(number, tag, `a ${type.name}`);
+  }
+
+  /** A map, in its stored order; the adapter checks its keys and values. */
+  map(number: number): Map<unknown, unknown> | null {
+    return this.get<Map<unknown, unknown>>(number, Tag.MAP, "a map");
+  }
+
+  /** A field of no fixed kind, as read. */
+  value(number: number): unknown {
+    return this.values[number] ?? null;
+  }
+}
