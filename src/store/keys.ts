@@ -17,7 +17,8 @@ export function checkKey(key: Key): void {
     return;
   }
   if (typeof key !== "string") throw new StoreError(`A key must be an integer or a text, not ${typeof key}.`);
-  if (key.length > 255) throw new StoreError(`A text key may have at most 255 characters, not ${key.length}.`);
+  if (key.length > 255)
+    throw new StoreError(`A text key may have at most 255 characters, not ${key.length}.`);
   for (let i = 0; i < key.length; i++) {
     if (key.charCodeAt(i) > 255) {
       throw new StoreError(`A text key may only hold characters with codes 0 to 255; "${key}" does not.`);

@@ -1,6 +1,14 @@
 import type { ByteReader, ByteWriter } from "./bytes";
 import { StoreError, StoreMessages } from "./storeError";
-import { readPayload, RECORD_TAG_BASE, Tag, writeGeneralList, writeInteger, writeMap, writeValue } from "./values";
+import {
+  readPayload,
+  RECORD_TAG_BASE,
+  Tag,
+  writeGeneralList,
+  writeInteger,
+  writeMap,
+  writeValue,
+} from "./values";
 
 /**
  * Records: objects of registered types, each written by its adapter as a field count and then, for each
@@ -39,8 +47,8 @@ export class TypeRegistry {
     if (this.byType.has(adapter.type)) {
       throw new StoreError(`The type ${adapter.type.name} already has an adapter.`);
     }
-    this.byTag.set(tag, adapter as unknown as RecordAdapter<object>);
-    this.byType.set(adapter.type, adapter as unknown as RecordAdapter<object>);
+    this.byTag.set(tag, adapter);
+    this.byType.set(adapter.type, adapter);
   }
 
   tagOf(type: RecordClass<object>): number | undefined {
@@ -151,7 +159,9 @@ export class RecordWriter {
   }
 
   /** A map in the iteration order of its entries. */
-  map(value: { readonly size: number; entries(): Iterable<readonly [unknown, unknown]> } | null | undefined): void {
+  map(
+    value: { readonly size: number; entries(): Iterable<readonly [unknown, unknown]> } | null | undefined,
+  ): void {
     this.nullOr(value, (map) => writeMap(this.writer, map.entries(), map.size, this.types));
   }
 
@@ -237,7 +247,7 @@ export class RecordFields {
     const tag = this.tags[number];
     if (tag === Tag.LIST) {
       const items = this.values[number] as unknown[];
-      if (items.every((item) => item === null || typeof item === "string")) return items as (string | null)[];
+      if (items.every((item) => item === null || typeof item === "string")) return items;
       throw this.typeError(number, "a text list");
     }
     const list = this.get<{ items: string[] }>(number, Tag.TEXT_LIST, "a text list");

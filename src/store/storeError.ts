@@ -13,5 +13,6 @@ export const StoreMessages = {
   compactEof: "Could not compact box: Unexpected EOF.",
   unknownWriteType: (typeName: string) =>
     `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
-  unknownReadTag: (tag: number) => `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  unknownReadTag: (tag: number) =>
+    `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
 } as const;

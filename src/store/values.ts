@@ -113,7 +113,7 @@ export function writeValue(writer: ByteWriter, value: unknown, types: TypeRegist
     writer.u32(value.length);
     writer.raw(value);
   } else if (value instanceof TypedList) {
-    writeTypedList(writer, value, types);
+    writeTypedList(writer, value as TypedList, types);
   } else if (Array.isArray(value)) {
     writeGeneralList(writer, value, types);
   } else if (value instanceof Map) {
@@ -220,13 +220,25 @@ export function readPayload(tag: number, reader: ByteReader, types: TypeRegistry
     case Tag.BYTE_LIST:
       return reader.raw(reader.u32());
     case Tag.INTEGER_LIST:
-      return new TypedList("integer", readCounted(reader, 8, () => readInteger(reader)));
+      return new TypedList(
+        "integer",
+        readCounted(reader, 8, () => readInteger(reader)),
+      );
     case Tag.DECIMAL_LIST:
-      return new TypedList("decimal", readCounted(reader, 8, () => reader.f64()));
+      return new TypedList(
+        "decimal",
+        readCounted(reader, 8, () => reader.f64()),
+      );
     case Tag.BOOLEAN_LIST:
-      return new TypedList("boolean", readCounted(reader, 1, () => reader.u8() !== 0));
+      return new TypedList(
+        "boolean",
+        readCounted(reader, 1, () => reader.u8() !== 0),
+      );
     case Tag.TEXT_LIST:
-      return new TypedList("text", readCounted(reader, 4, () => reader.utf8(reader.u32())));
+      return new TypedList(
+        "text",
+        readCounted(reader, 4, () => reader.utf8(reader.u32())),
+      );
     case Tag.LIST:
       return readCounted(reader, 1, () => readValue(reader, types));
     case Tag.MAP: {
@@ -268,4 +280,3 @@ function readCounted<T>(reader: ByteReader, minimumItemSize: number, readItem: (
   for (let i = 0; i < count; i++) items.push(readItem());
   return items;
 }
-
