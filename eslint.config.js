@@ -18,16 +18,12 @@ const pureCoreImports = {
       message: "The pure core imports nothing from the UI or the network.",
     },
     {
-      group: [
-        "maplibre-gl",
-        "recharts",
-        "@dnd-kit/*",
-        "dompurify",
-        "**/ui/**",
-        "**/app/**",
-        "**/platform/**",
-      ],
-      message: "The pure core imports nothing from the UI or the platform.",
+      group: ["maplibre-gl", "recharts", "@dnd-kit/*", "dompurify", "**/ui/**", "**/app/**"],
+      message: "The pure core imports nothing from the UI.",
+    },
+    {
+      regex: "(^|/)platform/(?!fs/port$)",
+      message: "The pure core imports nothing from the platform but the file-system port.",
     },
   ],
 };

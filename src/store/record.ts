@@ -109,7 +109,11 @@ export class RecordWriter {
   }
 
   integer(value: number | null | undefined): void {
+    const number = this.written;
     this.nullOr(value, (v) => {
+      if (!Number.isInteger(v)) {
+        throw new StoreError(`Field ${number} of ${this.typeName} is an integer field and cannot hold ${v}.`);
+      }
       this.writer.u8(Tag.INTEGER);
       writeInteger(this.writer, v);
     });
@@ -170,11 +174,6 @@ export class RecordWriter {
     this.next();
     writeValue(this.writer, value, this.types);
   }
-
-  /** For messages. */
-  get recordType(): string {
-    return this.typeName;
-  }
 }
 
 const TAG_NAMES: Record<number, string> = {
@@ -193,6 +192,15 @@ const TAG_NAMES: Record<number, string> = {
   [Tag.DATE_TIME]: "a date-time",
   [Tag.BIG_INTEGER]: "a big integer",
 };
+
+function withArticle(name: string): string {
+  return /^[aeiou]/i.test(name) ? `an ${name}` : `a ${name}`;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === "object" && value !== null) return withArticle(value.constructor.name || "object");
+  return withArticle(typeof value);
+}
 
 /**
  * The fields of a record being read, by number. Each getter checks that the stored value has the field's
@@ -215,7 +223,7 @@ export class RecordFields {
 
   private typeError(number: number, expected: string): StoreError {
     const tag = this.tags[number] ?? Tag.NULL;
-    const found = TAG_NAMES[tag] ?? `a record with tag ${tag}`;
+    const found = TAG_NAMES[tag] ?? describe(this.values[number]);
     return new StoreError(`Field ${number} of ${this.typeName} holds ${found} where ${expected} belongs.`);
   }
 
@@ -259,7 +267,11 @@ export class RecordFields {
     const items = this.get<unknown[]>(number, Tag.LIST, `a list of ${type.name}`);
     if (items === null) return null;
     for (const item of items) {
-      if (item !== null && !(item instanceof type)) throw this.typeError(number, `a list of ${type.name}`);
+      if (item !== null && !(item instanceof type)) {
+        throw new StoreError(
+          `Field ${number} of ${this.typeName} holds a list with ${describe(item)} where a list of ${type.name} belongs.`,
+        );
+      }
     }
     return items as (T | null)[];
   }
@@ -275,8 +287,8 @@ export class RecordFields {
 
   record<T extends object>(number: number, type: RecordClass<T>): T | null {
     const tag = this.types.tagOf(type);
-    if (tag === undefined) throw new StoreError(StoreMessages.unknownWriteType(type.name));
-    return this.get<T>(number, tag, `a ${type.name}`);
+    if (tag === undefined) throw new StoreError(`No adapter is registered for ${type.name}.`);
+    return this.get<T>(number, tag, withArticle(type.name));
   }
 
   /** A map, in its stored order; the adapter checks its keys and values. */

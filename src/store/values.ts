@@ -254,7 +254,7 @@ export function readPayload(tag: number, reader: ByteReader, types: TypeRegistry
     case Tag.REFERENCE_LIST: {
       const count = reader.u32();
       const boxName = reader.latin1(reader.u8());
-      reader.need(count * 5); // the shortest key takes five bytes
+      reader.need(count * 2); // the shortest key, an empty text, takes two bytes
       const keys: Key[] = [];
       for (let i = 0; i < count; i++) keys.push(readKey(reader));
       return new ReferenceList(boxName, keys);

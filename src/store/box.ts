@@ -1,0 +1,496 @@
+import type { FileHandle } from "../platform/fs/port";
+import { ByteReader, ByteWriter } from "./bytes";
+import type { BoxCipher } from "./cipher";
+import { encodeFrame, scanFrame } from "./frame";
+import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";
+import type { TypeRegistry } from "./record";
+import { StoreError, StoreMessages } from "./storeError";
+import { readValue, writeValue } from "./values";
+
+/**
+ * One open box: its entries in key order, held in memory, and its append-only file. Reads are
+ * synchronous and never touch the file. Writes change the entries at once and append their frames in
+ * the order issued, one buffer per operation; compaction and closing wait for every earlier write.
+ */
+
+interface Entry {
+  readonly key: Key;
+  readonly value: unknown;
+  /** Where the entry's frame lies in the box file; -1 until its write has completed. */
+  offset: number;
+  length: number;
+  /** The compaction after which `offset` was given; a later compaction makes it meaningless. */
+  generation: number;
+}
+
+/** What one operation changed for one key, so that a failed write can be undone. */
+interface Change {
+  readonly key: Key;
+  /** Changed when an earlier pending write of the same key fails: this one then replaces what that replaced. */
+  previous: Entry | undefined;
+  readonly next: Entry | undefined;
+  readonly bytes: Uint8Array | null; // the frame's value part (plain, before any encryption); null: deletion
+  /** A second write of an entry whose frame a compaction dropped; a failure leaves it in memory only. */
+  readonly rewrite?: boolean;
+}
+
+/** What a box needs from the store that owns it. */
+export interface BoxHost {
+  readonly types: TypeRegistry;
+  /** Fails when the value is a record that is stored under another key or in another box. */
+  checkLink(value: unknown, box: Box, key: Key): void;
+  /** Links a record to this box and key. */
+  link(value: unknown, box: Box, key: Key): void;
+  unlink(value: unknown, box: Box, key: Key): void;
+  /** The box files: opens a fresh handle, renames the compacted copy over it, releases the lock. */
+  files: BoxFiles;
+  onClosed(box: Box): void;
+  log(line: string): void;
+}
+
+export interface BoxFiles {
+  reopen(): Promise<FileHandle>;
+  createCompactionFile(): Promise<FileHandle>;
+  promoteCompactionFile(): Promise<void>;
+  release(): Promise<void>;
+}
+
+const COMPACTION_MIN_DELETED = 60;
+const COMPACTION_MIN_RATIO = 0.15;
+
+export class Box<V = unknown> {
+  private readonly entries = new Map<Key, Entry>();
+  /** The keys in key order; integer keys first. */
+  private readonly order: Key[] = [];
+  private deleted = 0;
+  private autoIncrement = -1;
+  private appendPosition = 0;
+  private open = true;
+  private compactionScheduled = false;
+  private generation = 0;
+  /** Pending changes of each key in the order issued, to mend the chain when an earlier write fails. */
+  private readonly pendingByKey = new Map<Key, Change[]>();
+  /** The tail of the chain of writes, compactions and the close, in the order they were issued. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    private file: FileHandle,
+    private readonly host: BoxHost,
+    private readonly cipher: BoxCipher | null,
+  ) {}
+
+  // Reading
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get length(): number {
+    return this.order.length;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.order.length > 0;
+  }
+
+  /** Entries replaced or removed since the file was last compacted. */
+  get deletedEntriesCount(): number {
+    return this.deleted;
+  }
+
+  get(key: Key): V | undefined {
+    return this.entries.get(key)?.value as V | undefined;
+  }
+
+  has(key: Key): boolean {
+    return this.entries.has(key);
+  }
+
+  get keys(): Key[] {
+    return [...this.order];
+  }
+
+  keyAt(index: number): Key {
+    const key = this.order[index];
+    if (!Number.isInteger(index) || key === undefined) {
+      throw new RangeError(`Index ${index} is outside the ${this.order.length} entries of box ${this.name}.`);
+    }
+    return key;
+  }
+
+  getAt(index: number): V {
+    return this.entries.get(this.keyAt(index))!.value as V;
+  }
+
+  get values(): V[] {
+    return this.order.map((key) => this.entries.get(key)!.value as V);
+  }
+
+  toMap(): Map<Key, V> {
+    return new Map(this.order.map((key) => [key, this.entries.get(key)!.value as V]));
+  }
+
+  // Writing
+
+  put(key: Key, value: V): Promise<void> {
+    return this.write([[key, value]], []);
+  }
+
+  putAll(entries: Iterable<readonly [Key, V]>): Promise<void> {
+    return this.write([...entries], []);
+  }
+
+  /** Stores the value under the next auto-increment key and completes with that key. */
+  async add(value: V): Promise<number> {
+    this.checkOpen();
+    const key = this.autoIncrement + 1;
+    if (key > MAX_INTEGER_KEY) throw new StoreError(`Box ${this.name} has no integer key left to add under.`);
+    await this.write([[key, value]], []);
+    return key;
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.write([], [key]);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    return this.write([], [...keys]);
+  }
+
+  deleteAt(index: number): Promise<void> {
+    return this.delete(this.keyAt(index));
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new StoreError(StoreMessages.boxClosed);
+  }
+
+  private write(givenPuts: (readonly [Key, V])[], givenDeletes: Key[]): Promise<void> {
+    try {
+      // One frame per key: of a key given twice, the last value counts.
+      const puts = [...new Map(givenPuts)];
+      const deletes = [...new Set(givenDeletes)];
+      this.checkOpen();
+      for (const [key] of puts) checkKey(key);
+      for (const key of deletes) checkKey(key);
+      // Encoded before anything changes, so a value that cannot be written leaves the box as it was.
+      const encoded = puts.map(([, value]) => this.encodeValue(value));
+      const changes = this.apply(puts, encoded, deletes);
+      if (changes.length === 0) return Promise.resolve();
+      return this.enqueue(() => this.appendChanges(changes));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new StoreError(String(error)));
+    }
+  }
+
+  private encodeValue(value: unknown): Uint8Array {
+    const writer = new ByteWriter();
+    writeValue(writer, value, this.host.types);
+    return writer.bytes().slice();
+  }
+
+  /** Applies the operation to the entries by the insert rule and gives what it changed. */
+  private apply(puts: (readonly [Key, V])[], encoded: Uint8Array[], deletes: Key[]): Change[] {
+    const changes: Change[] = [];
+    // Links are checked for every put before anything changes, so a refused record changes nothing.
+    const keysOfValues = new Map<unknown, Key>();
+    for (const [key, value] of puts) {
+      this.host.checkLink(value, this, key);
+      const other = keysOfValues.get(value);
+      if (other !== undefined && other !== key && typeof value === "object" && value !== null) {
+        this.host.checkLink(value, this, other); // the same record under two keys of one operation
+        throw new StoreError(
+          `One record cannot be stored under two keys (${String(other)} and ${String(key)}).`,
+        );
+      }
+      keysOfValues.set(value, key);
+    }
+    puts.forEach(([key, value], index) => {
+      const previous = this.entries.get(key);
+      const next: Entry = { key, value, offset: -1, length: 0, generation: this.generation };
+      this.setEntry(next, previous);
+      this.track({ key, previous, next, bytes: encoded[index]! }, changes);
+    });
+    for (const key of deletes) {
+      const previous = this.entries.get(key);
+      if (previous === undefined) continue; // deleting an absent key writes nothing
+      this.removeEntry(previous);
+      this.track({ key, previous, next: undefined, bytes: null }, changes);
+    }
+    return changes;
+  }
+
+  private track(change: Change, changes: Change[]): void {
+    changes.push(change);
+    const pending = this.pendingByKey.get(change.key);
+    if (pending === undefined) this.pendingByKey.set(change.key, [change]);
+    else pending.push(change);
+  }
+
+  private settle(changes: Change[]): void {
+    for (const change of changes) {
+      const pending = this.pendingByKey.get(change.key);
+      if (pending === undefined) continue;
+      const index = pending.indexOf(change);
+      if (index >= 0) pending.splice(index, 1);
+      if (pending.length === 0) this.pendingByKey.delete(change.key);
+    }
+  }
+
+  private setEntry(next: Entry, previous: Entry | undefined): void {
+    const { key } = next;
+    if (previous === undefined) {
+      this.insertKey(key);
+    } else {
+      this.deleted++;
+      if (previous.value !== next.value) this.host.unlink(previous.value, this, key);
+    }
+    this.entries.set(key, next);
+    this.host.link(next.value, this, key);
+    if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+  }
+
+  private removeEntry(previous: Entry): void {
+    this.entries.delete(previous.key);
+    this.removeKey(previous.key);
+    this.deleted++;
+    this.host.unlink(previous.value, this, previous.key);
+  }
+
+  private insertKey(key: Key): void {
+    const order = this.order;
+    // Keys mostly arrive in ascending order (reading a file, add), so try the end first.
+    const last = order[order.length - 1];
+    if (last === undefined || compareKeys(last, key) < 0) {
+      order.push(key);
+      return;
+    }
+    order.splice(this.findKeyIndex(key), 0, key);
+  }
+
+  private removeKey(key: Key): void {
+    const index = this.findKeyIndex(key);
+    if (this.order[index] === key) this.order.splice(index, 1);
+  }
+
+  /** The index of `key`, or where it would be inserted. */
+  private findKeyIndex(key: Key): number {
+    let low = 0;
+    let high = this.order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(this.order[middle]!, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
+    this.queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private async appendChanges(changes: Change[]): Promise<void> {
+    const writer = new ByteWriter();
+    const lengths: number[] = [];
+    try {
+      for (const change of changes) {
+        const valuePart = change.bytes === null ? null : await this.seal(change.bytes);
+        lengths.push(encodeFrame(writer, change.key, valuePart === null ? null : (w) => w.raw(valuePart)));
+      }
+      await this.file.write(this.appendPosition, writer.bytes());
+    } catch (error) {
+      this.undo(changes);
+      this.settle(changes);
+      // Whatever part of the buffer reached the file lies past the append position, which stays put; cut
+      // it off so that a later, shorter write does not leave it behind its frames.
+      await this.file.truncate(this.appendPosition).catch(() => undefined);
+      throw error;
+    }
+    let offset = this.appendPosition;
+    changes.forEach((change, index) => {
+      const length = lengths[index]!;
+      if (change.next !== undefined) {
+        change.next.offset = offset;
+        change.next.length = length;
+        change.next.generation = this.generation;
+      }
+      offset += length;
+    });
+    this.appendPosition = offset;
+    this.settle(changes);
+    if (this.shouldCompact() && this.open) {
+      // Scheduled behind the writes issued so far; nobody waits for it, so its failure is only logged.
+      this.compact().catch((error: unknown) =>
+        this.host.log(`Could not compact box ${this.name}: ${String(error)}`),
+      );
+    }
+  }
+
+  private seal(plain: Uint8Array): Promise<Uint8Array> | Uint8Array {
+    return this.cipher === null ? plain : this.cipher.encrypt(plain);
+  }
+
+  /** Takes back a failed operation's changes, except where a later pending operation set the same key. */
+  private undo(changes: Change[]): void {
+    for (const change of [...changes].reverse()) {
+      if (change.rewrite === true) continue;
+      const pending = this.pendingByKey.get(change.key) ?? [];
+      const index = pending.indexOf(change);
+      const successor = index < 0 ? undefined : pending[index + 1];
+      if (successor !== undefined) {
+        // A later pending operation changed the same key: it now stands in for this one, replacing what
+        // this one replaced. This one's entry never reached the file, so replacing it made nothing obsolete.
+        successor.previous = change.previous;
+        if (change.next !== undefined) this.deleted--;
+        continue;
+      }
+      const current = this.entries.get(change.key);
+      if (current !== undefined) {
+        this.entries.delete(change.key);
+        this.removeKey(change.key);
+        this.host.unlink(current.value, this, change.key);
+      }
+      if (change.previous !== undefined) {
+        const restored = change.previous;
+        this.entries.set(change.key, restored);
+        this.insertKey(change.key);
+        this.host.link(restored.value, this, change.key);
+        this.deleted--;
+        // A compaction since the failed write was issued dropped the restored entry's frame from the file
+        // (it was no longer live then), so it is written again rather than lost at the next opening.
+        if (restored.generation !== this.generation) this.rewrite(restored);
+      }
+    }
+  }
+
+  private rewrite(entry: Entry): void {
+    entry.offset = -1;
+    const bytes = this.encodeValue(entry.value);
+    const change: Change = { key: entry.key, previous: entry, next: entry, bytes, rewrite: true };
+    void this.enqueue(() => this.appendChanges([change])).catch((error: unknown) => {
+      this.host.log(`Could not write an entry of box ${this.name} again: ${String(error)}`);
+    });
+  }
+
+  // Compaction
+
+  private shouldCompact(): boolean {
+    const entries = this.order.length;
+    return (
+      this.deleted > COMPACTION_MIN_DELETED &&
+      (entries === 0 || this.deleted / entries > COMPACTION_MIN_RATIO)
+    );
+  }
+
+  /** Rewrites the file with only the live frames, copied as they are. */
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (this.deleted === 0 || this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.enqueue(async () => {
+      try {
+        if (this.open) await this.rewriteLiveFrames();
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  private async rewriteLiveFrames(): Promise<void> {
+    const live = [...this.entries.values()].filter((entry) => entry.offset >= 0);
+    live.sort((a, b) => a.offset - b.offset);
+    const size = await this.file.size();
+    const source = await this.file.read(0, size);
+    const copy = new ByteWriter();
+    for (const entry of live) {
+      if (entry.offset + entry.length > source.length) throw new StoreError(StoreMessages.compactEof);
+      copy.raw(source.subarray(entry.offset, entry.offset + entry.length));
+    }
+    const target = await this.host.files.createCompactionFile();
+    try {
+      await target.write(0, copy.bytes());
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await this.file.close();
+    await this.host.files.promoteCompactionFile();
+    this.file = await this.host.files.reopen();
+    let offset = 0;
+    this.generation++;
+    for (const entry of live) {
+      entry.offset = offset;
+      entry.generation = this.generation;
+      offset += entry.length;
+    }
+    this.appendPosition = offset;
+    this.deleted = 0;
+  }
+
+  // Closing
+
+  /** Closes the box once every earlier operation has finished; a closed box stays closed. */
+  close(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    this.open = false;
+    this.host.onClosed(this);
+    return this.enqueue(async () => {
+      try {
+        await this.file.flush();
+        await this.file.close();
+      } finally {
+        await this.host.files.release();
+      }
+    });
+  }
+
+  // Opening
+
+  /** Decodes the frames of the box file, then drops a damaged tail. Called once, by the store. */
+  async load(bytes: Uint8Array): Promise<void> {
+    let offset = 0;
+    while (offset < bytes.length) {
+      const scan = scanFrame(bytes, offset);
+      if (scan.kind === "end") break;
+      const { frame } = scan;
+      if (frame.valueStart === frame.valueEnd) {
+        const previous = this.entries.get(frame.key);
+        if (previous !== undefined) this.removeEntry(previous);
+      } else {
+        const value = await this.decodeValue(bytes, frame.valueStart, frame.valueEnd);
+        const previous = this.entries.get(frame.key);
+        const entry = { key: frame.key, value, offset: frame.offset, length: frame.length, generation: 0 };
+        this.setEntry(entry, previous);
+      }
+      offset += frame.length;
+    }
+    if (offset < bytes.length) {
+      this.host.log("Recovering corrupted box.");
+      await this.file.truncate(offset);
+    }
+    this.appendPosition = offset;
+  }
+
+  private async decodeValue(bytes: Uint8Array, start: number, end: number): Promise<unknown> {
+    if (this.cipher === null) return readValue(new ByteReader(bytes, start, end), this.host.types);
+    let plain: Uint8Array;
+    try {
+      plain = await this.cipher.decrypt(bytes.subarray(start, end));
+    } catch (error) {
+      throw new StoreError(`Could not decrypt a value of box ${this.name}: wrong key or damaged frame.`, {
+        cause: error,
+      });
+    }
+    return readValue(new ByteReader(plain), this.host.types);
+  }
+}

@@ -1,0 +1,61 @@
+import { ByteReader, type ByteWriter } from "./bytes";
+import { crc32 } from "./crc32";
+import { readKey, writeKey, type Key } from "./keys";
+import { StoreError } from "./storeError";
+
+/**
+ * Frames: the units of a box file. Each is a 4-byte length (the whole frame, these bytes and the CRC
+ * included), the key, the value part (absent in a deletion frame) and a CRC-32 of everything before it.
+ */
+
+export const MIN_FRAME_LENGTH = 8;
+
+/** Appends one frame; `writeValuePart` writes the value part, or is null for a deletion frame. */
+export function encodeFrame(
+  writer: ByteWriter,
+  key: Key,
+  writeValuePart: ((writer: ByteWriter) => void) | null,
+): number {
+  const start = writer.length;
+  writer.u32(0); // the length, filled in below
+  writeKey(writer, key);
+  writeValuePart?.(writer);
+  const length = writer.length - start + 4;
+  writer.u32At(start, length);
+  writer.u32(crc32(writer.bytes(), start, writer.length));
+  return length;
+}
+
+/** One frame found in a file: its place, its key, and where its value part lies (empty for a deletion). */
+export interface FrameView {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: Key;
+  readonly valueStart: number;
+  readonly valueEnd: number;
+}
+
+export type FrameScan =
+  | { readonly kind: "frame"; readonly frame: FrameView }
+  /** The frames end here: the rest is a cut-short or damaged tail (or nothing). */
+  | { readonly kind: "end"; readonly offset: number };
+
+/**
+ * Reads the frame at `offset`. A tail that is too short or fails its CRC ends the scan there; a length
+ * below the minimum or an unknown key kind is a store error, since no repair is attempted for those.
+ */
+export function scanFrame(bytes: Uint8Array, offset: number): FrameScan {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return { kind: "end", offset };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH) {
+    throw new StoreError(`A frame at offset ${offset} claims ${length} bytes, fewer than the minimum of 8.`);
+  }
+  if (length > remaining) return { kind: "end", offset };
+  const end = offset + length;
+  if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return { kind: "end", offset };
+  const reader = new ByteReader(bytes, offset + 4, end - 4);
+  const key = readKey(reader);
+  return { kind: "frame", frame: { offset, length, key, valueStart: reader.offset, valueEnd: end - 4 } };
+}

@@ -1,0 +1,190 @@
+import type { FileHandle, FileLock, FileSystem } from "../platform/fs/port";
+import { FileLockedError } from "../platform/fs/port";
+import { Box, type BoxFiles, type BoxHost } from "./box";
+import type { BoxCipher } from "./cipher";
+import type { Key } from "./keys";
+import { TypeRegistry, type RecordAdapter } from "./record";
+import { StoreError } from "./storeError";
+
+/**
+ * The record store: boxes of entries in append-only files in one home directory. A box named N keeps
+ * N.cella (its frames), N.cellac (a compaction's copy, renamed over N.cella when complete) and N.lock
+ * (held while the box is open).
+ */
+
+interface Link {
+  readonly box: Box;
+  readonly key: Key;
+}
+
+export interface StoreOptions {
+  readonly fs: FileSystem;
+  /** The developer-facing log; its lines are never shown to the user. */
+  readonly log?: (line: string) => void;
+}
+
+export class Store {
+  private home: string | null = null;
+  private readonly types = new TypeRegistry();
+  private readonly boxes = new Map<string, Box>();
+  private readonly openings = new Map<string, Promise<Box>>();
+  // Records stored as the top-level value of an entry remember it; nested records are never linked.
+  private readonly links = new WeakMap<object, Link>();
+  private readonly fs: FileSystem;
+  private readonly log: (line: string) => void;
+
+  constructor(options: StoreOptions) {
+    this.fs = options.fs;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** Sets the directory in which every box's files live; must come before the first box is opened. */
+  initialise(homeDirectory: string): void {
+    this.home = homeDirectory;
+  }
+
+  register<T extends object>(adapter: RecordAdapter<T>): void {
+    this.types.register(adapter);
+  }
+
+  /** The open box of that name. */
+  box<V = unknown>(name: string): Box<V> {
+    const box = this.boxes.get(name.toLowerCase());
+    if (box === undefined) throw new StoreError(`Box not found: ${name}. Did you forget to open it?`);
+    return box as Box<V>;
+  }
+
+  isOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** Opens a box, or gives the one already open (or being opened) under that name. */
+  openBox<V = unknown>(name: string, cipher?: BoxCipher): Promise<Box<V>> {
+    const lower = name.toLowerCase();
+    const open = this.boxes.get(lower);
+    if (open !== undefined) return Promise.resolve(open as Box<V>);
+    let opening = this.openings.get(lower);
+    if (opening === undefined) {
+      opening = this.openNew(lower, cipher ?? null).finally(() => this.openings.delete(lower));
+      this.openings.set(lower, opening);
+    }
+    return opening as Promise<Box<V>>;
+  }
+
+  /** Deletes a box's files; the box must not be open. */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lower = name.toLowerCase();
+    if (this.boxes.has(lower)) await this.boxes.get(lower)!.close();
+    const home = this.requireHome();
+    for (const suffix of [".cella", ".cellac", ".lock"])
+      await this.fs.delete(this.fs.join(home, lower + suffix));
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+
+  /** Writes a stored record again under its key in its box. */
+  save(record: object): Promise<void> {
+    const link = this.links.get(record);
+    if (link === undefined) return Promise.reject(new StoreError("The record is not stored in any box."));
+    return link.box.put(link.key, record);
+  }
+
+  private requireHome(): string {
+    if (this.home === null) throw new StoreError("The store has no home directory: initialise it first.");
+    return this.home;
+  }
+
+  private async openNew(name: string, cipher: BoxCipher | null): Promise<Box> {
+    const home = this.requireHome();
+    const { fs } = this;
+    const path = (suffix: string) => fs.join(home, name + suffix);
+    await fs.ensureDirectory(home);
+
+    if (await fs.exists(path(".cella"))) {
+      await fs.delete(path(".cellac"));
+    } else if (await fs.exists(path(".cellac"))) {
+      // A compaction finished its copy but not its rename.
+      this.log("Restoring compacted file.");
+      await fs.rename(path(".cellac"), path(".cella"));
+    }
+
+    let file: FileHandle | null = null;
+    let lock: FileLock | null = null;
+    try {
+      file = await fs.open(path(".cella"));
+      try {
+        lock = await fs.lock(path(".lock"));
+      } catch (error) {
+        if (error instanceof FileLockedError) {
+          throw new StoreError(`The box ${name} is already open elsewhere.`, { cause: error });
+        }
+        throw error;
+      }
+      const heldLock = lock;
+      const files: BoxFiles = {
+        reopen: () => fs.open(path(".cella")),
+        createCompactionFile: async () => {
+          const copy = await fs.open(path(".cellac"));
+          await copy.truncate(0);
+          return copy;
+        },
+        promoteCompactionFile: () => fs.rename(path(".cellac"), path(".cella")),
+        release: async () => {
+          await heldLock.release();
+          await fs.delete(path(".lock"));
+        },
+      };
+      const box = new Box(name, file, this.host(files), cipher);
+      const size = await file.size();
+      await box.load(await file.read(0, size));
+      this.boxes.set(name, box);
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      if (lock !== null) {
+        await lock.release().catch(() => undefined);
+        await fs.delete(path(".lock")).catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  private host(files: BoxFiles): BoxHost {
+    return {
+      types: this.types,
+      files,
+      log: this.log,
+      checkLink: (value, box, key) => {
+        if (!this.isLinkable(value)) return;
+        const link = this.links.get(value);
+        if (link !== undefined && (link.box !== box || link.key !== key)) {
+          throw new StoreError(
+            `The record is already stored under key ${String(link.key)} in box ${link.box.name}; ` +
+              "one record belongs to at most one entry.",
+          );
+        }
+      },
+      link: (value, box, key) => {
+        if (this.isLinkable(value)) this.links.set(value, { box, key });
+      },
+      unlink: (value, box, key) => {
+        if (!this.isLinkable(value)) return;
+        const link = this.links.get(value);
+        if (link !== undefined && link.box === box && link.key === key) this.links.delete(value);
+      },
+      onClosed: (box) => {
+        if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
+      },
+    };
+  }
+
+  private isLinkable(value: unknown): value is object {
+    return (
+      typeof value === "object" &&
+      value !== null &&
+      this.types.tagOf(value.constructor as never) !== undefined
+    );
+  }
+}

@@ -1,0 +1,81 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach } from "vitest";
+import { createNodeFileSystem } from "../src/platform/fs/node";
+import type { FileSystem } from "../src/platform/fs/port";
+import type { RecordAdapter } from "../src/store/record";
+import { Store } from "../src/store/store";
+
+/** A small record type of the tests' own. */
+export class Point {
+  constructor(
+    public x: number,
+    public y: number,
+    public label: string | null = null,
+  ) {}
+}
+
+export const pointAdapter: RecordAdapter<Point> = {
+  typeId: 200,
+  type: Point,
+  fieldCount: 3,
+  write(fields, point) {
+    fields.integer(point.x);
+    fields.integer(point.y);
+    fields.text(point.label);
+  },
+  read(fields) {
+    return new Point(fields.integer(0) ?? 0, fields.integer(1) ?? 0, fields.text(2));
+  },
+};
+
+const directories: string[] = [];
+const stores: Store[] = [];
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.closeAll().catch(() => undefined)));
+  await Promise.all(directories.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+export async function tempDirectory(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "tabulo-store-"));
+  directories.push(dir);
+  return dir;
+}
+
+export interface TestStore {
+  store: Store;
+  dir: string;
+  log: string[];
+  file(name: string): string;
+  bytes(name: string): Promise<Uint8Array>;
+  size(name: string): Promise<number>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export async function makeStore(
+  options: { dir?: string; fs?: FileSystem; adapters?: RecordAdapter<object>[] } = {},
+): Promise<TestStore> {
+  const dir = options.dir ?? (await tempDirectory());
+  const log: string[] = [];
+  const store = new Store({ fs: options.fs ?? createNodeFileSystem(), log: (line) => log.push(line) });
+  store.initialise(dir);
+  for (const adapter of options.adapters ?? [pointAdapter]) store.register(adapter);
+  stores.push(store);
+  const file = (name: string) => join(dir, name);
+  return {
+    store,
+    dir,
+    log,
+    file,
+    bytes: async (name) => new Uint8Array(await readFile(file(name))),
+    size: async (name) => (await stat(file(name))).size,
+    writeBytes: (name, bytes) => writeFile(file(name), bytes),
+  };
+}
+
+/** A new store on the same directory, as after a restart (close the first one's boxes before). */
+export function reopenStore(previous: TestStore, options: { fs?: FileSystem } = {}): Promise<TestStore> {
+  return makeStore({ dir: previous.dir, ...options });
+}
