@@ -46,6 +46,7 @@ export async function tempDirectory(): Promise<string> {
 
 export interface TestStore {
   store: Store;
+  adapters: RecordAdapter<object>[];
   dir: string;
   log: string[];
   file(name: string): string;
@@ -61,11 +62,13 @@ export async function makeStore(
   const log: string[] = [];
   const store = new Store({ fs: options.fs ?? createNodeFileSystem(), log: (line) => log.push(line) });
   store.initialise(dir);
-  for (const adapter of options.adapters ?? [pointAdapter]) store.register(adapter);
+  const adapters = options.adapters ?? [pointAdapter];
+  for (const adapter of adapters) store.register(adapter);
   stores.push(store);
   const file = (name: string) => join(dir, name);
   return {
     store,
+    adapters,
     dir,
     log,
     file,
@@ -77,5 +80,5 @@ export async function makeStore(
 
 /** A new store on the same directory, as after a restart (close the first one's boxes before). */
 export function reopenStore(previous: TestStore, options: { fs?: FileSystem } = {}): Promise<TestStore> {
-  return makeStore({ dir: previous.dir, ...options });
+  return makeStore({ dir: previous.dir, adapters: previous.adapters, ...options });
 }

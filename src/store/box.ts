@@ -399,7 +399,7 @@ export class Box<V = unknown> {
     this.compactionScheduled = true;
     return this.enqueue(async () => {
       try {
-        if (this.open) await this.rewriteLiveFrames();
+        await this.rewriteLiveFrames(); // also when a close was issued after it: that close waits for it
       } finally {
         this.compactionScheduled = false;
       }

@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import { makeStore, reopenStore, type TestStore } from "../../test/storeHelpers";
+import { ByteWriter } from "./bytes";
+import { crc32 } from "./crc32";
+import { encodeFrame } from "./frame";
+import { TypeRegistry } from "./record";
+import { StoreError } from "./storeError";
+import { writeValue } from "./values";
+
+/** A box file of three frames (keys 1, 2, 3 holding texts), and where each frame ends. */
+async function threeFrames(): Promise<{ t: TestStore; ends: number[] }> {
+  const t = await makeStore();
+  const box = await t.store.openBox("b");
+  const ends: number[] = [];
+  for (const key of [1, 2, 3]) {
+    await box.put(key, `value ${key}`);
+    ends.push(await t.size("b.cella"));
+  }
+  await box.close();
+  return { t, ends };
+}
+
+function frame(key: number | string, value: ((w: ByteWriter) => void) | null): Uint8Array {
+  const writer = new ByteWriter();
+  encodeFrame(writer, key, value);
+  return writer.bytes().slice();
+}
+
+const plainTypes = new TypeRegistry();
+
+describe("recovering a damaged tail", () => {
+  it("drops a last frame cut short at any length and keeps everything before it", async () => {
+    const { t, ends } = await threeFrames();
+    const whole = await t.bytes("b.cella");
+    for (let cut = ends[1]! + 1; cut < ends[2]!; cut++) {
+      await t.writeBytes("b.cella", whole.subarray(0, cut));
+      const again = await reopenStore(t);
+      const box = await again.store.openBox("b");
+      expect(box.keys).toEqual([1, 2]);
+      expect(again.log).toEqual(["Recovering corrupted box."]);
+      expect(await t.size("b.cella")).toBe(ends[1]);
+      await box.close();
+    }
+  });
+
+  it("drops a last frame with any one byte flipped", async () => {
+    const { t, ends } = await threeFrames();
+    const whole = await t.bytes("b.cella");
+    for (let at = ends[1]!; at < ends[2]!; at++) {
+      const damaged = whole.slice();
+      damaged[at]! ^= 0x10;
+      await t.writeBytes("b.cella", damaged);
+      const again = await reopenStore(t);
+      let box;
+      try {
+        box = await again.store.openBox("b");
+      } catch (error) {
+        // A flip in the length field can make it claim fewer than 8 bytes, which is refused, not repaired.
+        expect(error).toEqual(
+          new StoreError(
+            `A frame at offset ${ends[1]} claims ${damaged[at]! & 0xff} bytes, fewer than the minimum of 8.`,
+          ),
+        );
+        continue;
+      }
+      expect(box.keys).toEqual([1, 2]);
+      expect(box.get(2)).toBe("value 2");
+      expect(again.log).toEqual(["Recovering corrupted box."]);
+      expect(await t.size("b.cella")).toBe(ends[1]);
+      await box.close();
+      await t.writeBytes("b.cella", whole);
+    }
+  });
+
+  it("appends after the recovered end", async () => {
+    const { t, ends } = await threeFrames();
+    const whole = await t.bytes("b.cella");
+    await t.writeBytes("b.cella", whole.subarray(0, ends[2]! - 3));
+    const box = await (await reopenStore(t)).store.openBox("b");
+    await box.put(4, "four");
+    await box.close();
+    const again = await reopenStore(t);
+    expect((await again.store.openBox("b")).keys).toEqual([1, 2, 4]);
+    expect(again.log).toEqual([]);
+  });
+});
+
+describe("files that are refused", () => {
+  it.each<[string, Uint8Array, string]>([
+    ["a frame length below 8", new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]), "fewer than the minimum of 8"],
+    [
+      "an unknown key kind behind a good CRC",
+      (() => {
+        const bytes = frame(1, (w) => writeValue(w, 1, plainTypes));
+        bytes[4] = 2;
+        const fixed = new ByteWriter();
+        fixed.raw(bytes.subarray(0, bytes.length - 4));
+        fixed.u32(crc32(bytes, 0, bytes.length - 4));
+        return fixed.bytes().slice();
+      })(),
+      "Unsupported key type. Frame might be corrupted.",
+    ],
+    [
+      "an unregistered record tag behind a good CRC",
+      frame(1, (w) => {
+        w.u8(99);
+        w.u8(0);
+      }),
+      "Cannot read, unknown typeId: 99. Did you forget to register an adapter?",
+    ],
+    [
+      "a text list count far beyond the frame",
+      frame(1, (w) => {
+        w.u8(9);
+        w.u32(0xffffffff);
+      }),
+      "Not enough bytes available.",
+    ],
+  ])("%s fails the opening and leaves the file as it was", async (_what, bytes, message) => {
+    const t = await makeStore();
+    const good = frame(0, (w) => writeValue(w, "kept", plainTypes));
+    const file = new Uint8Array([...good, ...bytes]);
+    await t.writeBytes("b.cella", file);
+    const error = await t.store.openBox("b").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as Error).message).toContain(message);
+    expect(await t.bytes("b.cella")).toEqual(file);
+    // The failed opening let go of the lock.
+    await expect(t.size("b.lock")).rejects.toThrow();
+  });
+});
+
+describe("compaction", () => {
+  it("after 62 puts of one key the file holds exactly one frame", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    for (let i = 1; i <= 61; i++) await box.put("k", i);
+    expect(box.deletedEntriesCount).toBe(60);
+    const frameSize = (await t.size("b.cella")) / 61;
+    await box.put("k", 62);
+    await box.close(); // waits for the compaction the 62nd put scheduled
+    expect(await t.size("b.cella")).toBe(frameSize);
+    const reopened = await (await reopenStore(t)).store.openBox("b");
+    expect(reopened.get("k")).toBe(62);
+    expect(reopened.deletedEntriesCount).toBe(0);
+  });
+
+  it("does not compact while obsolete frames are a small share of the entries", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    await box.putAll(Array.from({ length: 500 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < 70; i++) await box.put(i, -i);
+    await box.close();
+    expect((await (await reopenStore(t)).store.openBox("b")).deletedEntriesCount).toBe(70);
+  });
+
+  it("compacts on request, keeping entries and later writes, and keeps positions right for the next one", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    for (let i = 0; i < 10; i++) await box.put(i % 3, `v${i}`);
+    await box.delete(2);
+    const compaction = box.compact();
+    const later = box.put(5, "later");
+    await compaction;
+    await later;
+    await box.put(0, "replaced after");
+    await box.compact();
+    await box.close();
+    const reopened = await (await reopenStore(t)).store.openBox("b");
+    expect([...reopened.toMap()]).toEqual([
+      [0, "replaced after"],
+      [1, "v7"],
+      [5, "later"],
+    ]);
+    expect(reopened.deletedEntriesCount).toBe(0);
+  });
+
+  it("after every entry is deleted, compacts once more than 60 frames are obsolete", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    const keys = Array.from({ length: 31 }, (_, i) => i);
+    await box.putAll(keys.map((key) => [key, key] as const));
+    await box.putAll(keys.map((key) => [key, -key] as const));
+    expect(box.deletedEntriesCount).toBe(31);
+    await box.deleteAll(keys); // 62 obsolete frames and no entries left
+    await box.close();
+    expect(await t.size("b.cella")).toBe(0);
+  });
+});
+
+describe("an interrupted compaction", () => {
+  it("with both files present, discards the copy", async () => {
+    const { t } = await threeFrames();
+    await t.writeBytes("b.cellac", new Uint8Array([1, 2, 3]));
+    const box = await (await reopenStore(t)).store.openBox("b");
+    expect(box.keys).toEqual([1, 2, 3]);
+    await expect(t.size("b.cellac")).rejects.toThrow();
+  });
+
+  it("with only the copy present, promotes it", async () => {
+    const { t } = await threeFrames();
+    await t.writeBytes("b.cellac", await t.bytes("b.cella"));
+    const { rm } = await import("node:fs/promises");
+    await rm(t.file("b.cella"));
+    const again = await reopenStore(t);
+    const box = await again.store.openBox("b");
+    expect(box.keys).toEqual([1, 2, 3]);
+    expect(again.log).toEqual(["Restoring compacted file."]);
+    await expect(t.size("b.cellac")).rejects.toThrow();
+  });
+});
