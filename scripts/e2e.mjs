@@ -1,5 +1,6 @@
-// Runs the browser tests: finds (or installs) Chromium, builds the app, picks a free loopback port and
-// hands both to Playwright. Arguments are passed on to `playwright test`.
+// Runs the browser tests: finds (or installs) Chromium, builds the app, picks two free loopback ports (the
+// built app's preview and the dev server that serves source modules to the module tests) and hands them to
+// Playwright. Arguments are passed on to `playwright test`.
 import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { ensureChromium } from "./chromium.mjs";
@@ -22,7 +23,15 @@ function run(command, args, env) {
 }
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(await freePort()) };
+const port = await freePort();
+let devPort = await freePort();
+while (devPort === port) devPort = await freePort(); // each probe's port is free again once it returns
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  E2E_PORT: String(port),
+  E2E_DEV_PORT: String(devPort),
+};
 let status = run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], env);
 if (status === 0) status = run("node_modules/.bin/playwright", ["test", ...process.argv.slice(2)], env);
 process.exit(status);

@@ -1,5 +1,14 @@
 import { constants } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle as NodeHandle } from "node:fs/promises";
+import {
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle as NodeHandle,
+} from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from "./port";
 

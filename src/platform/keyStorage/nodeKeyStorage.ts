@@ -8,7 +8,8 @@ import type { KeyStorage } from "./port";
 /** Keys in files of their own, readable by their owner only (mode 0600), in a directory of 0700. */
 export function createFileKeyStorage(directory: string): KeyStorage {
   const pathOf = (name: string) => {
-    if (!/^[a-z0-9_-]{1,64}$/i.test(name)) throw new Error(`A key name may only hold letters, digits, _ and -.`);
+    if (!/^[a-z0-9_-]{1,64}$/i.test(name))
+      throw new Error(`A key name may only hold letters, digits, _ and -.`);
     return join(directory, `${name}.key`);
   };
   return {

@@ -1,0 +1,221 @@
+/**
+ * The file I/O half of the OPFS file system: sync access handles exist only in dedicated workers. One message
+ * is one operation and gets exactly one reply with the same id. Operations run one after another in arrival
+ * order, so a page sees its writes in the order it sent them.
+ */
+
+export type OpfsRequest =
+  | { op: "open"; path: string }
+  | { op: "size"; handle: number }
+  | { op: "read"; handle: number; offset: number; length: number }
+  | { op: "write"; handle: number; offset: number; bytes: ArrayBuffer }
+  | { op: "truncate"; handle: number; size: number }
+  | { op: "flush"; handle: number }
+  | { op: "close"; handle: number }
+  | { op: "exists"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "delete"; path: string }
+  | { op: "ensureDirectory"; path: string }
+  | { op: "lock"; path: string }
+  | { op: "unlock"; handle: number };
+
+export type OpfsReply =
+  | { id: number; ok: true; value: number | boolean | ArrayBuffer | null }
+  | { id: number; ok: false; name: string; message: string };
+
+type Envelope = OpfsRequest & { id: number };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Envelope>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+
+/** Worker-only and newer parts of the file API, which TypeScript's DOM library leaves out. */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface ChromiumFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  createSyncAccessHandle(options?: {
+    mode: "readwrite" | "read-only" | "readwrite-unsafe";
+  }): Promise<SyncAccessHandle>;
+}
+
+const scope = self as unknown as WorkerScope;
+const files = new Map<number, SyncAccessHandle>();
+const locks = new Map<number, SyncAccessHandle>();
+let nextHandle = 1;
+
+function segments(path: string): string[] {
+  return path.split("/").filter((part) => part !== "");
+}
+
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await (root ??= navigator.storage.getDirectory());
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`"${path}" does not name a file.`);
+  return [await directory(parts, false), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<ChromiumFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return (await dir.getFileHandle(name, { create })) as ChromiumFileHandle;
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+function openFile(handle: number): SyncAccessHandle {
+  const access = files.get(handle);
+  if (access === undefined) throw new DOMException("The file handle is closed.", "InvalidStateError");
+  return access;
+}
+
+async function open(path: string): Promise<number> {
+  // Shared mode, as a file opened with node:fs: several handles (the store reopens a box file, a second tab
+  // probes a box before its lock refuses it) may be open at once. Only the lock file's handle is exclusive.
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle({ mode: "readwrite-unsafe" });
+  const handle = nextHandle++;
+  files.set(handle, access);
+  return handle;
+}
+
+function close(handle: number): null {
+  files.get(handle)?.close();
+  files.delete(handle);
+  return null;
+}
+
+function read(handle: number, offset: number, length: number): ArrayBuffer {
+  const access = openFile(handle);
+  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const buffer = new ArrayBuffer(available);
+  const count = access.read(new Uint8Array(buffer), { at: offset });
+  return count === available ? buffer : buffer.slice(0, count);
+}
+
+function write(handle: number, offset: number, bytes: ArrayBuffer): null {
+  const access = openFile(handle);
+  const count = access.write(new Uint8Array(bytes), { at: offset });
+  if (count !== bytes.byteLength) {
+    throw new DOMException(`Wrote ${count} of ${bytes.byteLength} bytes.`, "QuotaExceededError");
+  }
+  return null;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (error) {
+    // A directory is there under that name; NotFoundError covers a missing file or a missing parent.
+    if (isDomError(error, "TypeMismatchError")) return true;
+    if (isDomError(error, "NotFoundError")) return false;
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<null> {
+  const source = await fileHandle(from, false);
+  const [targetDir, targetName] = await parentAndName(to);
+  // Chromium's move replaces an existing target file, as a rename does.
+  await source.move(targetDir, targetName);
+  return null;
+}
+
+async function remove(path: string): Promise<null> {
+  try {
+    const [dir, name] = await parentAndName(path);
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!isDomError(error, "NotFoundError")) throw error;
+  }
+  return null;
+}
+
+async function lock(path: string): Promise<number> {
+  // The exclusive sync access handle is the lock: no other worker of this origin, in any tab, can open one.
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.flush();
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  const handle = nextHandle++;
+  locks.set(handle, access);
+  return handle;
+}
+
+function unlock(handle: number): null {
+  locks.get(handle)?.close();
+  locks.delete(handle);
+  return null;
+}
+
+async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | null> {
+  switch (request.op) {
+    case "open":
+      return open(request.path);
+    case "size":
+      return openFile(request.handle).getSize();
+    case "read":
+      return read(request.handle, request.offset, request.length);
+    case "write":
+      return write(request.handle, request.offset, request.bytes);
+    case "truncate":
+      openFile(request.handle).truncate(request.size);
+      return null;
+    case "flush":
+      openFile(request.handle).flush();
+      return null;
+    case "close":
+      return close(request.handle);
+    case "exists":
+      return exists(request.path);
+    case "rename":
+      return rename(request.from, request.to);
+    case "delete":
+      return remove(request.path);
+    case "ensureDirectory":
+      await directory(segments(request.path), true);
+      return null;
+    case "lock":
+      return lock(request.path);
+    case "unlock":
+      return unlock(request.handle);
+  }
+}
+
+async function reply(request: Envelope): Promise<void> {
+  try {
+    const value = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : "Error";
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ id: request.id, ok: false, name, message });
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => reply(request));
+};
