@@ -1,7 +1,7 @@
 import type { FileHandle } from "../platform/fs/port";
 import { ByteReader, ByteWriter } from "./bytes";
 import type { BoxCipher } from "./cipher";
-import { encodeFrame, scanFrame } from "./frame";
+import { encodeFrame, FrameScanner } from "./frame";
 import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";
 import type { TypeRegistry } from "./record";
 import { StoreError, StoreMessages } from "./storeError";
@@ -458,16 +458,21 @@ export class Box<V = unknown> {
 
   /** Decodes the frames of the box file, then drops a damaged tail. Called once, by the store. */
   async load(bytes: Uint8Array): Promise<void> {
+    const scanner = new FrameScanner(bytes);
     let offset = 0;
     while (offset < bytes.length) {
-      const scan = scanFrame(bytes, offset);
+      const scan = scanner.scan(offset);
       if (scan.kind === "end") break;
       const { frame } = scan;
       if (frame.valueStart === frame.valueEnd) {
         const previous = this.entries.get(frame.key);
         if (previous !== undefined) this.removeEntry(previous);
       } else {
-        const value = await this.decodeValue(bytes, frame.valueStart, frame.valueEnd);
+        // Only an encrypted box needs to wait for its values; a plain one decodes in place.
+        const value =
+          this.cipher === null
+            ? readValue(scanner.reader, this.host.types)
+            : await this.decrypted(bytes.subarray(frame.valueStart, frame.valueEnd));
         const previous = this.entries.get(frame.key);
         const entry = { key: frame.key, value, offset: frame.offset, length: frame.length, generation: 0 };
         this.setEntry(entry, previous);
@@ -481,11 +486,11 @@ export class Box<V = unknown> {
     this.appendPosition = offset;
   }
 
-  private async decodeValue(bytes: Uint8Array, start: number, end: number): Promise<unknown> {
-    if (this.cipher === null) return readValue(new ByteReader(bytes, start, end), this.host.types);
+  private async decrypted(sealed: Uint8Array): Promise<unknown> {
+    const cipher = this.cipher!;
     let plain: Uint8Array;
     try {
-      plain = await this.cipher.decrypt(bytes.subarray(start, end));
+      plain = await cipher.decrypt(sealed);
     } catch (error) {
       throw new StoreError(`Could not decrypt a value of box ${this.name}: wrong key or damaged frame.`, {
         cause: error,

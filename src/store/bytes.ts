@@ -98,7 +98,7 @@ export class ByteReader {
   constructor(
     private readonly bytes: Uint8Array,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -149,22 +149,24 @@ export class ByteReader {
     this.need(count);
     const start = this.position;
     this.position += count;
-    // Short ASCII texts are most of a book's texts, and decoding them by hand skips the decoder's setup.
-    if (count <= 32) {
-      let ascii = true;
-      for (let i = start; i < start + count; i++) {
-        if (this.bytes[i]! > 0x7f) {
-          ascii = false;
-          break;
-        }
+    // Most of a book's texts are short, and decoding them by hand skips the decoder's setup per call.
+    if (count <= SHORT_TEXT) {
+      const text = decodeShortUtf8(this.bytes, start, start + count);
+      if (text !== null) return text;
+    } else {
+      try {
+        return utf8Decoder.decode(this.bytes.subarray(start, start + count));
+      } catch {
+        // reported below
       }
-      if (ascii) return String.fromCharCode(...this.bytes.subarray(start, start + count));
     }
-    try {
-      return utf8Decoder.decode(this.bytes.subarray(start, start + count));
-    } catch (error) {
-      throw new StoreError("A stored text is not valid UTF-8.", { cause: error });
-    }
+    throw new StoreError("A stored text is not valid UTF-8.");
+  }
+
+  /** Moves the reader to `start` and lets it read up to `end`. */
+  reset(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
   }
 
   /** One byte per character, as text keys and box names are stored. */
@@ -172,6 +174,55 @@ export class ByteReader {
     this.need(count);
     const start = this.position;
     this.position += count;
-    return String.fromCharCode(...this.bytes.subarray(start, start + count));
+    let text = "";
+    for (let i = start; i < start + count; i++) text += String.fromCharCode(this.bytes[i]!);
+    return text;
   }
+}
+
+const SHORT_TEXT = 64;
+
+/**
+ * Strict UTF-8 of a short text, or null when the bytes are not valid UTF-8 (a cut or overlong sequence, a
+ * surrogate, a code point beyond U+10FFFF), exactly as the fatal decoder would refuse them.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
+  let text = "";
+  let i = start;
+  while (i < end) {
+    const first = bytes[i]!;
+    if (first < 0x80) {
+      text += String.fromCharCode(first);
+      i++;
+      continue;
+    }
+    let needed: number;
+    let code: number;
+    let lowest: number;
+    if (first >= 0xc2 && first <= 0xdf) {
+      needed = 1;
+      code = first & 0x1f;
+      lowest = 0x80;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      needed = 2;
+      code = first & 0x0f;
+      lowest = 0x800;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      needed = 3;
+      code = first & 0x07;
+      lowest = 0x10000;
+    } else {
+      return null;
+    }
+    if (i + needed >= end) return null; // the sequence is cut off by the end of the text
+    for (let k = 1; k <= needed; k++) {
+      const next = bytes[i + k]!;
+      if ((next & 0xc0) !== 0x80) return null;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < lowest || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return null;
+    text += String.fromCodePoint(code);
+    i += needed + 1;
+  }
+  return text;
 }

@@ -41,21 +41,40 @@ export type FrameScan =
   | { readonly kind: "end"; readonly offset: number };
 
 /**
- * Reads the frame at `offset`. A tail that is too short or fails its CRC ends the scan there; a length
- * below the minimum or an unknown key kind is a store error, since no repair is attempted for those.
+ * Reads the frames of a whole file, one at a time, with one view and one reader for all of them. A tail
+ * that is too short or fails its CRC ends the scan; a length below the minimum or an unknown key kind is a
+ * store error, since no repair is attempted for those.
  */
-export function scanFrame(bytes: Uint8Array, offset: number): FrameScan {
-  const remaining = bytes.length - offset;
-  if (remaining < 4) return { kind: "end", offset };
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(offset, true);
-  if (length < MIN_FRAME_LENGTH) {
-    throw new StoreError(`A frame at offset ${offset} claims ${length} bytes, fewer than the minimum of 8.`);
+export class FrameScanner {
+  private readonly view: DataView;
+  /** Bounded to the value part of the frame scanned last, ready for its value to be decoded. */
+  readonly reader: ByteReader;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.reader = new ByteReader(bytes);
   }
-  if (length > remaining) return { kind: "end", offset };
-  const end = offset + length;
-  if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return { kind: "end", offset };
-  const reader = new ByteReader(bytes, offset + 4, end - 4);
-  const key = readKey(reader);
-  return { kind: "frame", frame: { offset, length, key, valueStart: reader.offset, valueEnd: end - 4 } };
+
+  scan(offset: number): FrameScan {
+    const { bytes, view, reader } = this;
+    const remaining = bytes.length - offset;
+    if (remaining < 4) return { kind: "end", offset };
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH) {
+      throw new StoreError(
+        `A frame at offset ${offset} claims ${length} bytes, fewer than the minimum of 8.`,
+      );
+    }
+    if (length > remaining) return { kind: "end", offset };
+    const end = offset + length;
+    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return { kind: "end", offset };
+    reader.reset(offset + 4, end - 4);
+    const key = readKey(reader);
+    return { kind: "frame", frame: { offset, length, key, valueStart: reader.offset, valueEnd: end - 4 } };
+  }
+}
+
+/** Reads the frame at `offset` of `bytes` (see `FrameScanner`). */
+export function scanFrame(bytes: Uint8Array, offset: number): FrameScan {
+  return new FrameScanner(bytes).scan(offset);
 }

@@ -25,6 +25,7 @@ export interface StoreOptions {
 
 export class Store {
   private home: string | null = null;
+  private homeReady: Promise<void> | null = null;
   private readonly types = new TypeRegistry();
   private readonly boxes = new Map<string, Box>();
   private readonly openings = new Map<string, Promise<Box>>();
@@ -41,6 +42,7 @@ export class Store {
   /** Sets the directory in which every box's files live; must come before the first box is opened. */
   initialise(homeDirectory: string): void {
     this.home = homeDirectory;
+    this.homeReady = null;
   }
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
@@ -100,7 +102,11 @@ export class Store {
     const home = this.requireHome();
     const { fs } = this;
     const path = (suffix: string) => fs.join(home, name + suffix);
-    await fs.ensureDirectory(home);
+    // Once per home directory: every opening after the first finds it there.
+    await (this.homeReady ??= fs.ensureDirectory(home).catch((error: unknown) => {
+      this.homeReady = null;
+      throw error;
+    }));
 
     if (await fs.exists(path(".cella"))) {
       await fs.delete(path(".cellac"));

@@ -149,3 +149,46 @@ describe("frames", () => {
     expect([...writer.bytes().subarray(0, 9)]).toEqual([...u32(4 + 1 + 1 + 3 + 9 + 4), 1, 3, 97, 98, 0xff]);
   });
 });
+
+describe("UTF-8 texts", () => {
+  // Short texts are decoded by hand, long ones by the platform decoder: both must agree with it exactly.
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const platform = (bytes: Uint8Array): string | null => {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      return null;
+    }
+  };
+  const ours = (bytes: Uint8Array): string | null => {
+    try {
+      return new ByteReader(bytes).utf8(bytes.length);
+    } catch (error) {
+      expect(error).toEqual(new StoreError("A stored text is not valid UTF-8."));
+      return null;
+    }
+  };
+
+  it("decode and refuse exactly what the platform's strict decoder does, short or long", () => {
+    const sequences = fc.oneof(
+      fc.uint8Array({ maxLength: 80 }),
+      fc.string({ unit: "grapheme", maxLength: 40 }).map((text) => new TextEncoder().encode(text)),
+      fc
+        .constantFrom(
+          [0xc0, 0x80], // overlong
+          [0xe0, 0x80, 0x80], // overlong
+          [0xed, 0xa0, 0x80], // a surrogate
+          [0xf4, 0x90, 0x80, 0x80], // beyond U+10FFFF
+          [0xe2, 0x82], // cut short
+          [0xef, 0xbb, 0xbf, 0x61], // a byte order mark is kept
+        )
+        .map((bytes) => new Uint8Array(bytes)),
+    );
+    fc.assert(
+      fc.property(sequences, (bytes) => {
+        expect(ours(bytes)).toBe(platform(bytes));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

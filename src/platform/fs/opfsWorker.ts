@@ -58,9 +58,17 @@ function segments(path: string): string[] {
 
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
+// Directories found once are kept: walking the path from the root costs a round trip per step, and the app
+// never removes its own directories.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join("/");
+  const known = directories.get(path);
+  if (known !== undefined) return known;
   let dir = await (root ??= navigator.storage.getDirectory());
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  directories.set(path, dir);
   return dir;
 }
 
@@ -152,8 +160,7 @@ async function lock(path: string): Promise<number> {
   // The exclusive sync access handle is the lock: no other worker of this origin, in any tab, can open one.
   const access = await (await fileHandle(path, true)).createSyncAccessHandle();
   try {
-    access.truncate(0);
-    access.flush();
+    access.truncate(0); // no flush: the lock is the handle, not the file's content
   } catch (error) {
     access.close();
     throw error;
