@@ -55,6 +55,9 @@ export interface BoxFiles {
   release(): Promise<void>;
 }
 
+/** Stands for a value part that was encoded into its frame at issue; only its being non-null matters. */
+const ENCODED_IN_FRAME = new Uint8Array(0);
+
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 
@@ -174,11 +177,21 @@ export class Box<V = unknown> {
       this.checkOpen();
       for (const [key] of puts) checkKey(key);
       for (const key of deletes) checkKey(key);
-      // Encoded before anything changes, so a value that cannot be written leaves the box as it was.
-      const encoded = puts.map(([, value]) => this.encodeValue(value));
+      // Encoded before anything changes, so a value that cannot be written leaves the box as it was. A
+      // plain box encodes whole frames here, straight into the buffer that will be appended; an encrypted
+      // one encodes values, which are sealed when their turn to be written comes.
+      const frames = this.cipher === null ? new ByteWriter() : null;
+      const lengths: number[] = [];
+      const encoded = puts.map(([key, value]) => {
+        if (frames === null) return this.encodeValue(value);
+        lengths.push(encodeFrame(frames, key, (writer) => writeValue(writer, value, this.host.types)));
+        return ENCODED_IN_FRAME;
+      });
       const changes = this.apply(puts, encoded, deletes);
       if (changes.length === 0) return Promise.resolve();
-      return this.enqueue(() => this.appendChanges(changes));
+      if (frames === null) return this.enqueue(() => this.appendChanges(changes, null));
+      for (const change of changes.slice(puts.length)) lengths.push(encodeFrame(frames, change.key, null));
+      return this.enqueue(() => this.appendChanges(changes, { bytes: frames.bytes(), lengths }));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new StoreError(String(error)));
     }
@@ -187,7 +200,7 @@ export class Box<V = unknown> {
   private encodeValue(value: unknown): Uint8Array {
     const writer = new ByteWriter();
     writeValue(writer, value, this.host.types);
-    return writer.bytes().slice();
+    return writer.bytes();
   }
 
   /** Applies the operation to the entries by the insert rule and gives what it changed. */
@@ -295,15 +308,26 @@ export class Box<V = unknown> {
     return result;
   }
 
-  private async appendChanges(changes: Change[]): Promise<void> {
-    const writer = new ByteWriter();
-    const lengths: number[] = [];
+  /** Appends the frames of one operation: `encoded` when they were encoded at issue, else from the changes. */
+  private async appendChanges(
+    changes: Change[],
+    encoded: { bytes: Uint8Array; lengths: number[] } | null,
+  ): Promise<void> {
+    let bytes: Uint8Array;
+    let lengths: number[];
     try {
-      for (const change of changes) {
-        const valuePart = change.bytes === null ? null : await this.seal(change.bytes);
-        lengths.push(encodeFrame(writer, change.key, valuePart === null ? null : (w) => w.raw(valuePart)));
+      if (encoded !== null) {
+        ({ bytes, lengths } = encoded);
+      } else {
+        const writer = new ByteWriter();
+        lengths = [];
+        for (const change of changes) {
+          const valuePart = change.bytes === null ? null : await this.seal(change.bytes);
+          lengths.push(encodeFrame(writer, change.key, valuePart === null ? null : (w) => w.raw(valuePart)));
+        }
+        bytes = writer.bytes();
       }
-      await this.file.write(this.appendPosition, writer.bytes());
+      await this.file.write(this.appendPosition, bytes);
     } catch (error) {
       this.undo(changes);
       this.settle(changes);
@@ -373,7 +397,7 @@ export class Box<V = unknown> {
     entry.offset = -1;
     const bytes = this.encodeValue(entry.value);
     const change: Change = { key: entry.key, previous: entry, next: entry, bytes, rewrite: true };
-    void this.enqueue(() => this.appendChanges([change])).catch((error: unknown) => {
+    void this.enqueue(() => this.appendChanges([change], null)).catch((error: unknown) => {
       this.host.log(`Could not write an entry of box ${this.name} again: ${String(error)}`);
     });
   }

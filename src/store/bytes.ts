@@ -174,25 +174,28 @@ export class ByteReader {
     this.need(count);
     const start = this.position;
     this.position += count;
-    let text = "";
-    for (let i = start; i < start + count; i++) text += String.fromCharCode(this.bytes[i]!);
-    return text;
+    // Through a code unit buffer, so that the text is one flat string rather than a chain of pieces.
+    for (let i = 0; i < count; i++) CODE_UNITS[i] = this.bytes[start + i]!;
+    return String.fromCharCode.apply(null, CODE_UNITS.subarray(0, count) as unknown as number[]);
   }
 }
 
 const SHORT_TEXT = 64;
+// Shared by the hand decoders; a text of n bytes never needs more than n code units (255 for Latin-1 keys).
+const CODE_UNITS = new Uint16Array(256);
 
 /**
  * Strict UTF-8 of a short text, or null when the bytes are not valid UTF-8 (a cut or overlong sequence, a
  * surrogate, a code point beyond U+10FFFF), exactly as the fatal decoder would refuse them.
  */
 function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  let text = "";
+  const units = CODE_UNITS;
+  let length = 0;
   let i = start;
   while (i < end) {
     const first = bytes[i]!;
     if (first < 0x80) {
-      text += String.fromCharCode(first);
+      units[length++] = first;
       i++;
       continue;
     }
@@ -221,8 +224,15 @@ function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string 
       code = (code << 6) | (next & 0x3f);
     }
     if (code < lowest || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return null;
-    text += String.fromCodePoint(code);
+    if (code > 0xffff) {
+      code -= 0x10000;
+      units[length++] = 0xd800 | (code >> 10);
+      units[length++] = 0xdc00 | (code & 0x3ff);
+    } else {
+      units[length++] = code;
+    }
     i += needed + 1;
   }
-  return text;
+  // One call over a buffer gives a flat string; appending piece by piece would keep a chain of pieces alive.
+  return String.fromCharCode.apply(null, units.subarray(0, length) as unknown as number[]);
 }

@@ -97,81 +97,85 @@ export class RecordWriter {
     private readonly typeName: string,
   ) {}
 
-  private next(): boolean {
+  /** Writes the next field number; true when the value is empty and has been written as null. */
+  private begin(value: unknown): boolean {
     this.writer.u8(this.written++);
+    if (value !== null && value !== undefined) return false;
+    this.writer.u8(Tag.NULL);
     return true;
-  }
-
-  private nullOr<T>(value: T | null | undefined, write: (value: T) => void): void {
-    this.next();
-    if (value === null || value === undefined) this.writer.u8(Tag.NULL);
-    else write(value);
   }
 
   integer(value: number | null | undefined): void {
     const number = this.written;
-    this.nullOr(value, (v) => {
-      if (!Number.isInteger(v)) {
-        throw new StoreError(`Field ${number} of ${this.typeName} is an integer field and cannot hold ${v}.`);
-      }
-      this.writer.u8(Tag.INTEGER);
-      writeInteger(this.writer, v);
-    });
+    if (this.begin(value)) return;
+    if (!Number.isInteger(value)) {
+      throw new StoreError(
+        `Field ${number} of ${this.typeName} is an integer field and cannot hold ${value}.`,
+      );
+    }
+    this.writer.u8(Tag.INTEGER);
+    writeInteger(this.writer, value!);
   }
 
   decimal(value: number | null | undefined): void {
-    this.nullOr(value, (v) => {
-      this.writer.u8(Tag.DECIMAL);
-      this.writer.f64(v);
-    });
+    if (this.begin(value)) return;
+    this.writer.u8(Tag.DECIMAL);
+    this.writer.f64(value!);
   }
 
   boolean(value: boolean | null | undefined): void {
-    this.nullOr(value, (v) => {
-      this.writer.u8(Tag.BOOLEAN);
-      this.writer.u8(v ? 1 : 0);
-    });
+    if (this.begin(value)) return;
+    this.writer.u8(Tag.BOOLEAN);
+    this.writer.u8(value! ? 1 : 0);
   }
 
   text(value: string | null | undefined): void {
-    this.nullOr(value, (v) => {
-      this.writer.u8(Tag.TEXT);
-      this.writer.utf8(v);
-    });
+    if (this.begin(value)) return;
+    this.writer.u8(Tag.TEXT);
+    this.writer.utf8(value!);
   }
 
   /** Tag 9 even when empty; a list holding a null becomes a general list. */
   textList(value: readonly (string | null)[] | null | undefined): void {
-    this.nullOr(value, (list) => {
-      if (list.some((item) => item === null)) {
-        writeGeneralList(this.writer, list, this.types);
-        return;
-      }
-      this.writer.u8(Tag.TEXT_LIST);
-      this.writer.u32(list.length);
-      for (const item of list) this.writer.utf8(item as string);
-    });
+    if (this.begin(value)) return;
+    const list = value!;
+    if (list.includes(null)) {
+      writeGeneralList(this.writer, list, this.types);
+      return;
+    }
+    this.writer.u8(Tag.TEXT_LIST);
+    this.writer.u32(list.length);
+    for (const item of list) this.writer.utf8(item!);
   }
 
   /** A general list: each element a record with its own tag, or null. */
   list(value: readonly (object | null)[] | null | undefined): void {
-    this.nullOr(value, (list) => writeGeneralList(this.writer, list, this.types));
+    if (this.begin(value)) return;
+    const list = value!;
+    this.writer.u8(Tag.LIST);
+    this.writer.u32(list.length);
+    for (const item of list) {
+      if (item === null) this.writer.u8(Tag.NULL);
+      else this.types.writeRecord(this.writer, item);
+    }
   }
 
   record(value: object | null | undefined): void {
-    this.nullOr(value, (record) => this.types.writeRecord(this.writer, record));
+    if (this.begin(value)) return;
+    this.types.writeRecord(this.writer, value!);
   }
 
   /** A map in the iteration order of its entries. */
   map(
     value: { readonly size: number; entries(): Iterable<readonly [unknown, unknown]> } | null | undefined,
   ): void {
-    this.nullOr(value, (map) => writeMap(this.writer, map.entries(), map.size, this.types));
+    if (this.begin(value)) return;
+    writeMap(this.writer, value!.entries(), value!.size, this.types);
   }
 
   /** A field of no fixed kind, tagged by the rules for untyped values. */
   value(value: unknown): void {
-    this.next();
+    this.writer.u8(this.written++);
     writeValue(this.writer, value, this.types);
   }
 }

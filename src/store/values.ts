@@ -219,28 +219,31 @@ export function readPayload(tag: number, reader: ByteReader, types: TypeRegistry
       return reader.utf8(reader.u32());
     case Tag.BYTE_LIST:
       return reader.raw(reader.u32());
-    case Tag.INTEGER_LIST:
-      return new TypedList(
-        "integer",
-        readCounted(reader, 8, () => readInteger(reader)),
-      );
-    case Tag.DECIMAL_LIST:
-      return new TypedList(
-        "decimal",
-        readCounted(reader, 8, () => reader.f64()),
-      );
-    case Tag.BOOLEAN_LIST:
-      return new TypedList(
-        "boolean",
-        readCounted(reader, 1, () => reader.u8() !== 0),
-      );
-    case Tag.TEXT_LIST:
-      return new TypedList(
-        "text",
-        readCounted(reader, 4, () => reader.utf8(reader.u32())),
-      );
-    case Tag.LIST:
-      return readCounted(reader, 1, () => readValue(reader, types));
+    case Tag.INTEGER_LIST: {
+      const items = new Array<number>(readCount(reader, 8));
+      for (let i = 0; i < items.length; i++) items[i] = readInteger(reader);
+      return new TypedList("integer", items);
+    }
+    case Tag.DECIMAL_LIST: {
+      const items = new Array<number>(readCount(reader, 8));
+      for (let i = 0; i < items.length; i++) items[i] = reader.f64();
+      return new TypedList("decimal", items);
+    }
+    case Tag.BOOLEAN_LIST: {
+      const items = new Array<boolean>(readCount(reader, 1));
+      for (let i = 0; i < items.length; i++) items[i] = reader.u8() !== 0;
+      return new TypedList("boolean", items);
+    }
+    case Tag.TEXT_LIST: {
+      const items = new Array<string>(readCount(reader, 4));
+      for (let i = 0; i < items.length; i++) items[i] = reader.utf8(reader.u32());
+      return new TypedList("text", items);
+    }
+    case Tag.LIST: {
+      const items = new Array<unknown>(readCount(reader, 1));
+      for (let i = 0; i < items.length; i++) items[i] = readValue(reader, types);
+      return items;
+    }
     case Tag.MAP: {
       const count = reader.u32();
       reader.need(count * 2); // a key and a value take at least one byte each
@@ -272,11 +275,9 @@ export function readPayload(tag: number, reader: ByteReader, types: TypeRegistry
   }
 }
 
-/** A count, then that many items; the count is checked against the bytes left before anything is read. */
-function readCounted<T>(reader: ByteReader, minimumItemSize: number, readItem: () => T): T[] {
+/** A list's count, checked against the bytes left (at the least size of an item) before anything is made. */
+function readCount(reader: ByteReader, minimumItemSize: number): number {
   const count = reader.u32();
   reader.need(count * minimumItemSize);
-  const items: T[] = [];
-  for (let i = 0; i < count; i++) items.push(readItem());
-  return items;
+  return count;
 }
