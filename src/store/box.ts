@@ -484,24 +484,20 @@ export class Box<V = unknown> {
   async load(bytes: Uint8Array): Promise<void> {
     const scanner = new FrameScanner(bytes);
     let offset = 0;
-    while (offset < bytes.length) {
-      const scan = scanner.scan(offset);
-      if (scan.kind === "end") break;
-      const { frame } = scan;
-      if (frame.valueStart === frame.valueEnd) {
-        const previous = this.entries.get(frame.key);
+    while (offset < bytes.length && scanner.next(offset)) {
+      const { key, length } = scanner;
+      const previous = this.entries.get(key);
+      if (scanner.valueStart === scanner.valueEnd) {
         if (previous !== undefined) this.removeEntry(previous);
       } else {
         // Only an encrypted box needs to wait for its values; a plain one decodes in place.
         const value =
           this.cipher === null
             ? readValue(scanner.reader, this.host.types)
-            : await this.decrypted(bytes.subarray(frame.valueStart, frame.valueEnd));
-        const previous = this.entries.get(frame.key);
-        const entry = { key: frame.key, value, offset: frame.offset, length: frame.length, generation: 0 };
-        this.setEntry(entry, previous);
+            : await this.decrypted(bytes.subarray(scanner.valueStart, scanner.valueEnd));
+        this.setEntry({ key, value, offset, length, generation: 0 }, previous);
       }
-      offset += frame.length;
+      offset += length;
     }
     if (offset < bytes.length) {
       this.host.log("Recovering corrupted box.");

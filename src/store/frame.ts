@@ -49,28 +49,43 @@ export class FrameScanner {
   private readonly view: DataView;
   /** Bounded to the value part of the frame scanned last, ready for its value to be decoded. */
   readonly reader: ByteReader;
+  // The frame scanned last; kept here rather than in a new object per frame, as a box may hold many.
+  length = 0;
+  key: Key = 0;
+  valueStart = 0;
+  valueEnd = 0;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.reader = new ByteReader(bytes);
   }
 
-  scan(offset: number): FrameScan {
+  /** Reads the frame at `offset` into the fields above; false when the frames end there. */
+  next(offset: number): boolean {
     const { bytes, view, reader } = this;
     const remaining = bytes.length - offset;
-    if (remaining < 4) return { kind: "end", offset };
+    if (remaining < 4) return false;
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH) {
       throw new StoreError(
         `A frame at offset ${offset} claims ${length} bytes, fewer than the minimum of 8.`,
       );
     }
-    if (length > remaining) return { kind: "end", offset };
+    if (length > remaining) return false;
     const end = offset + length;
-    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return { kind: "end", offset };
+    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return false;
     reader.reset(offset + 4, end - 4);
-    const key = readKey(reader);
-    return { kind: "frame", frame: { offset, length, key, valueStart: reader.offset, valueEnd: end - 4 } };
+    this.key = readKey(reader);
+    this.length = length;
+    this.valueStart = reader.offset;
+    this.valueEnd = end - 4;
+    return true;
+  }
+
+  scan(offset: number): FrameScan {
+    if (!this.next(offset)) return { kind: "end", offset };
+    const { length, key, valueStart, valueEnd } = this;
+    return { kind: "frame", frame: { offset, length, key, valueStart, valueEnd } };
   }
 }
 

@@ -36,6 +36,8 @@ const MAX_TYPE_ID = 223;
 export class TypeRegistry {
   private readonly byType = new Map<RecordClass<object>, RecordAdapter<object>>();
   private readonly byTag = new Map<number, RecordAdapter<object>>();
+  private readonly fieldsByDepth: RecordFields[] = [];
+  private readDepth = 0;
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
     const { typeId } = adapter;
@@ -76,14 +78,22 @@ export class TypeRegistry {
     const adapter = this.byTag.get(tag);
     if (adapter === undefined) throw new StoreError(StoreMessages.unknownReadTag(tag));
     const count = reader.u8();
-    const fields = new RecordFields(adapter.type.name, this);
-    for (let i = 0; i < count; i++) {
-      const number = reader.u8();
-      const fieldTag = reader.u8();
-      // A number that occurs twice keeps its later value.
-      fields.set(number, fieldTag, readPayload(fieldTag, reader, this));
+    // One field holder per nesting depth, reused record after record: adapters read their fields and
+    // return before the holder is needed again, and a large box holds hundreds of thousands of records.
+    const depth = this.readDepth++;
+    try {
+      const fields = (this.fieldsByDepth[depth] ??= new RecordFields(this));
+      fields.begin(adapter.type.name);
+      for (let i = 0; i < count; i++) {
+        const number = reader.u8();
+        const fieldTag = reader.u8();
+        // A number that occurs twice keeps its later value.
+        fields.set(number, fieldTag, readPayload(fieldTag, reader, this));
+      }
+      return adapter.read(fields);
+    } finally {
+      this.readDepth--;
     }
-    return adapter.read(fields);
   }
 }
 
@@ -214,11 +224,20 @@ function describe(value: unknown): string {
 export class RecordFields {
   private readonly tags: number[] = [];
   private readonly values: unknown[] = [];
+  private name = "";
 
-  constructor(
-    readonly typeName: string,
-    private readonly types: TypeRegistry,
-  ) {}
+  constructor(private readonly types: TypeRegistry) {}
+
+  get typeName(): string {
+    return this.name;
+  }
+
+  /** Starts a new record: the fields of the previous one are forgotten. */
+  begin(typeName: string): void {
+    this.name = typeName;
+    this.tags.length = 0;
+    this.values.length = 0;
+  }
 
   set(number: number, tag: number, value: unknown): void {
     this.tags[number] = tag;
