@@ -1,7 +1,14 @@
+import { benchBrowserStore } from "./browserStore.bench";
 import { benchParseBook } from "./parseBook.bench";
+import { benchStoreOpen, benchStorePut } from "./store.bench";
 import type { BenchResult } from "./measure";
 
-const benches: [string, () => Promise<BenchResult[]>][] = [["book parse", benchParseBook]];
+const benches: [string, () => Promise<BenchResult[]>][] = [
+  ["book parse", benchParseBook],
+  ["record store: opening a box", benchStoreOpen],
+  ["record store: one put", benchStorePut],
+  ["record store in the browser: opening a box", benchBrowserStore],
+];
 
 for (const [title, bench] of benches) {
   console.log(`\n${title}`);

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import type * as pageModule from "./browserStorePage";
+import { startDevServer } from "./devServer";
+import { median, type BenchResult } from "./measure";
+
+/**
+ * Opening a box of 10,000 small records from OPFS in real Chromium, against reading the same records from
+ * IndexedDB with one `getAll` (its fast path): the browser's own store for the same job. The page times
+ * each step itself with `performance.now()`; the rounds alternate which comes first.
+ */
+const RECORDS = 10_000;
+const WARMUPS = 3;
+const ROUNDS = 25;
+const PAGE_MODULE = "/bench/browserStorePage.ts";
+
+type PageModule = typeof pageModule;
+
+/** Calls a function of the page module in the page; the dev server compiles the module on first import. */
+async function inPage<K extends keyof PageModule>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PageModule[K]>
+): Promise<Awaited<ReturnType<PageModule[K]>>> {
+  const result = await page.evaluate(
+    async ({ url, name, args }) => {
+      const module = (await import(url)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      return module[name]!(...args);
+    },
+    { url: PAGE_MODULE, name, args: args as unknown[] },
+  );
+  return result as Awaited<ReturnType<PageModule[K]>>;
+}
+
+async function chromiumPath(): Promise<string> {
+  // The script has no type declarations; the one function used from it is typed here.
+  const script = new URL("../scripts/chromium.mjs", import.meta.url).href;
+  const { ensureChromium } = (await import(script)) as { ensureChromium: () => string };
+  return ensureChromium();
+}
+
+async function measure(page: Page): Promise<BenchResult[]> {
+  const { fileBytes } = await inPage(page, "fill", RECORDS);
+  const steps = {
+    boxOpen: () => inPage(page, "timeBoxOpen", RECORDS),
+    indexedDbRead: () => inPage(page, "timeIndexedDbRead", RECORDS),
+    fileRead: () => inPage(page, "timeFileRead"),
+  };
+  const names = Object.keys(steps) as (keyof typeof steps)[];
+  const times = { boxOpen: [] as number[], indexedDbRead: [] as number[], fileRead: [] as number[] };
+  for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+    // Each round starts with a different step, so that none always runs after the same other one.
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(round + turn) % names.length]!;
+      const ms = await steps[name]();
+      if (round >= WARMUPS) times[name].push(ms);
+    }
+  }
+  const boxOpen = median(times.boxOpen);
+  const fileRead = median(times.fileRead);
+  const count = RECORDS.toLocaleString("en");
+  return [
+    {
+      name: `open a box of ${count} books from OPFS (a new store each time; its close not timed)`,
+      value: boxOpen,
+      baselineName: `IndexedDB getAll of the same ${count} records in one transaction`,
+      baseline: median(times.indexedDbRead),
+      aim: 0.5,
+    },
+    {
+      name: "of which opening and reading the box file through the worker",
+      note: `${fileRead.toFixed(1)} ms (${((fileRead / boxOpen) * 100).toFixed(0)}% of the open); the rest is the store's other file calls and decoding`,
+    },
+    {
+      name: "box file size",
+      note: `${(fileBytes / 1e6).toFixed(2)} MB (${(fileBytes / RECORDS).toFixed(0)} bytes a record)`,
+    },
+  ];
+}
+
+export async function benchBrowserStore(): Promise<BenchResult[]> {
+  const executablePath = await chromiumPath();
+  const server = await startDevServer();
+  try {
+    // A persistent context on a fresh profile: the default in-memory contexts keep OPFS and IndexedDB in
+    // memory, far slower for many small writes and not what a phone's browser does.
+    const profile = await mkdtemp(join(tmpdir(), "tabulo-browser-bench-"));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${server.origin}/e2e/harness/index.html`);
+        return await measure(page);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  } finally {
+    await server.stop();
+  }
+}
