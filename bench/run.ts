@@ -1,5 +1,6 @@
 import { benchBrowserStore } from "./browserStore.bench";
 import { benchParseBook } from "./parseBook.bench";
+import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
 import type { BenchResult } from "./measure";
 
@@ -8,6 +9,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["record store: opening a box", benchStoreOpen],
   ["record store: one put", benchStorePut],
   ["record store in the browser: opening a box", benchBrowserStore],
+  ["server load", benchServer],
 ];
 
 for (const [title, bench] of benches) {

@@ -1,0 +1,344 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Asset } from "../src/model/asset";
+import { Book } from "../src/model/book";
+import { listFromJson } from "../src/model/json";
+import { SigninResponse } from "../src/model/signinResponse";
+import { User } from "../src/model/user";
+import { openDatabase } from "./database";
+import { importBook } from "./library";
+import { loadSasSecret, SasSigner } from "./sas";
+import { bookFolder, startTestServer, type TestServer } from "./testing";
+import { addUser, setPassword } from "./users";
+
+const everyKind = fs.readFileSync(new URL("../test/fixtures/books/everyKind.xml", import.meta.url), "utf8");
+const smallBook = (attributes: string) => `<book ${attributes}><task name="a"/></book>`;
+const PASSWORD = "correct horse battery";
+
+let server: TestServer;
+let token: string;
+const ids = { everyone: 0, schoolB: 0, draft: 0 };
+
+async function call(path: string, init: RequestInit & { token?: string } = {}) {
+  const headers = new Headers(init.headers);
+  if (init.token !== undefined) headers.set("authorization", `Bearer ${init.token}`);
+  return fetch(server.url + path, { ...init, headers });
+}
+
+function signIn(username: unknown, password: unknown) {
+  return call("/api/Auth/SignIn", {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ username, password }),
+  });
+}
+
+async function tokenOf(username: string): Promise<string> {
+  const response = await signIn(username, PASSWORD);
+  expect(response.status).toBe(200);
+  return SigninResponse.fromJson(await response.json()).accessToken!.token!;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await addUser(server.db, "anna", PASSWORD, { institutionName: "Škola A", email: "anna@example.org" });
+  await addUser(server.db, "petr", PASSWORD, { institutionName: "Škola B" });
+  const files = { "cover.jpg": "cover bytes", "most.jpg": "bridge bytes", "zvon.mp3": "bell bytes" };
+  ids.everyone = importBook(server.db, server.dataDir, bookFolder(everyKind, files), {
+    name: "Every kind",
+  }).book.id!;
+  ids.schoolB = importBook(server.db, server.dataDir, bookFolder(smallBook('isPublished="true"')), {
+    institution: "Škola B",
+  }).book.id!;
+  ids.draft = importBook(server.db, server.dataDir, bookFolder(smallBook(""))).book.id!;
+  token = await tokenOf("anna");
+});
+afterAll(() => server.close());
+
+describe("sign-in", () => {
+  it("answers an access token in the sign-in record's shape", async () => {
+    const response = await signIn("anna", PASSWORD);
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(body)).toEqual(["accessToken", "refreshToken"]);
+    expect(Object.keys(body.accessToken!)).toEqual(["token", "expiresIn", "jti"]);
+    expect(body.accessToken!.expiresIn).toBe(12 * 3600);
+    expect(body.accessToken!.token).toMatch(/^\S{43}$/);
+    expect(body).toEqual(SigninResponse.fromJson(body).toJson());
+  });
+
+  it.each([
+    ["a wrong password", "anna", "wrong password"],
+    ["an unknown user", "nobody", PASSWORD],
+    ["another user's name", "petr", "wrong password"],
+  ])("refuses %s with 401", async (_case, username, password) => {
+    const response = await signIn(username, password);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: "invalid_credentials" });
+  });
+
+  it.each([
+    ["text that is not JSON", "{username:"],
+    ["an array", "[]"],
+    ["a missing password", JSON.stringify({ username: "anna" })],
+    ["a number for the name", JSON.stringify({ username: 7, password: PASSWORD })],
+  ])("refuses a body of %s with 400", async (_case, body) => {
+    const response = await call("/api/Auth/SignIn", {
+      method: "POST",
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(Object.keys((await response.json()) as object)).toEqual(["error", "message"]);
+  });
+});
+
+describe("Authorization", () => {
+  const protectedCalls = [
+    ["POST", "/api/Auth/SignOut"],
+    ["GET", "/api/Users"],
+    ["GET", "/api/Books"],
+    ["GET", "/api/Books/1/download"],
+    ["GET", "/api/Assets/1"],
+  ] as const;
+  const badHeaders = [
+    ["no header", undefined],
+    ["the app's header without a token", "Bearer null"],
+    ["a made-up token", `Bearer ${"A".repeat(43)}`],
+    ["another scheme", "Basic YW5uYTpwYXNz"],
+  ] as const;
+
+  it.each(
+    protectedCalls.flatMap(([method, path]) =>
+      badHeaders.map(([what, header]) => [method, path, what, header] as const),
+    ),
+  )("%s %s with %s: 401", async (method, path, _what, header) => {
+    const response = await call(path, {
+      method,
+      headers: header === undefined ? {} : { authorization: header },
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers.get("www-authenticate")).toMatch(/^Bearer/);
+  });
+
+  it("ends a session on sign-out and refuses an expired token", async () => {
+    const session = await tokenOf("anna");
+    expect((await call("/api/Users", { token: session })).status).toBe(200);
+    const signOut = await call("/api/Auth/SignOut", {
+      method: "POST",
+      token: session,
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: "{}",
+    });
+    expect(signOut.status).toBeGreaterThanOrEqual(200);
+    expect(signOut.status).toBeLessThan(300);
+    expect((await call("/api/Users", { token: session })).status).toBe(401);
+    expect((await call("/api/Auth/SignOut", { method: "POST", token: session })).status).toBe(401);
+
+    const other = await tokenOf("anna");
+    server.db.prepare("UPDATE access_tokens SET expires_at = 1 WHERE revoked = 0 AND user_id = 1").run();
+    expect((await call("/api/Users", { token: other })).status).toBe(401);
+    token = await tokenOf("anna");
+  });
+});
+
+describe("the signed-in calls", () => {
+  it("GET /api/Users answers the profile in the user record's key order", async () => {
+    const body: unknown = await (await call("/api/Users", { token })).json();
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        institutionName: "Škola A",
+        userName: "anna",
+        email: "anna@example.org",
+        phoneNumber: "",
+      }),
+    );
+    expect(User.fromJson(body).userName).toBe("anna");
+  });
+
+  it("GET /api/Books lists the published books the user's institution sees, in the book record's shape", async () => {
+    const response = await call("/api/Books", { token });
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    const body = (await response.json()) as object[];
+    const books = listFromJson(body, Book.fromJson);
+    expect(books.map((book) => book.id)).toEqual([ids.everyone]);
+    expect(body.map((json) => Object.keys(json))).toEqual([Object.keys(new Book().toJson())]);
+    const book = books[0]!;
+    const document = await (await call(`/api/Books/${ids.everyone}/download`, { token })).text();
+    expect(book).toMatchObject({
+      name: "Every kind",
+      description: "Procházka po Starém Městě",
+      numberOfAttempts: 3,
+      numberOfTasks: 3,
+      mD5: createHash("md5").update(document, "utf8").digest("hex"),
+      isPusblished: true,
+      image: "cover.jpg",
+      language: "cs",
+    });
+    expect(Date.parse(book.createdAt!)).not.toBeNaN();
+
+    const petr = await tokenOf("petr");
+    const theirs = listFromJson(await (await call("/api/Books", { token: petr })).json(), Book.fromJson);
+    expect(theirs.map((each) => each.id)).toEqual([ids.everyone, ids.schoolB]);
+  });
+
+  it("GET /api/Books/{id}/download answers the document text unchanged", async () => {
+    const response = await call(`/api/Books/${ids.everyone}/download`, { token });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(everyKind);
+  });
+
+  it.each([
+    ["an unknown book", "/api/Books/999/download", 404],
+    ["another institution's book", "/api/Books/2/download", 404],
+    ["an unpublished book", "/api/Books/3/download", 404],
+    ["an id that is not a decimal integer", "/api/Books/0x1/download", 400],
+    ["the asset list of an unknown book", "/api/Assets/999", 404],
+    ["the asset list with a lower-case a", "/api/assets/1", 404],
+    ["an asset download with an upper-case A", "/api/Assets/1/download", 404],
+  ])("%s: %i", async (_case, path, status) => {
+    const response = await call(path, { token });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+  });
+
+  it("GET /api/Assets/{id} lists the book's files in the asset record's shape, each downloadable", async () => {
+    const body = (await (await call(`/api/Assets/${ids.everyone}`, { token })).json()) as object[];
+    const assets = listFromJson(body, Asset.fromJson);
+    expect(body.map((json) => Object.keys(json))).toEqual(
+      assets.map(() => ["id", "bookId", "name", "fetchUrl"]),
+    );
+    expect(assets.map((asset) => asset.name).sort()).toEqual(["cover.jpg", "most.jpg", "zvon.mp3"]);
+    for (const asset of assets) {
+      expect(asset.bookId).toBe(ids.everyone);
+      expect(asset.fetchUrl).toMatch(new RegExp(`^/api/assets/${asset.id}/download\\?sas=`));
+      const download = await fetch(server.url + asset.fetchUrl!);
+      expect(download.status).toBe(200);
+      expect(download.headers.get("cache-control")).toBe("no-store");
+      expect(Buffer.from(await download.arrayBuffer()).toString()).toMatch(/ bytes$/);
+    }
+  });
+});
+
+describe("changes made by another process", () => {
+  it("show in the book list and end the sessions of a user whose password was set", async () => {
+    const petr = await tokenOf("petr");
+    const before = listFromJson(await (await call("/api/Books", { token: petr })).json(), Book.fromJson);
+    const other = openDatabase(server.dataDir).db; // as the command-line tool does
+    try {
+      const added = importBook(other, server.dataDir, bookFolder(smallBook('isPublished="true"')), {
+        name: "New",
+      });
+      const after = listFromJson(await (await call("/api/Books", { token: petr })).json(), Book.fromJson);
+      expect(after.map((book) => book.id)).toEqual([...before.map((book) => book.id), added.book.id]);
+      await setPassword(other, "petr", PASSWORD);
+      expect((await call("/api/Users", { token: petr })).status).toBe(401);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe("raw downloads and their sas values", () => {
+  async function assetsByName(): Promise<Map<string, Asset>> {
+    const json: unknown = await (await call(`/api/Assets/${ids.everyone}`, { token })).json();
+    return new Map(listFromJson(json, Asset.fromJson).map((asset) => [asset.name!, asset]));
+  }
+
+  it("opens a book's thumbnail with the access token, and nothing else with it", async () => {
+    const assets = await assetsByName();
+    const cover = assets.get("cover.jpg")!;
+    const thumbnail = await fetch(`${server.url}/api/assets/${cover.id}/download?sas=${token}`);
+    expect(thumbnail.status).toBe(200);
+    expect(thumbnail.headers.get("content-type")).toBe("image/jpeg");
+    expect(await thumbnail.text()).toBe("cover bytes");
+    const other = assets.get("most.jpg")!;
+    expect((await fetch(`${server.url}/api/assets/${other.id}/download?sas=${token}`)).status).toBe(403);
+  });
+
+  it("refuses a missing, forged, expired or borrowed sas value", async () => {
+    const assets = await assetsByName();
+    const bell = assets.get("zvon.mp3")!;
+    const signer = new SasSigner(loadSasSecret(server.dataDir, null));
+    const valid = new URL(bell.fetchUrl!, server.url).searchParams.get("sas")!;
+    const [expiry, mac] = valid.split(".") as [string, string];
+    const forger = new SasSigner(Buffer.alloc(32, 1));
+    const cases: [string, string, number][] = [
+      ["without sas", `/api/assets/${bell.id}/download`, 401],
+      [
+        "with a mac changed",
+        `/api/assets/${bell.id}/download?sas=${expiry}.${mac.replace(/^./, (c) => (c === "A" ? "B" : "A"))}`,
+        403,
+      ],
+      [
+        "with the expiry moved on",
+        `/api/assets/${bell.id}/download?sas=${Number(expiry) + 3600}.${mac}`,
+        403,
+      ],
+      ["signed with another key", `/api/assets/${bell.id}/download?sas=${forger.sign(bell.id!, 3600)}`, 403],
+      [
+        "expired",
+        `/api/assets/${bell.id}/download?sas=${signer.sign(bell.id!, 60, Math.floor(Date.now() / 1000) - 120)}`,
+        403,
+      ],
+      ["signed for another asset", `/api/assets/${assets.get("most.jpg")!.id}/download?sas=${valid}`, 403],
+      ["with a made-up token", `/api/assets/${bell.id}/download?sas=${"A".repeat(43)}`, 403],
+    ];
+    for (const [what, path, status] of cases) {
+      expect({ what, status: (await fetch(server.url + path)).status }).toEqual({ what, status });
+    }
+    expect(
+      (await fetch(`${server.url}/api/assets/${bell.id}/download?sas=${signer.sign(bell.id!, 60)}`)).status,
+    ).toBe(200);
+  });
+});
+
+describe("sign-in limits", () => {
+  it.each([
+    ["per user name", { perUser: 3, perAddress: 100 }, ["anna", "anna", "anna"]],
+    ["per address", { perUser: 100, perAddress: 3 }, ["x", "y", "z"]],
+  ])(
+    "refuses attempts %s over the limit with 429, even with the right password",
+    async (_case, limits, names) => {
+      const limited = await startTestServer({ signInLimits: { ...limits, windowMs: 60_000 } });
+      try {
+        await addUser(limited.db, "anna", PASSWORD);
+        const attempt = (username: string, password: string) =>
+          fetch(`${limited.url}/api/Auth/SignIn`, {
+            method: "POST",
+            headers: { "content-type": "application/json; charset=utf-8" },
+            body: JSON.stringify({ username, password }),
+          });
+        for (const name of names) expect((await attempt(name, "wrong password")).status).toBe(401);
+        const refused = await attempt("anna", PASSWORD);
+        expect(refused.status).toBe(429);
+        expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it("counts parallel guesses before any of them is checked", async () => {
+    const limited = await startTestServer({
+      signInLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 },
+    });
+    try {
+      await addUser(limited.db, "anna", PASSWORD);
+      const statuses = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          fetch(`${limited.url}/api/Auth/SignIn`, {
+            method: "POST",
+            headers: { "content-type": "application/json; charset=utf-8" },
+            body: JSON.stringify({ username: "anna", password: "guess" }),
+          }).then((response) => response.status),
+        ),
+      );
+      expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,262 @@
+import fs from "node:fs";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { isJsonObject } from "../src/model/json";
+import { SigninResponse } from "../src/model/signinResponse";
+import { AssetFiles } from "./assetFiles";
+import { changeCounter, type Db } from "./database";
+import { assetRecord, Library } from "./library";
+import { AttemptLimiter } from "./rateLimit";
+import { loadSasSecret, SasSigner } from "./sas";
+import { apiHeaders, appHeaders, commonHeaders } from "./securityHeaders";
+import type { Settings } from "./settings";
+import { findAppFile, loadApp } from "./staticApp";
+import { issueToken, TokenStore, type Session } from "./tokens";
+import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
+
+/**
+ * The reference server: the six API calls, the raw asset downloads and the built app, on one origin.
+ * Every failure answers with a small JSON body {"error": code, "message": text}.
+ */
+
+export interface SignInLimits {
+  /** Failed attempts per user name in a window; a success clears the name's count. */
+  perUser: number;
+  /** Attempts per client address in a window that did not succeed. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface ServerOptions {
+  settings: Settings;
+  db: Db;
+  signInLimits?: SignInLimits;
+  logger?: boolean;
+  /** How soon a change that another process makes to the database shows here. */
+  changeCheckMs?: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUser: 5, perAddress: 50, windowMs: 15 * 60 * 1000 };
+
+declare module "fastify" {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ error, message });
+}
+
+/** A path id: a decimal integer as the client writes it, nothing else. */
+function pathId(request: FastifyRequest): number | null {
+  const raw = (request.params as { id?: string }).id ?? "";
+  if (!/^[1-9]\d{0,15}$/.test(raw)) return null;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer +(\S+)$/i.exec(header);
+  return match === null ? null : match[1]!;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const tls =
+    settings.tls === null
+      ? null
+      : { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) };
+  const app = Fastify({
+    ...(tls === null ? {} : { https: tls }),
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // The default serialisers log the whole URL and headers: asset and thumbnail URLs carry a
+            // credential in the query, and requests carry tokens, so only the path is written.
+            serializers: {
+              req: (request: FastifyRequest) => ({ method: request.method, path: request.url.split("?")[0] }),
+            },
+          },
+  });
+
+  const changes = changeCounter(db, options.changeCheckMs ?? 500);
+  const library = new Library(db, changes);
+  const tokens = new TokenStore(db, changes);
+  const files = new AssetFiles(settings.dataDir);
+  const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
+  const userAttempts = new AttemptLimiter(limits.perUser, limits.windowMs);
+  const addressAttempts = new AttemptLimiter(limits.perAddress, limits.windowMs);
+  const appFiles = loadApp(settings.appDir);
+  const common = commonHeaders(settings.hsts);
+  const forApi = apiHeaders(settings.hsts);
+  const forApp = appHeaders(settings.hsts, settings.connectSources);
+
+  app.decorateRequest("session", null);
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return fail(reply, 500, "internal", "The server could not answer this request.");
+    }
+    // Fastify's own refusals: a body that is not JSON, too large, of the wrong content type.
+    return fail(reply, status, "bad_request", error.message);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    fail(reply.headers(common), 404, "not_found", "There is nothing here."),
+  );
+
+  // ---- API ----
+
+  app.register(
+    (api, _options, done) => {
+      api.addHook("onRequest", (request, reply, next) => {
+        void reply.headers(forApi);
+        next();
+      });
+
+      const authenticate = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
+        const token = bearerToken(request);
+        const session = token === null ? undefined : tokens.session(token);
+        if (session === undefined) {
+          void reply.header("www-authenticate", 'Bearer realm="tabulo"');
+          void fail(reply, 401, "unauthorized", "A valid access token is required.");
+          return;
+        }
+        request.session = session;
+        next();
+      };
+      const signedIn = { onRequest: authenticate };
+      const sessionOf = (request: FastifyRequest): Session => request.session!;
+
+      api.post("/Auth/SignIn", async (request, reply) => {
+        const body = request.body;
+        if (
+          !isJsonObject(body) ||
+          typeof body.username !== "string" ||
+          typeof body.password !== "string" ||
+          body.username.length > 100 ||
+          body.password.length > MAX_PASSWORD
+        ) {
+          return fail(reply, 400, "bad_request", 'The body must be {"username": text, "password": text}.');
+        }
+        const { username, password } = body;
+        const wait = Math.max(userAttempts.retryAfter(username), addressAttempts.retryAfter(request.ip));
+        if (wait > 0) {
+          void reply.header("retry-after", String(wait));
+          return fail(reply, 429, "too_many_attempts", "Too many sign-in attempts; try again later.");
+        }
+        // Counted before the password is checked, so that parallel guesses are counted too.
+        userAttempts.record(username);
+        addressAttempts.record(request.ip);
+        const user = await checkCredentials(db, username, password);
+        if (user === undefined) {
+          return fail(reply, 401, "invalid_credentials", "The user name or the password is wrong.");
+        }
+        userAttempts.clear(username);
+        addressAttempts.forgive(request.ip);
+        const accessToken = issueToken(db, user.id, settings.tokenTtlSeconds);
+        return new SigninResponse({ accessToken, refreshToken: null }).toJson();
+      });
+
+      api.post("/Auth/SignOut", signedIn, async (request, reply) => {
+        tokens.revoke(sessionOf(request));
+        return reply.code(204).send();
+      });
+
+      api.get("/Users", signedIn, (request, reply) =>
+        reply.send(profileOf(sessionOf(request).user).toJson()),
+      );
+
+      api.get("/Books", signedIn, (request, reply) =>
+        reply
+          .type("application/json; charset=utf-8")
+          .send(library.visibleBooksJson(sessionOf(request).user.institution_name)),
+      );
+
+      api.get("/Books/:id/download", signedIn, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        const document = library.visibleDocument(id, sessionOf(request).user.institution_name);
+        if (document === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        return reply.type("application/xml; charset=utf-8").send(document);
+      });
+
+      api.get("/Assets/:id", signedIn, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        if (library.visibleBook(id, sessionOf(request).user.institution_name) === undefined) {
+          return fail(reply, 404, "not_found", "There is no such book.");
+        }
+        return library
+          .assetsOf(id)
+          .map((row) => assetRecord(row, signer.sign(row.id, settings.sasTtlSeconds)).toJson());
+      });
+
+      // Raw downloads carry no Authorization header: the `sas` query value is the credential. It is
+      // either a signed value from an asset list, or, for a book's thumbnail, the access token itself.
+      api.get("/assets/:id/download", async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "An asset id is a positive decimal integer.");
+        const sas = (request.query as { sas?: unknown }).sas;
+        if (typeof sas !== "string" || sas === "") {
+          return fail(reply, 401, "unauthorized", "The sas value is missing.");
+        }
+        let asset;
+        if (sas.includes(".")) {
+          if (!signer.verify(id, sas)) return fail(reply, 403, "forbidden", "The sas value is not valid.");
+          asset = library.assetById(id);
+        } else {
+          const session = tokens.session(sas);
+          asset = session && library.visibleThumbnailById(id, session.user.institution_name);
+          if (asset === undefined) return fail(reply, 403, "forbidden", "The sas value is not valid.");
+        }
+        if (asset === undefined) return fail(reply, 404, "not_found", "There is no such asset.");
+        const body = await files.read(asset.id, asset.size);
+        if (body === null) return fail(reply, 404, "not_found", "The asset's file is missing.");
+        return reply.type(asset.content_type).send(body);
+      });
+
+      done();
+    },
+    { prefix: "/api" },
+  );
+
+  // ---- The built app ----
+
+  app.get("/*", (request, reply) => {
+    void reply.headers(forApp);
+    const pathname = request.url.split("?")[0]!;
+    const file = pathname.startsWith("/api/") ? undefined : findAppFile(appFiles, pathname);
+    if (file === undefined) {
+      if (pathname === "/" || pathname === "/index.html") {
+        return reply
+          .code(503)
+          .type("text/plain; charset=utf-8")
+          .send("The app is not built: run npm run build.");
+      }
+      return fail(reply, 404, "not_found", "There is nothing here.");
+    }
+    void reply.headers({
+      "cache-control": file.cacheControl,
+      etag: file.etag,
+      vary: "accept-encoding",
+    });
+    if (request.headers["if-none-match"] === file.etag) return reply.code(304).send();
+    const gzip = file.gzip !== null && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    if (gzip) void reply.header("content-encoding", "gzip");
+    return reply.type(file.type).send(gzip ? file.gzip : file.body);
+  });
+
+  return app;
+}

@@ -1,0 +1,69 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./database";
+import { bookFolder, tempDir } from "./testing";
+import { checkCredentials } from "./users";
+
+const dataDir = tempDir("cli");
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+async function cli(args: string[], env: Record<string, string> = {}, input?: string) {
+  const child = promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), ...args],
+    { env: { ...process.env, TABULO_DATA_DIR: dataDir, ...env } },
+  );
+  if (input !== undefined) child.child.stdin!.end(input);
+  try {
+    const { stdout, stderr } = await child;
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe("the command-line tool", () => {
+  it("adds users with a password from the environment or standard input, never from an argument", async () => {
+    expect(
+      (await cli(["add-user", "eva", "--institution", "Škola"], { TABULO_PASSWORD: "heslo z prostředí" }))
+        .code,
+    ).toBe(0);
+    expect((await cli(["add-user", "jan"], {}, "heslo ze vstupu\n")).code).toBe(0);
+    const refused = await cli(["add-user", "karel", "--password", "heslo na příkazové řádce"]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain("never taken from the command line");
+
+    const { db } = openDatabase(dataDir);
+    try {
+      expect(await checkCredentials(db, "eva", "heslo z prostředí")).toMatchObject({
+        institution_name: "Škola",
+      });
+      expect(await checkCredentials(db, "jan", "heslo ze vstupu")).toBeDefined();
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE user_name = 'karel'").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it("imports a book, refuses a malformed one with the parser's message, and lists them", async () => {
+    const imported = await cli([
+      "import-book",
+      bookFolder('<book isPublished="true"><task/></book>'),
+      "--name",
+      "Dobrá",
+    ]);
+    expect(imported.code).toBe(0);
+    expect(imported.stdout).toContain("Imported book 1: Dobrá");
+    const refused = await cli(["import-book", bookFolder("<book><task>")]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      /^book\.xml was not imported: The book document is not well-formed XML: .*line \d+/,
+    );
+    const listed = await cli(["list-books"]);
+    expect(listed.stdout.trim().split("\n")).toEqual(["1\tDobrá\t1 tasks, 0 files\teveryone"]);
+  });
+});

@@ -1,0 +1,139 @@
+import { parseArgs } from "node:util";
+import { openDatabase, type Db } from "./database";
+import { allBooks, ImportError, importBook } from "./library";
+import { readSettings, SettingsError } from "./settings";
+import { readPassword } from "./prompt";
+import { serve } from "./serve";
+import { addUser, listUsers, setPassword, UserError } from "./users";
+
+/** `npm run server -- <command>`: runs the server and looks after its users and books. */
+
+const USAGE = `Usage: npm run server -- <command>
+
+  serve                          start the server (the built app must be in dist/: npm run build)
+  add-user <name> [--institution NAME] [--email ADDRESS] [--phone NUMBER]
+                                 add a user; the password comes from TABULO_PASSWORD or a prompt
+  set-password <name>            give a user a new password (and end their sessions)
+  list-users                     the users and their institutions
+  import-book <folder> [--name NAME] [--institution NAME] [--replace ID]
+                                 import a book: a folder with one .xml document and its media files
+  list-books                     the books with their ids
+
+Settings come from environment variables; see server/README.md.`;
+
+class UsageError extends Error {}
+
+function parse(args: string[], options: Record<string, { type: "string" }> = {}) {
+  if (args.some((arg) => arg === "--password" || arg.startsWith("--password="))) {
+    throw new UsageError(
+      "Passwords are never taken from the command line: use TABULO_PASSWORD or the prompt.",
+    );
+  }
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function onePositional(positionals: string[], what: string): string {
+  if (positionals.length !== 1) throw new UsageError(`Give exactly one ${what}.`);
+  return positionals[0]!;
+}
+
+async function run(command: string | undefined, args: string[], db: () => Db, dataDir: string) {
+  switch (command) {
+    case "add-user": {
+      const { values, positionals } = parse(args, {
+        institution: { type: "string" },
+        email: { type: "string" },
+        phone: { type: "string" },
+      });
+      const name = onePositional(positionals, "user name");
+      const password = await readPassword(`Password for ${name}: `);
+      await addUser(db(), name, password, {
+        institutionName: values.institution,
+        email: values.email,
+        phoneNumber: values.phone,
+      });
+      console.log(`Added the user ${name}.`);
+      return;
+    }
+    case "set-password": {
+      const name = onePositional(parse(args).positionals, "user name");
+      await setPassword(db(), name, await readPassword(`New password for ${name}: `));
+      console.log(`Set a new password for ${name}; their sessions have ended.`);
+      return;
+    }
+    case "list-users":
+      parse(args);
+      for (const user of listUsers(db())) {
+        console.log(`${user.user_name}\t${user.institution_name || "(no institution)"}\t${user.email}`);
+      }
+      return;
+    case "import-book": {
+      const { values, positionals } = parse(args, {
+        name: { type: "string" },
+        institution: { type: "string" },
+        replace: { type: "string" },
+      });
+      const folder = onePositional(positionals, "folder");
+      if (values.replace !== undefined && !/^[1-9]\d*$/.test(values.replace)) {
+        throw new UsageError("--replace takes the id of a book.");
+      }
+      const result = importBook(db(), dataDir, folder, {
+        name: values.name,
+        institution: values.institution,
+        replace: values.replace === undefined ? undefined : Number(values.replace),
+      });
+      console.log(`Imported book ${result.book.id}: ${result.book.name} (${result.assets} media files).`);
+      if (!result.book.isPusblished)
+        console.log('Its document does not say isPublished="true": users will not see it.');
+      for (const name of result.missing)
+        console.warn(`Warning: the document refers to ${name}, which the folder lacks.`);
+      return;
+    }
+    case "list-books":
+      parse(args);
+      for (const book of allBooks(db())) {
+        const visibility = book.is_published ? book.institution_name || "everyone" : "not published";
+        console.log(
+          `${book.id}\t${book.name}\t${book.number_of_tasks} tasks, ${book.assets} files\t${visibility}`,
+        );
+      }
+      return;
+    default:
+      throw new UsageError(command === undefined ? "Give a command." : `Unknown command: ${command}`);
+  }
+}
+
+async function main(): Promise<number> {
+  const [command, ...args] = process.argv.slice(2);
+  const settings = readSettings();
+  if (command === "serve") {
+    parse(args);
+    await serve(settings, openDatabase(settings.dataDir).db);
+    return 0;
+  }
+  let opened = null as Db | null;
+  const db = () => (opened ??= openDatabase(settings.dataDir).db);
+  try {
+    await run(command, args, db, settings.dataDir);
+    return 0;
+  } finally {
+    opened?.close();
+  }
+}
+
+main().then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+    else if (error instanceof ImportError || error instanceof UserError || error instanceof SettingsError) {
+      console.error(error.message);
+    } else console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,120 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+/**
+ * The server's one SQLite database, in the data directory beside the asset files. The schema is created
+ * when the file is new; `user_version` says which schema a file has, so a later change can migrate it.
+ */
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// Book and asset ids are never reused (AUTOINCREMENT): a device keys its copy of a book by the id, and a
+// signed asset URL names the id, so an id must never come to mean another book or another file.
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  user_name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  institution_name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  token_hash BLOB NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  jti TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE books (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  number_of_attempts INTEGER NOT NULL,
+  number_of_tasks INTEGER NOT NULL,
+  md5 TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  is_published INTEGER NOT NULL,
+  language TEXT NOT NULL,
+  institution_name TEXT NOT NULL DEFAULT '',
+  thumbnail_asset_id INTEGER,
+  document TEXT NOT NULL
+);
+CREATE TABLE assets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  UNIQUE (book_id, name)
+);
+`;
+
+export interface OpenedDatabase {
+  db: Db;
+  /** True when this call created the schema: the first run on this data directory. */
+  created: boolean;
+}
+
+export function openDatabase(dataDir: string): OpenedDatabase {
+  fs.mkdirSync(assetDir(dataDir), { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, "tabulo.sqlite");
+  const db = new Database(file);
+  // WAL lets the command-line tool import a book while the server keeps answering.
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  const created = version === 0;
+  if (created) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `The database ${file} has schema version ${version}; this server knows ${SCHEMA_VERSION}.`,
+    );
+  }
+  return { db, created };
+}
+
+/** Asset files are named by their integer id only, so no name from a book or a request becomes a path. */
+export function assetDir(dataDir: string): string {
+  return path.join(dataDir, "assets");
+}
+
+export function assetFile(dataDir: string, assetId: number): string {
+  if (!Number.isSafeInteger(assetId) || assetId <= 0) throw new Error("An asset id is a positive integer.");
+  return path.join(assetDir(dataDir), String(assetId));
+}
+
+/**
+ * Counts the commits made by other connections (the command-line tool, say), so that what the server keeps
+ * in memory from the database is dropped when it may be stale. SQLite's data_version does not count this
+ * connection's own commits: the server drops what those change itself. Asking SQLite costs as much as the
+ * rest of a cached answer, so it is asked at most every `intervalMs`: a change made elsewhere shows within
+ * that time.
+ */
+export function changeCounter(db: Db, intervalMs: number): () => number {
+  const version = db.prepare("PRAGMA data_version").pluck();
+  let last = version.get() as number;
+  let checkedAt = Date.now();
+  let changes = 0;
+  return () => {
+    const now = Date.now();
+    if (now - checkedAt < intervalMs) return changes;
+    checkedAt = now;
+    const current = version.get() as number;
+    if (current !== last) {
+      last = current;
+      changes++;
+    }
+    return changes;
+  };
+}

@@ -1,0 +1,91 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseBook } from "../src/model/xml/questionSet";
+import { assetDir, openDatabase, type Db } from "./database";
+import { allBooks, ImportError, importBook } from "./library";
+import { bookFolder, tempDir } from "./testing";
+
+let dataDir: string;
+let db: Db;
+beforeEach(() => {
+  dataDir = tempDir("data");
+  db = openDatabase(dataDir).db;
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const good = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
+  <images><image>a.png</image><image>b.png</image></images></questions></questionslide></task></book>`;
+
+describe("importing a book folder", () => {
+  it.each([
+    ["not well-formed XML", "<book><task></book>"],
+    [
+      "a location without its latitude",
+      "<book><task><location><longitude>14</longitude></location></task></book>",
+    ],
+    [
+      "an interval without its end",
+      '<book><task><questionslide><questions><question type="intervalquestion"><interval><start>1</start></interval></question></questions></questionslide></task></book>',
+    ],
+  ])("refuses %s with the parser's message and stores nothing", (_case, document) => {
+    const expected = (() => {
+      try {
+        parseBook(document, 0);
+      } catch (error) {
+        return (error as Error).message;
+      }
+      throw new Error("the fixture parses");
+    })();
+    const folder = bookFolder(document, { "a.png": "x" });
+    expect(() => importBook(db, dataDir, folder)).toThrow(ImportError);
+    expect(() => importBook(db, dataDir, folder)).toThrow(expected);
+    expect(allBooks(db)).toEqual([]);
+    expect(fs.readdirSync(assetDir(dataDir))).toEqual([]);
+  });
+
+  it("refuses a folder without exactly one document", () => {
+    expect(() => importBook(db, dataDir, bookFolder(good, { "second.xml": good }))).toThrow(
+      /exactly one \.xml/,
+    );
+    expect(allBooks(db)).toEqual([]);
+  });
+
+  it("stores the files under their ids, names the cover, and reports names the folder lacks", () => {
+    const result = importBook(db, dataDir, bookFolder(good, { "a.png": "A", "extra.txt": "E" }), {
+      name: "Kniha",
+    });
+    expect(result.missing).toEqual(["b.png"]);
+    expect(result.book).toMatchObject({
+      name: "Kniha",
+      numberOfTasks: 1,
+      image: "a.png",
+      isPusblished: true,
+    });
+    const stored = fs.readdirSync(assetDir(dataDir)).sort();
+    expect(stored).toEqual(["1", "2"]);
+    expect(fs.readFileSync(path.join(assetDir(dataDir), String(result.book.assetThumbNailId)), "utf8")).toBe(
+      "A",
+    );
+  });
+
+  it("replaces a book's document and files under the same id, with new asset ids", () => {
+    const first = importBook(db, dataDir, bookFolder(good, { "a.png": "old" }));
+    const second = importBook(
+      db,
+      dataDir,
+      bookFolder(good.replace("<task", "<task/><task"), { "a.png": "new" }),
+      {
+        replace: first.book.id!,
+      },
+    );
+    expect(second.book).toMatchObject({ id: first.book.id, numberOfTasks: 2 });
+    expect(second.book.mD5).not.toBe(first.book.mD5);
+    expect(second.book.assetThumbNailId).not.toBe(first.book.assetThumbNailId);
+    expect(fs.readdirSync(assetDir(dataDir))).toEqual([String(second.book.assetThumbNailId)]);
+    expect(() => importBook(db, dataDir, bookFolder(good), { replace: 99 })).toThrow(/no book with id 99/);
+  });
+});

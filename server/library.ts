@@ -1,0 +1,365 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { Asset } from "../src/model/asset";
+import { Book } from "../src/model/book";
+import { parseBook, type QuestionSet } from "../src/model/xml/questionSet";
+import { XmlBookError } from "../src/model/xml/xmlBookError";
+import { assetFile, type Db } from "./database";
+
+/**
+ * The books and their asset files. A user sees the published books of their own institution and the
+ * published books that belong to no institution; every other book is, for them, not there at all.
+ */
+
+export interface BookRow {
+  id: number;
+  name: string;
+  description: string;
+  number_of_attempts: number;
+  number_of_tasks: number;
+  md5: string;
+  created_at: string;
+  updated_at: string;
+  is_published: number;
+  language: string;
+  institution_name: string;
+  thumbnail_asset_id: number | null;
+  thumbnail_name: string | null;
+}
+
+export interface AssetRow {
+  id: number;
+  book_id: number;
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+const BOOK_COLUMNS = `b.id, b.name, b.description, b.number_of_attempts, b.number_of_tasks, b.md5, b.created_at,
+  b.updated_at, b.is_published, b.language, b.institution_name, b.thumbnail_asset_id, t.name AS thumbnail_name`;
+const VISIBLE = "b.is_published = 1 AND (b.institution_name = '' OR b.institution_name = ?)";
+
+export function bookRecord(row: BookRow): Book {
+  return new Book({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    numberOfAttempts: row.number_of_attempts,
+    numberOfTasks: row.number_of_tasks,
+    mD5: row.md5,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    state: row.is_published === 1 ? "published" : "draft",
+    isPusblished: row.is_published === 1,
+    assetThumbNailId: row.thumbnail_asset_id,
+    image: row.thumbnail_name,
+    language: row.language,
+  });
+}
+
+/** The server-relative URL of an asset's bytes, with its signed `sas` value. */
+export function assetRecord(row: AssetRow, sas: string): Asset {
+  return new Asset({ id: row.id, bookId: row.book_id, name: row.name, fetchUrl: assetUrl(row.id, sas) });
+}
+
+export function assetUrl(assetId: number, sas: string): string {
+  return `/api/assets/${assetId}/download?sas=${encodeURIComponent(sas)}`;
+}
+
+/**
+ * The read side, with its statements prepared once. Book lists (as JSON text, per institution) and asset
+ * rows are kept in memory until another process changes the database (an import, say): every SQLite read
+ * takes the database's shared lock, which costs more than the rest of such an answer.
+ */
+export class Library {
+  private readonly listCache = new Map<string, string>();
+  private readonly assetCache = new Map<number, AssetRow | undefined>();
+  private seenChanges = 0;
+  private readonly books;
+  private readonly book;
+  private readonly document;
+  private readonly assets;
+  private readonly asset;
+  private readonly visibleThumbnail;
+
+  constructor(
+    db: Db,
+    private readonly changesElsewhere: () => number = () => 0,
+  ) {
+    const from = "FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id";
+    this.books = db.prepare<[string], BookRow>(
+      `SELECT ${BOOK_COLUMNS} ${from} WHERE ${VISIBLE} ORDER BY b.id`,
+    );
+    this.book = db.prepare<[number, string], BookRow>(
+      `SELECT ${BOOK_COLUMNS} ${from} WHERE b.id = ? AND ${VISIBLE}`,
+    );
+    this.document = db.prepare<[number, string], { document: string }>(
+      `SELECT b.document FROM books b WHERE b.id = ? AND ${VISIBLE}`,
+    );
+    this.assets = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE book_id = ? ORDER BY id");
+    this.asset = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE id = ?");
+    this.visibleThumbnail = db.prepare<[number, string], AssetRow>(
+      `SELECT a.* FROM assets a JOIN books b ON b.thumbnail_asset_id = a.id WHERE a.id = ? AND ${VISIBLE}`,
+    );
+  }
+
+  visibleBooks(institution: string): BookRow[] {
+    return this.books.all(institution);
+  }
+
+  private dropIfStale(): void {
+    const changes = this.changesElsewhere();
+    if (changes !== this.seenChanges) {
+      this.listCache.clear();
+      this.assetCache.clear();
+      this.seenChanges = changes;
+    }
+  }
+
+  /** The JSON answer of the book list: the book records' JSON form, in id order. */
+  visibleBooksJson(institution: string): string {
+    this.dropIfStale();
+    let json = this.listCache.get(institution);
+    if (json === undefined) {
+      json = JSON.stringify(this.visibleBooks(institution).map((row) => bookRecord(row).toJson()));
+      if (this.listCache.size >= 1000) this.listCache.clear();
+      this.listCache.set(institution, json);
+    }
+    return json;
+  }
+
+  visibleBook(id: number, institution: string): BookRow | undefined {
+    return this.book.get(id, institution);
+  }
+
+  visibleDocument(id: number, institution: string): string | undefined {
+    return this.document.get(id, institution)?.document;
+  }
+
+  assetsOf(bookId: number): AssetRow[] {
+    return this.assets.all(bookId);
+  }
+
+  assetById(id: number): AssetRow | undefined {
+    this.dropIfStale();
+    if (this.assetCache.has(id)) return this.assetCache.get(id);
+    const row = this.asset.get(id);
+    if (this.assetCache.size >= 100_000) this.assetCache.clear();
+    this.assetCache.set(id, row);
+    return row;
+  }
+
+  /** The asset when it is the thumbnail of a book that a user of this institution sees. */
+  visibleThumbnailById(id: number, institution: string): AssetRow | undefined {
+    return this.visibleThumbnail.get(id, institution);
+  }
+}
+
+// ---- Import ----
+
+export class ImportError extends Error {
+  override readonly name = "ImportError";
+}
+
+export interface ImportOptions {
+  /** Shown in the app; the folder's name when not given. */
+  name?: string;
+  /** Only users of this institution see the book; empty: every user. */
+  institution?: string;
+  /** Replaces the document and the files of this book, keeping its id. */
+  replace?: number;
+  now?: Date;
+}
+
+export interface ImportResult {
+  book: Book;
+  assets: number;
+  /** Names the document refers to that the folder has no file for. */
+  missing: string[];
+}
+
+const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".mp4": "video/mp4",
+  ".m4v": "video/mp4",
+  ".webm": "video/webm",
+  ".mov": "video/quicktime",
+};
+
+function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Every asset name the document refers to: pictures, picture options, audio, video and the cover. */
+export function referencedAssetNames(book: QuestionSet): Set<string> {
+  const names = new Set<string>();
+  if (book.image !== "") names.add(book.image);
+  for (const task of book.tasks) {
+    for (const slide of task.questionSlides) {
+      const items = slide?.questions;
+      if (items == null) continue;
+      for (const group of items.images) for (const image of group.images) names.add(image);
+      for (const media of [...items.audios, ...items.videos]) names.add(media.assetName);
+      for (const question of items.questions) {
+        for (const option of question.options) if (option.image !== "") names.add(option.image);
+      }
+    }
+  }
+  names.delete("");
+  return names;
+}
+
+function readFolder(folder: string): { documentFile: string; mediaFiles: string[] } {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    throw new ImportError(`Cannot read the folder ${folder}: ${(error as Error).message}`, { cause: error });
+  }
+  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in.
+  const files = entries
+    .filter((entry) => entry.isFile() && !entry.name.startsWith("."))
+    .map((entry) => entry.name)
+    .sort();
+  const documents = files.filter((name) => path.extname(name).toLowerCase() === ".xml");
+  if (documents.length !== 1) {
+    throw new ImportError(
+      `The folder ${folder} must hold exactly one .xml file, the book document; it holds ${documents.length}.`,
+    );
+  }
+  for (const name of files) {
+    if (/\p{Cc}/u.test(name) || name.length > 200)
+      throw new ImportError(`Unusable file name: ${JSON.stringify(name)}`);
+  }
+  return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]) };
+}
+
+function readDocument(file: string): string {
+  const bytes = fs.readFileSync(file);
+  if (bytes.length > MAX_DOCUMENT_BYTES) throw new ImportError(`${file} is larger than 64 MB.`);
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch (error) {
+    throw new ImportError(`${file} is not UTF-8 text.`, { cause: error });
+  }
+}
+
+/**
+ * Imports a book from a folder holding its XML document and its media files. The document must parse with
+ * the app's own parser; when it does not, nothing is stored and the error carries the parser's message.
+ */
+export function importBook(
+  db: Db,
+  dataDir: string,
+  folder: string,
+  options: ImportOptions = {},
+): ImportResult {
+  const { documentFile, mediaFiles } = readFolder(folder);
+  const text = readDocument(path.join(folder, documentFile));
+  let parsed: QuestionSet;
+  try {
+    parsed = parseBook(text, 0);
+  } catch (error) {
+    if (error instanceof XmlBookError) {
+      throw new ImportError(`${documentFile} was not imported: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+  const name = options.name ?? path.basename(path.resolve(folder));
+  if (name.trim() === "") throw new ImportError("A book needs a name.");
+  const referenced = referencedAssetNames(parsed);
+  const missing = [...referenced].filter((asset) => !mediaFiles.includes(asset)).sort();
+  const now = (options.now ?? new Date()).toISOString();
+  const md5 = createHash("md5").update(text, "utf8").digest("hex");
+
+  const copied: string[] = [];
+  let removed: AssetRow[] = [];
+  const store = db.transaction((): number => {
+    let bookId: number;
+    const fields = [name, parsed.description, parsed.maxTries, parsed.tasks.length, md5, now];
+    if (options.replace === undefined) {
+      const result = db
+        .prepare(
+          `INSERT INTO books (name, description, number_of_attempts, number_of_tasks, md5, created_at, updated_at,
+             is_published, language, institution_name, document) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(...fields, now, parsed.isPublished ? 1 : 0, parsed.language, options.institution ?? "", text);
+      bookId = Number(result.lastInsertRowid);
+    } else {
+      bookId = options.replace;
+      const result = db
+        .prepare(
+          `UPDATE books SET name = ?, description = ?, number_of_attempts = ?, number_of_tasks = ?, md5 = ?,
+             updated_at = ?, is_published = ?, language = ?, institution_name = COALESCE(?, institution_name),
+             document = ?, thumbnail_asset_id = NULL WHERE id = ?`,
+        )
+        .run(
+          ...fields,
+          parsed.isPublished ? 1 : 0,
+          parsed.language,
+          options.institution ?? null,
+          text,
+          bookId,
+        );
+      if (result.changes === 0) throw new ImportError(`There is no book with id ${bookId} to replace.`);
+      removed = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE book_id = ?").all(bookId);
+      db.prepare("DELETE FROM assets WHERE book_id = ?").run(bookId);
+    }
+    const insertAsset = db.prepare(
+      "INSERT INTO assets (book_id, name, content_type, size) VALUES (?, ?, ?, ?)",
+    );
+    for (const mediaFile of mediaFiles) {
+      const source = path.join(folder, mediaFile);
+      const size = fs.statSync(source).size;
+      const assetId = Number(
+        insertAsset.run(bookId, mediaFile, contentTypeOf(mediaFile), size).lastInsertRowid,
+      );
+      const target = assetFile(dataDir, assetId);
+      // A file left under this id by an earlier database in the same directory is overwritten: the id is new.
+      fs.copyFileSync(source, target);
+      copied.push(target);
+      if (mediaFile === parsed.image) {
+        db.prepare("UPDATE books SET thumbnail_asset_id = ? WHERE id = ?").run(assetId, bookId);
+      }
+    }
+    return bookId;
+  });
+
+  let bookId: number;
+  try {
+    bookId = store.immediate();
+  } catch (error) {
+    for (const file of copied) fs.rmSync(file, { force: true });
+    throw error;
+  }
+  for (const old of removed) fs.rmSync(assetFile(dataDir, old.id), { force: true });
+  const row = db
+    .prepare<[number], BookRow>(
+      `SELECT ${BOOK_COLUMNS} FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id WHERE b.id = ?`,
+    )
+    .get(bookId)!;
+  return { book: bookRecord(row), assets: mediaFiles.length, missing };
+}
+
+export function allBooks(db: Db): (BookRow & { assets: number })[] {
+  return db
+    .prepare<[], BookRow & { assets: number }>(
+      `SELECT ${BOOK_COLUMNS}, (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS assets
+       FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id ORDER BY b.id`,
+    )
+    .all();
+}

@@ -1,0 +1,86 @@
+import path from "node:path";
+
+/**
+ * The server's settings, read from environment variables once at start. Every one has a default that works
+ * for `npm start` on one machine; none of the defaults is a password or a key.
+ */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The built app (`vite build` output), served from the same origin as the API. */
+  appDir: string;
+  tls: { certFile: string; keyFile: string } | null;
+  /** Fastify's `trustProxy`: set behind a reverse proxy so that rate limits see the client's address. */
+  trustProxy: boolean | number | string;
+  /** Sends Strict-Transport-Security; on by itself with TLS, to be set behind a proxy that ends TLS. */
+  hsts: boolean;
+  tokenTtlSeconds: number;
+  sasTtlSeconds: number;
+  /** The key that signs asset URLs; when unset, one is generated and kept in the data directory. */
+  sasSecret: string | null;
+  /** Extra origins the app may connect to (map tiles, for instance), space-separated. */
+  connectSources: string[];
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === "" || raw === "false") return false;
+  if (raw === "true") return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw; // addresses or ranges, comma-separated
+}
+
+function connectSources(raw: string | undefined): string[] {
+  const sources = (raw ?? "").split(/\s+/).filter((source) => source !== "");
+  // Each lands in the Content-Security-Policy header as it is: nothing but an origin may pass.
+  for (const source of sources) {
+    if (!/^(https|wss):\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(source)) {
+      throw new SettingsError(`TABULO_CONNECT_SRC: "${source}" is not an https or wss origin.`);
+    }
+  }
+  return sources;
+}
+
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const certFile = env.TABULO_TLS_CERT || undefined;
+  const keyFile = env.TABULO_TLS_KEY || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new SettingsError("TABULO_TLS_CERT and TABULO_TLS_KEY must be set together.");
+  }
+  const sasSecret = env.TABULO_SAS_SECRET || null;
+  if (sasSecret !== null && sasSecret.length < 32) {
+    throw new SettingsError("TABULO_SAS_SECRET must be at least 32 characters long.");
+  }
+  const tls = certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : null;
+  return {
+    host: env.TABULO_HOST || "localhost",
+    port: integer(env, "TABULO_PORT", 8080, 0, 65535),
+    dataDir: path.resolve(cwd, env.TABULO_DATA_DIR || "data"),
+    appDir: path.resolve(cwd, env.TABULO_APP_DIR || "dist"),
+    tls,
+    trustProxy: trustProxy(env.TABULO_TRUST_PROXY),
+    hsts: tls !== null || env.TABULO_HSTS === "true",
+    tokenTtlSeconds: integer(env, "TABULO_TOKEN_TTL", 12 * 3600, 60, 366 * 24 * 3600),
+    sasTtlSeconds: integer(env, "TABULO_SAS_TTL", 6 * 3600, 60, 366 * 24 * 3600),
+    sasSecret,
+    connectSources: connectSources(env.TABULO_CONNECT_SRC),
+    logLevel: env.TABULO_LOG_LEVEL || "warn",
+  };
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { openDatabase } from "./database";
+import { seedDemoBooks } from "./demo/seed";
+import { serve } from "./serve";
+import { readSettings } from "./settings";
+import { addUser } from "./users";
+
+/**
+ * `npm start`: on the first run in a data directory, the demo books and a demo user; then the server.
+ * The demo password comes from TABULO_DEMO_PASSWORD, or is made at random and printed this once.
+ */
+const DEMO_USER = "demo";
+
+const settings = readSettings();
+if (!fs.existsSync(path.join(settings.appDir, "index.html"))) {
+  console.warn(`The app is not built in ${settings.appDir}: run npm run build.`);
+}
+const { db, created } = openDatabase(settings.dataDir);
+let demoLine: string;
+if (created) {
+  try {
+    console.log("First run: importing the demo books…");
+    for (const { book } of seedDemoBooks(db, settings.dataDir)) console.log(`  ${book.id}: ${book.name}`);
+    const fromSetting = process.env.TABULO_DEMO_PASSWORD;
+    const password = fromSetting || randomBytes(12).toString("base64url");
+    await addUser(db, DEMO_USER, password, { institutionName: "Tabulo demo", email: "demo@example.org" });
+    demoLine = fromSetting
+      ? `Demo user: ${DEMO_USER}, with the password from TABULO_DEMO_PASSWORD.`
+      : `Demo user: ${DEMO_USER}, password: ${password}  (shown this once; keep it)`;
+  } catch (error) {
+    // Leave no half-made database behind, so that the next run starts over.
+    db.close();
+    for (const suffix of ["", "-wal", "-shm"])
+      fs.rmSync(path.join(settings.dataDir, `tabulo.sqlite${suffix}`), { force: true });
+    throw error;
+  }
+} else {
+  demoLine = `Demo user: ${DEMO_USER} (its password was shown at the first run; npm run server -- set-password ${DEMO_USER} sets a new one).`;
+}
+await serve(settings, db);
+console.log(demoLine);

@@ -1,0 +1,75 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer, type SignInLimits } from "./app";
+import { openDatabase, type Db } from "./database";
+import { readSettings, type Settings } from "./settings";
+
+/** A real server on a random loopback port over a fresh data directory, for the tests. */
+export interface TestServer {
+  url: string;
+  db: Db;
+  dataDir: string;
+  settings: Settings;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `tabulo-${prefix}-`));
+}
+
+export async function startTestServer(
+  options: {
+    signInLimits?: SignInLimits;
+    appFiles?: Record<string, string>;
+    env?: Record<string, string>;
+  } = {},
+): Promise<TestServer> {
+  const root = tempDir("server");
+  const appDir = path.join(root, "app");
+  for (const [name, text] of Object.entries(options.appFiles ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(appDir, name), text);
+  }
+  const settings = readSettings(
+    {
+      TABULO_DATA_DIR: path.join(root, "data"),
+      TABULO_APP_DIR: appDir,
+      TABULO_HOST: "127.0.0.1",
+      ...options.env,
+    },
+    root,
+  );
+  const { db } = openDatabase(settings.dataDir);
+  const app = await buildServer({
+    settings,
+    db,
+    logger: false,
+    signInLimits: options.signInLimits,
+    changeCheckMs: 0,
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { port } = app.server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    dataDir: settings.dataDir,
+    settings,
+    app,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A book folder in a temporary directory: the document under `book.xml` and the given files. */
+export function bookFolder(document: string, files: Record<string, string | Buffer> = {}): string {
+  const folder = tempDir("book");
+  fs.writeFileSync(path.join(folder, "book.xml"), document);
+  for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), bytes);
+  return folder;
+}

@@ -1,0 +1,93 @@
+import { User } from "../src/model/user";
+import type { Db } from "./database";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+
+export interface UserRow {
+  id: number;
+  user_name: string;
+  password_hash: string;
+  institution_name: string;
+  email: string;
+  phone_number: string;
+}
+
+export interface UserProfile {
+  institutionName?: string;
+  email?: string;
+  phoneNumber?: string;
+}
+
+export class UserError extends Error {
+  override readonly name = "UserError";
+}
+
+const MAX_NAME = 100;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 1024;
+
+export function checkUserName(userName: string): void {
+  // Names are shown in the app and used as a download owner: plain printable text, no surrounding blanks.
+  if (userName.length === 0 || userName.length > MAX_NAME || userName.trim() !== userName) {
+    throw new UserError(`A user name is 1 to ${MAX_NAME} characters without blanks at either end.`);
+  }
+  if (/\p{Cc}/u.test(userName)) throw new UserError("A user name has no control characters.");
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+    throw new UserError(`A password is ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long.`);
+  }
+}
+
+export async function addUser(db: Db, userName: string, password: string, profile: UserProfile = {}) {
+  checkUserName(userName);
+  checkNewPassword(password);
+  const hash = await hashPassword(password);
+  try {
+    db.prepare(
+      `INSERT INTO users (user_name, password_hash, institution_name, email, phone_number)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(userName, hash, profile.institutionName ?? "", profile.email ?? "", profile.phoneNumber ?? "");
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      throw new UserError(`There is already a user named "${userName}".`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** Sets a new password and ends every session of the user. */
+export async function setPassword(db: Db, userName: string, password: string): Promise<void> {
+  checkNewPassword(password);
+  const hash = await hashPassword(password);
+  const user = findUser(db, userName);
+  if (user === undefined) throw new UserError(`There is no user named "${userName}".`);
+  db.transaction(() => {
+    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+    db.prepare("UPDATE access_tokens SET revoked = 1 WHERE user_id = ?").run(user.id);
+  })();
+}
+
+export function findUser(db: Db, userName: string): UserRow | undefined {
+  return db.prepare("SELECT * FROM users WHERE user_name = ?").get(userName) as UserRow | undefined;
+}
+
+export function listUsers(db: Db): UserRow[] {
+  return db.prepare("SELECT * FROM users ORDER BY user_name").all() as UserRow[];
+}
+
+/** The user whose name and password these are, or undefined; as slow for an unknown name as for a known one. */
+export async function checkCredentials(db: Db, userName: string, password: string) {
+  const user = findUser(db, userName);
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  return matches ? user : undefined;
+}
+
+export function profileOf(user: UserRow): User {
+  return new User({
+    institutionName: user.institution_name,
+    userName: user.user_name,
+    email: user.email,
+    phoneNumber: user.phone_number,
+  });
+}
