@@ -1,0 +1,35 @@
+import { atom, createStore } from "jotai";
+import type { AppConfig } from "../app/config";
+import type { ConnectivitySource } from "../platform/connectivity/port";
+import type { FileSystem } from "../platform/fs/port";
+import type { Store } from "../store/store";
+
+/**
+ * What start-up hands to the provider container: the platform's services and the open record store. Every
+ * entry that needs one of them reads this atom; it is set once, before the root app is rendered.
+ */
+export interface AppServices {
+  readonly recordStore: Store;
+  readonly fs: FileSystem;
+  /** The app's documents directory: the store's home, and where asset files are written. */
+  readonly documentsDirectory: string;
+  readonly config: AppConfig;
+  readonly connectivity: ConnectivitySource;
+}
+
+export const servicesAtom = atom<AppServices | null>(null);
+
+/** The provider container's reader: one jotai store, made at start-up and handed to the root. */
+export type Reader = ReturnType<typeof createStore>;
+
+export function createContainer(services: AppServices): Reader {
+  const container = createStore();
+  container.set(servicesAtom, services);
+  return container;
+}
+
+export function servicesOf(reader: Reader): AppServices {
+  const services = reader.get(servicesAtom);
+  if (services === null) throw new Error("The provider container has no services: start-up sets them first.");
+  return services;
+}
