@@ -10,6 +10,9 @@ import { nowSeconds } from "./tokens";
  */
 export class SasSigner {
   private readonly key: KeyObject;
+  // Values already verified, with their expiry: a page loading its pictures asks for the same few URLs
+  // again and again, and an HMAC per request is most of a download's cost. Bounded; cleared when full.
+  private readonly verified = new Map<string, number>();
 
   constructor(secret: Buffer) {
     this.key = createSecretKey(secret);
@@ -25,6 +28,18 @@ export class SasSigner {
   }
 
   verify(assetId: number, sas: string, now = nowSeconds()): boolean {
+    const cacheKey = `${assetId}:${sas}`;
+    const knownExpiry = this.verified.get(cacheKey);
+    if (knownExpiry !== undefined) return knownExpiry > now;
+    const valid = this.check(assetId, sas, now);
+    if (valid) {
+      if (this.verified.size >= VERIFIED_AT_MOST) this.verified.clear();
+      this.verified.set(cacheKey, Number(sas.slice(0, sas.indexOf("."))));
+    }
+    return valid;
+  }
+
+  private check(assetId: number, sas: string, now: number): boolean {
     const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sas);
     if (match === null) return false;
     const expiry = Number(match[1]);
@@ -34,6 +49,8 @@ export class SasSigner {
     return timingSafeEqual(given, expected) && expiry > now;
   }
 }
+
+const VERIFIED_AT_MOST = 10_000;
 
 /** The secret from the setting, or the one kept in the data directory, made on first use (mode 0600). */
 export function loadSasSecret(dataDir: string, fromSetting: string | null): Buffer {
