@@ -1,4 +1,4 @@
-import { atom, createStore } from "jotai";
+import { atom, createStore, type Atom } from "jotai";
 import type { AppConfig } from "../app/config";
 import type { ConnectivitySource } from "../platform/connectivity/port";
 import type { FileSystem } from "../platform/fs/port";
@@ -22,10 +22,35 @@ export const servicesAtom = atom<AppServices | null>(null);
 /** The provider container's reader: one jotai store, made at start-up and handed to the root. */
 export type Reader = ReturnType<typeof createStore>;
 
+/**
+ * The container itself, so that an entry's read can make an object that keeps the reader (an atom's read
+ * is given only `get`, never the store it runs in).
+ */
+export const readerAtom = atom<Reader | null>(null);
+
 export function createContainer(services: AppServices): Reader {
   const container = createStore();
   container.set(servicesAtom, services);
+  container.set(readerAtom, container);
   return container;
+}
+
+/**
+ * A service entry: an atom whose read makes the object once per container, from the container's reader,
+ * and gives that same object on every later read.
+ */
+export function serviceEntry<T>(make: (reader: Reader) => T): Atom<T> {
+  const made = new WeakMap<Reader, T>();
+  return atom((get) => {
+    const reader = get(readerAtom);
+    if (reader === null) throw new Error("The provider container was not made by createContainer.");
+    let value = made.get(reader);
+    if (value === undefined) {
+      value = make(reader);
+      made.set(reader, value);
+    }
+    return value;
+  });
 }
 
 export function servicesOf(reader: Reader): AppServices {

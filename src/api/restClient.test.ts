@@ -1,0 +1,177 @@
+import { HTTPError } from "ky";
+import { describe, expect, it } from "vitest";
+import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../test/appHelpers";
+import { Book } from "../model/book";
+import { LoginHolder } from "../model/loginHolder";
+import { userInfoProvider } from "../providers/repositories/userRepository";
+import { requestInterceptorProvider } from "./interceptors";
+import { assetFileUrl, downloadAssetFile, downloadBookThumbnail } from "./rawDownloads";
+import { restClientProvider, type RestClient } from "./restClient";
+
+const server = useLibraryServer();
+
+async function signedIn(): Promise<{ app: TestApp; rest: RestClient; token: string }> {
+  const app = await makeApp(server().url);
+  const rest = app.reader.get(restClientProvider);
+  const response = await rest.signIn(new LoginHolder({ username: "anna", password: PASSWORD }));
+  app.reader.get(userInfoProvider).setSigninResponse(response);
+  return { app, rest, token: response.accessToken!.token! };
+}
+
+describe("the request hook on the wire", () => {
+  it("sends a sign-in without Authorization even while a token is held, its body as JSON", async () => {
+    const { rest, token } = await signedIn();
+    const requests = server().recordRequests();
+    const holder = new LoginHolder({ username: "anna", password: PASSWORD });
+    await expect(rest.signIn(holder)).resolves.toBeDefined();
+    expect(token).not.toBe("");
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.headers.authorization).toBeUndefined();
+    expect(requests[0]!.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(requests[0]!.headers["content-length"]).toBe(String(JSON.stringify(holder.toJson()).length));
+  });
+
+  it("sends a sign-out with the bearer token and the body {}, after which the token is dead", async () => {
+    const { rest, token } = await signedIn();
+    const requests = server().recordRequests();
+    await rest.signOut();
+    expect(requests.map((r) => [r.method, r.path])).toEqual([["POST", "/api/Auth/SignOut"]]);
+    expect(requests[0]!.headers).toMatchObject({
+      authorization: `Bearer ${token}`,
+      "content-type": "application/json; charset=utf-8",
+      "content-length": "2",
+    });
+    await expect(rest.getUser()).rejects.toThrow(HTTPError);
+  });
+
+  it("sends GETs with the token and without a body or content type", async () => {
+    const { rest, token } = await signedIn();
+    const requests = server().recordRequests();
+    await rest.getUser();
+    await rest.getAllBooks();
+    await rest.downloadBookById(server().walkId);
+    await rest.getAssetsByBookId(server().walkId);
+    expect(requests.map((r) => r.path)).toEqual([
+      "/api/Users",
+      "/api/Books",
+      `/api/Books/${server().walkId}/download`,
+      `/api/Assets/${server().walkId}`,
+    ]);
+    for (const { headers } of requests) {
+      expect(headers.authorization).toBe(`Bearer ${token}`);
+      expect(headers["content-type"]).toBeUndefined();
+      expect(headers["content-length"]).toBeUndefined();
+    }
+  });
+
+  it("sends no Authorization header while no token is held, and no thumbnail request", async () => {
+    const app = await makeApp(server().url);
+    const requests = server().recordRequests();
+    await expect(app.reader.get(restClientProvider).getAllBooks()).rejects.toThrow(HTTPError);
+    const book = new Book({ id: server().walkId, image: "cover.jpg", assetThumbNailId: 1 });
+    await expect(downloadBookThumbnail(app.reader, book)).resolves.toBeNull();
+    expect(requests.map((r) => [r.path, r.headers.authorization])).toEqual([["/api/Books", undefined]]);
+  });
+});
+
+describe("the request hook itself", () => {
+  it("writes the body through the records' toJson and keeps the token to the server's origin", async () => {
+    const { app, token } = await signedIn();
+    const hook = app.reader.get(requestInterceptorProvider);
+    const holder = new LoginHolder({ username: "anna", password: "x" });
+    const nested = hook.onRequest(new Request(server().url + "/api/Some", { method: "POST" }), {
+      jsonBody: { holder, list: [holder] },
+    });
+    expect(await nested.text()).toBe(
+      '{"holder":{"username":"anna","password":"x"},"list":[{"username":"anna","password":"x"}]}',
+    );
+    expect(nested.headers.get("authorization")).toBe(`Bearer ${token}`);
+    const elsewhere = hook.onRequest(new Request("https://elsewhere.example/api/Users"));
+    expect(elsewhere.headers.get("authorization")).toBeNull();
+  });
+});
+
+describe("the six calls", () => {
+  it("reads each answer into its records", async () => {
+    const { rest } = await signedIn();
+    expect(await rest.getUser()).toMatchObject({
+      userName: "anna",
+      email: "anna@example.org",
+      phoneNumber: "",
+    });
+    const books = await rest.getAllBooks();
+    expect(books.every((book) => book instanceof Book)).toBe(true);
+    expect(books.map((book) => book.id)).toEqual(expect.arrayContaining([server().walkId, server().bareId]));
+    expect(await rest.downloadBookById(server().walkId)).toBe(WALK);
+    const assets = await rest.getAssetsByBookId(server().walkId);
+    expect(assets.map((asset) => asset.name)).toEqual(["cover.jpg", "most.jpg"]);
+    expect(assets.every((asset) => asset.path === null && asset.fetchUrl!.startsWith("/api/assets/"))).toBe(
+      true,
+    );
+    expect(await rest.getAssetsByBookId(server().bareId)).toEqual([]);
+  });
+
+  it("fails a refused sign-in with the status, the password nowhere in the error", async () => {
+    const app = await makeApp(server().url);
+    const error: unknown = await app.reader
+      .get(restClientProvider)
+      .signIn(new LoginHolder({ username: "anna", password: "špatné heslo 42" }))
+      .catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(HTTPError);
+    expect((error as HTTPError).response.status).toBe(401);
+    expect(String(error)).not.toContain("špatné heslo 42");
+  });
+
+  it("refuses a call without its argument before sending anything", async () => {
+    const { rest } = await signedIn();
+    const requests = server().recordRequests();
+    await expect(rest.signIn(undefined as never)).rejects.toThrow(TypeError);
+    await expect(rest.downloadBookById(undefined as never)).rejects.toThrow(TypeError);
+    await expect(rest.getAssetsByBookId(1.5)).rejects.toThrow(TypeError);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe("raw downloads", () => {
+  it("fetch an asset file and, with a token, a thumbnail, without Authorization", async () => {
+    const { app, rest, token } = await signedIn();
+    const [cover] = await rest.getAssetsByBookId(server().walkId);
+    const book = (await rest.getAllBooks()).find((candidate) => candidate.id === server().walkId)!;
+    const requests = server().recordRequests();
+    const bytes = await downloadAssetFile(server().url, cover!.fetchUrl);
+    expect(new TextDecoder().decode(bytes)).toBe("cover bytes");
+    expect(book.assetThumbNailId).toBe(cover!.id);
+    const thumbnail = await downloadBookThumbnail(app.reader, book);
+    expect(new TextDecoder().decode(thumbnail!)).toBe("cover bytes");
+    expect(requests.map((r) => r.path)).toEqual([
+      cover!.fetchUrl,
+      `/api/assets/${cover!.id}/download?sas=${encodeURIComponent(token)}`,
+    ]);
+    expect(requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+
+  it("ask for nothing when the book has no image", async () => {
+    const { app } = await signedIn();
+    const requests = server().recordRequests();
+    await expect(
+      downloadBookThumbnail(app.reader, new Book({ id: 1, assetThumbNailId: 1 })),
+    ).resolves.toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ["another host through the user part", "@elsewhere.example/x"],
+    ["a relative address", "api/assets/1/download"],
+    ["a full URL", "https://elsewhere.example/x"],
+    ["no address", null],
+  ])("refuse an asset address that is %s", (_case, fetchUrl) => {
+    expect(() => assetFileUrl("https://server.example", fetchUrl)).toThrow();
+  });
+
+  it("fail on a status other than success", async () => {
+    const { rest } = await signedIn();
+    const [cover] = await rest.getAssetsByBookId(server().walkId);
+    const forged = cover!.fetchUrl!.replace(/sas=[^&]*/, "sas=1.forged");
+    await expect(downloadAssetFile(server().url, forged)).rejects.toThrow(HTTPError);
+  });
+});

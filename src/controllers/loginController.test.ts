@@ -1,0 +1,166 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../test/appHelpers";
+import { addUser } from "../../server/users";
+import { LoginHolder } from "../model/loginHolder";
+import { restClientProvider } from "../api/restClient";
+import { bookProvider } from "../providers/repositories/bookRepository";
+import { userInfoProvider } from "../providers/repositories/userRepository";
+import { loginControllerProvider, NO_CONNECTION_MESSAGE, type DrawerContext } from "./loginController";
+
+const server = useLibraryServer();
+
+beforeAll(async () => {
+  // A profile the app cannot read: the e-mail is stored as bytes, so it arrives as an object, not a text.
+  await addUser(server().db, "broken", PASSWORD);
+  server()
+    .elsewhere.prepare("UPDATE users SET email = ? WHERE user_name = ?")
+    .run(Buffer.from("x"), "broken");
+});
+
+function drawer(): DrawerContext & { closed: number; messages: [string, number][] } {
+  const context = {
+    closed: 0,
+    messages: [] as [string, number][],
+    closeDrawer: () => void context.closed++,
+    showMessage: (text: string, ms: number) => void context.messages.push([text, ms]),
+  };
+  return context;
+}
+
+const login = (app: TestApp, username: string, password: string, remember = false) =>
+  app.reader.get(loginControllerProvider).login(username, password, remember);
+const signout = (app: TestApp, context = drawer()) =>
+  app.reader.get(loginControllerProvider).signout(context);
+
+function session(app: TestApp) {
+  const users = app.reader.get(userInfoProvider);
+  const box = (name: string) => app.services.recordStore.box(name);
+  return {
+    user: users.user?.userName ?? null,
+    token: users.token,
+    institution: box("institution").length === 0 ? "no entry" : box("institution").getAt(0),
+    remembered: (box("login").get(0) as LoginHolder | undefined)?.username ?? null,
+    navigations: app.navigations.map(([route, screen]) => (screen === undefined ? route : [route, screen])),
+  };
+}
+
+describe("the session's states", () => {
+  const TOKEN = expect.stringMatching(/^\S{20,}$/) as unknown;
+  it.each([
+    {
+      state: "never signed in",
+      run: () => Promise.resolve(),
+      expected: { user: null, token: null, institution: "no entry", remembered: null, navigations: [] },
+    },
+    {
+      state: "signed in",
+      run: (app: TestApp) => login(app, "anna", PASSWORD),
+      expected: { user: "anna", token: TOKEN, institution: "anna", remembered: null, navigations: ["/home"] },
+    },
+    {
+      state: "still never signed in after a refused sign-in",
+      run: (app: TestApp) => login(app, "anna", "wrong password", true),
+      expected: { user: null, token: null, institution: "no entry", remembered: null, navigations: [] },
+    },
+    {
+      state: "token only, when the profile does not load",
+      run: (app: TestApp) => login(app, "broken", PASSWORD, true),
+      expected: { user: null, token: TOKEN, institution: "no entry", remembered: null, navigations: [] },
+    },
+    {
+      state: "signed out",
+      run: async (app: TestApp) => {
+        await login(app, "anna", PASSWORD, true);
+        await signout(app);
+      },
+      expected: {
+        user: null,
+        token: TOKEN,
+        institution: null,
+        remembered: null,
+        navigations: ["/home", ["/login", { skipAutoLogin: true }]],
+      },
+    },
+    {
+      state: "still signed in after a sign-out without a connection",
+      run: async (app: TestApp) => {
+        await login(app, "anna", PASSWORD, true);
+        app.connectivity.online = false;
+        await signout(app);
+      },
+      expected: {
+        user: "anna",
+        token: TOKEN,
+        institution: "anna",
+        remembered: "anna",
+        navigations: ["/home"],
+      },
+    },
+  ])("$state", async ({ run, expected }) => {
+    const app = await makeApp(server().url);
+    await run(app);
+    expect(session(app)).toEqual(expected);
+    for (const line of app.log) expect(line).not.toContain(PASSWORD);
+  });
+
+  it("answers true only for a full sign-in, and then loads the book list", async () => {
+    const app = await makeApp(server().url);
+    expect(await login(app, "anna", "wrong password")).toBe(false);
+    expect(await login(app, "broken", PASSWORD)).toBe(false);
+    expect(await login(app, "anna", PASSWORD)).toBe(true);
+    await vi.waitFor(() => expect(app.reader.get(bookProvider).state.length).toBeGreaterThan(0));
+    expect(app.log.some((line) => line.includes("401"))).toBe(true);
+  });
+
+  it("tells the server on sign-out with the token it still holds, which then stops working", async () => {
+    const app = await makeApp(server().url);
+    await login(app, "anna", PASSWORD);
+    const token = app.reader.get(userInfoProvider).token!;
+    const requests = server().recordRequests();
+    await signout(app);
+    await vi.waitFor(() => expect(requests.map((r) => r.path)).toContain("/api/Auth/SignOut"));
+    expect(requests.find((r) => r.path === "/api/Auth/SignOut")!.headers.authorization).toBe(
+      `Bearer ${token}`,
+    );
+    await vi.waitFor(() => expect(app.reader.get(restClientProvider).getUser()).rejects.toThrow());
+    for (const line of app.log) expect(line).not.toContain(token);
+  });
+});
+
+describe("remembered credentials", () => {
+  it("are stored only by a full sign-in that asks for it, survive a restart, and only a sign-out forgets them", async () => {
+    let app = await makeApp(server().url);
+    const controller = () => app.reader.get(loginControllerProvider);
+    await login(app, "anna", PASSWORD, true);
+    await login(app, "petr", PASSWORD, false); // not asked: the earlier entry stays
+    await login(app, "petr", "wrong password", true); // refused: nothing written
+    app = await app.restart();
+    expect(controller().rememberedCredentials()).toEqual(
+      new LoginHolder({ username: "anna", password: PASSWORD }),
+    );
+    // The box is encrypted: neither the name nor the password is in its file.
+    const file = Buffer.from(await app.store.bytes("login.cella")).toString("latin1");
+    expect(file).not.toContain("anna");
+    expect(file).not.toContain(PASSWORD);
+    await login(app, "anna", PASSWORD);
+    await signout(app);
+    app = await app.restart();
+    expect(controller().rememberedCredentials()).toBeNull();
+  });
+});
+
+describe("going to the sign-in from the drawer", () => {
+  it("opens the login screen when online; offline it only says to connect", async () => {
+    const app = await makeApp(server().url);
+    const context = drawer();
+    const controller = app.reader.get(loginControllerProvider);
+    app.connectivity.online = false;
+    await controller.goToLogin(context);
+    expect(app.navigations).toEqual([]);
+    expect(context.messages).toEqual([[NO_CONNECTION_MESSAGE, 4000]]);
+    app.connectivity.online = true;
+    await controller.goToLogin(context);
+    expect(app.navigations).toEqual([["/login", undefined]]);
+    expect(context.closed).toBe(2);
+  });
+});
