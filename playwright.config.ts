@@ -1,4 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
+import { DEMO_PASSWORD } from "./e2e/demoUser";
 
 // scripts/e2e.mjs sets these after finding Chromium and two free ports; the fallbacks serve a manual run.
 const port = Number(process.env.E2E_PORT ?? 4318);
@@ -19,7 +20,7 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   projects: [
-    // The built app, as a learner's phone gets it.
+    // The built app, as a learner's phone gets it: from the reference server, with the API on the same origin.
     { name: "app", testIgnore: "modules/**", use: { baseURL: `http://127.0.0.1:${port}` } },
     // Browser-only modules (OPFS, WebCrypto, IndexedDB) imported from source by a bare page of the dev server.
     { name: "modules", testDir: "e2e/modules", use: { baseURL: `http://127.0.0.1:${devPort}` } },
@@ -28,9 +29,17 @@ export default defineConfig({
   // an earlier run's server is still exiting or another run is under way.
   webServer: [
     {
-      command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      command: "node --import tsx e2e/referenceServer.ts",
       url: `http://127.0.0.1:${port}`,
+      env: {
+        TABULO_HOST: "127.0.0.1",
+        TABULO_PORT: String(port),
+        TABULO_APP_DIR: "dist",
+        TABULO_DEMO_PASSWORD: DEMO_PASSWORD,
+      },
       reuseExistingServer: false,
+      // Its data directory is removed when it exits on the signal; a forced kill would leave it behind.
+      gracefulShutdown: { signal: "SIGTERM", timeout: 5000 },
       stdout: "ignore",
       stderr: "pipe",
     },

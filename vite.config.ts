@@ -1,8 +1,75 @@
 import react from "@vitejs/plugin-react";
+import { loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+/**
+ * Placeholder pictures configured on another origin are kept after their first load, for offline use (the
+ * default ones are precached). The service worker is only built by `vite build`, whose mode is production.
+ */
+function placeholderCaching() {
+  const env = loadEnv("production", process.cwd(), "VITE_");
+  const urls = [env.VITE_CARD_PLACEHOLDER_URL, env.VITE_INTRO_PLACEHOLDER_URL].filter(
+    (url): url is string => url !== undefined && /^https?:\/\//.test(url),
+  );
+  if (urls.length === 0) return [];
+  // A pattern, not a function: the worker's code is generated, and a function would lose its closure.
+  const escaped = urls.map((url) => url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return [
+    {
+      urlPattern: new RegExp(`^(?:${escaped.join("|")})$`),
+      handler: "CacheFirst" as const,
+      options: {
+        cacheName: "placeholder-pictures",
+        // A picture from another origin without CORS is opaque (status 0) and still worth keeping.
+        cacheableResponse: { statuses: [0, 200] },
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself from a module: the server's policy allows no inline script.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        name: "Tabulo",
+        short_name: "Tabulo",
+        description: "Knihy úkolů pro učení v terénu, i bez připojení k internetu.",
+        lang: "cs",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#2196f3",
+        background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          // The art stays inside the circle a launcher may cut a maskable icon to.
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      // The glob patterns below already take in the icons and pictures of public/.
+      includeManifestIcons: false,
+      workbox: {
+        // Module scripts include the file-system worker's own bundle; fonts only as woff2, which every
+        // browser that runs the app reads.
+        globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff2}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        // The first worker takes over the open page at once; later versions wait until the old app is closed.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: placeholderCaching(),
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     sourcemap: true,

@@ -1,6 +1,6 @@
 // Runs the browser tests: finds (or installs) Chromium, builds the app, picks two free loopback ports (the
-// built app's preview and the dev server that serves source modules to the module tests) and hands them to
-// Playwright. Arguments are passed on to `playwright test`.
+// reference server, which serves the built app with the API, and the dev server that serves source modules
+// to the module tests) and hands them to Playwright. Arguments are passed on to `playwright test`.
 import { spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import { ensureChromium } from "./chromium.mjs";

@@ -1,12 +1,94 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { StartPage } from "./app/StartPage";
+/**
+ * Start-up, strictly in order, each step awaited before the next: the UI binding, the HTTP client settings,
+ * the documents directory, the record store with its adapters and its five boxes, then the root app inside
+ * a new provider container. A failure shows its text on a plain page instead of a blank one.
+ */
+import { Provider } from "jotai";
+import { isValidElement, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { readConfig } from "./app/config";
+import { MyHttpOverrides, installHttpOverrides } from "./app/httpOverrides";
+import { log } from "./app/log";
+import { MyApp } from "./app/MyApp";
+import { Routes } from "./app/routes";
+import { registerServiceWorker } from "./app/serviceWorker";
+import { openRecordStore } from "./app/startUp";
+import { StartupErrorPage } from "./app/StartupErrorPage";
+import { createBrowserConnectivity } from "./platform/connectivity/port";
+import { createOpfsFileSystem } from "./platform/fs/opfs";
+import type { FileSystem } from "./platform/fs/port";
+import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
+import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
+import { createContainer, type Reader } from "./providers/services";
+import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
+import { LoginPage } from "./ui/login/LoginPage";
 
-const root = document.getElementById("root");
-if (root === null) throw new Error("The page has no #root element.");
+/** The directory in the origin's private file system that holds the boxes and the downloaded files. */
+const DOCUMENTS_DIRECTORY = "tabulo";
 
-createRoot(root).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+function bindUi(): Root {
+  const element = document.getElementById("root");
+  if (element === null) throw new Error("The page has no #root element.");
+  return createRoot(element);
+}
+
+async function documentsDirectory(fs: FileSystem): Promise<string> {
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    throw new Error("This browser has no private file system (OPFS), where Tabulo keeps its books.");
+  }
+  await fs.ensureDirectory(DOCUMENTS_DIRECTORY);
+  return DOCUMENTS_DIRECTORY;
+}
+
+/** What the controllers hand over as `screen`, as the page to show. */
+function screenElement(screen: unknown): ReactNode {
+  if (isLoginScreenRequest(screen)) return <LoginPage skipAutoLogin />;
+  return isValidElement(screen) ? screen : undefined;
+}
+
+function connectControllers(container: Reader): void {
+  setNavigation(container, (routeName, screen) => {
+    new Routes().navigate(routeName, screenElement(screen)).catch((error: unknown) => {
+      log(`Could not navigate to ${routeName}: ${String(error)}`);
+    });
+  });
+  setStoragePersistence(container, navigatorStoragePersistence());
+}
+
+async function main(root: Root): Promise<void> {
+  installHttpOverrides(new MyHttpOverrides());
+  // A server origin the app must refuse ends the start-up before anything is stored.
+  const config = readConfig(location.origin);
+  const fs = createOpfsFileSystem();
+  const directory = await documentsDirectory(fs);
+  const recordStore = await openRecordStore({
+    fs,
+    keyStorage: createIndexedDbKeyStorage(),
+    documentsDirectory: directory,
+    log,
+  });
+
+  const container = createContainer({
+    recordStore,
+    fs,
+    documentsDirectory: directory,
+    config,
+    connectivity: createBrowserConnectivity(),
+  });
+  connectControllers(container);
+  // No StrictMode: its rehearsal unmount in development would close every box, and nothing reopens them.
+  root.render(
+    <Provider store={container}>
+      <MyApp />
+    </Provider>,
+  );
+}
+
+// Whatever becomes of this start-up: a version that fails to start must still be replaceable by the next one.
+registerServiceWorker();
+const root = bindUi();
+main(root).catch((error: unknown) => {
+  root.render(<StartupErrorPage error={error} />);
+  // Still the platform's own report of an error that ended the start-up.
+  reportError(error);
+});

@@ -1,0 +1,154 @@
+import { expect, test, type Page } from "@playwright/test";
+import { OUTSIDE_THE_APP, deleteKeyStorage, documentsFiles, writeDocumentsFile } from "./opfs";
+import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
+
+const BOX_FILES = ["login", "books", "documents", "assets", "institution"].map((box) => `${box}.cella`);
+
+/** Errors thrown in the page and not caught, gathered for the test to check. */
+function pageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  return errors;
+}
+
+function pngSize(bytes: Buffer): string {
+  // The IHDR chunk comes first: width and height at bytes 16 and 20.
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test("starts on a phone with a network on the sign-in screen, with its five boxes in OPFS", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.goto("/");
+  await expect(page).toHaveTitle("Tabulo");
+  await expect(firstScreens.login(page)).toBeVisible();
+  expect(await page.evaluate(() => navigator.maxTouchPoints)).toBeGreaterThan(0);
+
+  await page.goto(OUTSIDE_THE_APP);
+  expect(Object.keys(await documentsFiles(page, BOX_FILES)).sort()).toEqual([...BOX_FILES].sort());
+  expect(errors).toEqual([]);
+});
+
+test("follows the system's dark mode while running", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+  const body = page.locator("body");
+  await expect(body).toHaveCSS("background-color", "rgb(255, 255, 255)");
+
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(body).toHaveCSS("background-color", "rgb(18, 18, 18)");
+  await expect(body).toHaveCSS("color", "rgb(255, 255, 255)");
+
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect(body).toHaveCSS("background-color", "rgb(255, 255, 255)");
+});
+
+test("the phone's back gesture pops a pushed page back onto the page below", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+  const entries = await page.evaluate(() => history.length);
+
+  // Without a network the sign-in button goes straight to the home screen, pushed over the sign-in.
+  await context.setOffline(true);
+  await firstScreens.login(page).tap();
+  await expect(firstScreens.home(page)).toBeVisible();
+  await expect(firstScreens.login(page)).toBeHidden();
+  expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+
+  await page.goBack();
+  await expect(firstScreens.login(page)).toBeVisible();
+  await expect(firstScreens.home(page)).toBeHidden();
+});
+
+test("installs as an app and starts again with no network, on the home screen, in Nunito", async ({
+  page,
+  context,
+}) => {
+  const errors = pageErrors(page);
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = (await (await page.request.get(manifestHref ?? "missing")).json()) as {
+    name: string;
+    display: string;
+    orientation: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: "Tabulo", display: "standalone", orientation: "portrait" });
+  expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(["any", "any", "any", "maskable"]);
+  for (const icon of manifest.icons) {
+    const response = await page.request.get(icon.src);
+    expect(response.headers()["content-type"]).toContain(icon.type);
+    if (icon.type === "image/png") expect(pngSize(await response.body())).toBe(icon.sizes);
+  }
+
+  // The worker takes over this very page once it has stored the whole app.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(firstScreens.home(page)).toBeVisible();
+  const nunitoLoaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    let loaded = false;
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/"/g, "") === "Nunito" && face.status === "loaded") loaded = true;
+    });
+    const firstFamily = getComputedStyle(document.body).fontFamily.split(",")[0]!;
+    return loaded && firstFamily.replace(/"/g, "") === "Nunito";
+  });
+  expect(nunitoLoaded).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test("forgets remembered credentials it cannot read, and starts", async ({ page }) => {
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+
+  await page.goto(OUTSIDE_THE_APP);
+  await writeDocumentsFile(page, "login.cella", [40, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  await deleteKeyStorage(page);
+
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+  await page.goto(OUTSIDE_THE_APP);
+  expect((await documentsFiles(page, ["login.cella"]))["login.cella"]).toBe(0);
+});
+
+test("shows why the start failed when a box cannot be opened, and opens no box after it", async ({
+  page,
+}) => {
+  await page.goto(OUTSIDE_THE_APP);
+  // A frame that claims to be 4 bytes long, which no frame can be.
+  await writeDocumentsFile(page, "books.cella", [4, 0, 0, 0, 0, 0, 0, 0]);
+
+  await page.goto("/");
+  const alert = page.getByRole("alert");
+  await expect(alert).toContainText(GENERIC_ERROR_TEXT + "StoreError: ");
+  await page.goto(OUTSIDE_THE_APP);
+  expect(Object.keys(await documentsFiles(page, BOX_FILES)).sort()).toEqual(["books.cella", "login.cella"]);
+});
+
+test("refuses to start from a plain-HTTP origin that is not a loopback address", async ({
+  page,
+  baseURL,
+}) => {
+  // The built app, delivered as if by a server on an ordinary host name.
+  await page.route("http://tabulo.example/**", async (route) => {
+    const { pathname } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: new URL(pathname, baseURL).href }) });
+  });
+  await page.goto("http://tabulo.example/");
+  await expect(page.getByRole("alert")).toContainText(
+    GENERIC_ERROR_TEXT +
+      "ConfigurationError: The server origin must use HTTPS (plain HTTP only on a loopback " +
+      'address): "http://tabulo.example" is refused.',
+  );
+});

@@ -1,0 +1,148 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from "@playwright/test";
+import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
+
+/**
+ * The app as a learner's phone runs it, served by the reference server with the demo books. Each test gets
+ * a persistent context on a fresh profile: downloads write many small store frames, which Playwright's
+ * default in-memory contexts make far slower than a phone's browser.
+ */
+export const test = base.extend<{ context: BrowserContext }>({
+  context: async (
+    {
+      playwright,
+      launchOptions,
+      headless,
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    },
+    use,
+  ) => {
+    const profile = await mkdtemp(join(tmpdir(), "tabulo-e2e-app-"));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      headless,
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    });
+    try {
+      await use(context);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  },
+  page: async ({ context }, use) => {
+    await use(context.pages()[0] ?? (await context.newPage()));
+  },
+});
+
+export { expect };
+
+export const DEMO = { user: DEMO_USER, password: DEMO_PASSWORD };
+
+/** The demo book the walks download: the smallest of the three. */
+export const WALK_BOOK = "Vyšehrad a nábřeží";
+
+export const loginScreen = {
+  username: (page: Page) => page.getByLabel("Uživatelské jméno"),
+  password: (page: Page) => page.getByLabel("Heslo", { exact: true }),
+  remember: (page: Page) => page.getByLabel("Pamatovat si přihlašovací údaje"),
+  signIn: (page: Page) => page.getByRole("button", { name: "Přihlásit se" }),
+};
+
+export const homeScreen = {
+  serverRow: (page: Page) => page.getByRole("region", { name: "Knihy", exact: true }),
+  downloadedRow: (page: Page) => page.getByRole("region", { name: "Stažené knihy" }),
+  card: (row: Locator, name: string) => row.getByRole("button", { name, exact: true }),
+};
+
+export async function signIn(
+  page: Page,
+  options: { remember?: boolean; password?: string } = {},
+): Promise<void> {
+  await loginScreen.username(page).fill(DEMO.user);
+  await loginScreen.password(page).fill(options.password ?? DEMO.password);
+  if (options.remember === true) await loginScreen.remember(page).check();
+  await loginScreen.signIn(page).click();
+}
+
+/** Opens the app and signs in; ends on the home screen with the server's books listed. */
+export async function openSignedIn(page: Page, options: { remember?: boolean } = {}): Promise<void> {
+  await page.goto("/");
+  await signIn(page, options);
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+}
+
+/** Downloads a book from the server row through its confirmation; ends when the message bar says it is done. */
+export async function downloadBook(page: Page, name: string): Promise<void> {
+  await homeScreen.card(homeScreen.serverRow(page), name).tap();
+  await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+}
+
+/** A finger held on the element until the dialog it opens is shown, then lifted. */
+export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("The element to press is not on screen.");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await expect(until).toBeVisible();
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Waits until the service worker has stored the app, so that the app opens with no network. */
+export async function appStoredForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Fails with the list of every serious or critical accessibility violation on the page as it is now. */
+export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(" ")),
+    }));
+  expect(serious).toEqual([]);
+}
+
+/**
+ * Saves a screenshot for reviewers under test-results/screenshots (kept out of Playwright's per-run output
+ * folder so the names stay put) and attaches it to the test's report.
+ */
+export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const dir = join("test-results", "screenshots");
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, animations: "disabled" });
+  await testInfo.attach(name, { path, contentType: "image/png" });
+}

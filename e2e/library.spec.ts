@@ -1,0 +1,156 @@
+import type { APIRequestContext } from "@playwright/test";
+import { assetFileName } from "../src/providers/repositories/assetRepository";
+import {
+  appStoredForOffline,
+  DEMO,
+  downloadBook,
+  expect,
+  expectNoSeriousAxeViolations,
+  homeScreen,
+  longPress,
+  loginScreen,
+  openSignedIn,
+  screenshot,
+  test,
+  WALK_BOOK,
+} from "./appFixtures";
+import { documentsFiles } from "./opfs";
+
+/** The file names that the book's assets get in the app's documents directory, as the server lists them. */
+async function assetFileNames(request: APIRequestContext, bookName: string): Promise<string[]> {
+  const signIn = await request.post("/api/Auth/SignIn", {
+    data: { username: DEMO.user, password: DEMO.password },
+  });
+  const { accessToken } = (await signIn.json()) as { accessToken: { token: string } };
+  const headers = { authorization: `Bearer ${accessToken.token}` };
+  const books = (await (await request.get("/api/Books", { headers })).json()) as {
+    id: number;
+    name: string;
+  }[];
+  const book = books.find((candidate) => candidate.name === bookName);
+  if (book === undefined) throw new Error(`The server offers no book "${bookName}".`);
+  const assets = (await (await request.get(`/api/Assets/${book.id}`, { headers })).json()) as {
+    id: number;
+    name: string;
+  }[];
+  await request.post("/api/Auth/SignOut", { headers, data: {} });
+  return assets.map((asset) => assetFileName(asset.id, asset.name));
+}
+
+test("a downloaded book shows under Stažené knihy with its files stored, and a long press deletes it", async ({
+  page,
+  request,
+}, testInfo) => {
+  const files = await assetFileNames(request, WALK_BOOK);
+  expect(files.length).toBeGreaterThan(1);
+  await openSignedIn(page);
+  const downloadedRow = homeScreen.downloadedRow(page);
+  await expect(downloadedRow.getByText("Žádné položky...")).toBeVisible();
+
+  await homeScreen.card(homeScreen.serverRow(page), WALK_BOOK).tap();
+  const confirmation = page.getByRole("dialog", { name: WALK_BOOK });
+  await expect(confirmation.getByText("Opravdu chcete tuto knihu stáhnout?")).toBeVisible();
+  await expectNoSeriousAxeViolations(page);
+
+  // The second file waits until the progress dialog has been photographed.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let fileRequests = 0;
+  const assetFiles = /\/api\/assets\/\d+\/download\?/;
+  await page.route(assetFiles, async (route) => {
+    if (++fileRequests === 2) await released;
+    await route.continue();
+  });
+  await confirmation.getByRole("button", { name: "Ano" }).click();
+  const progress = page.getByRole("dialog").filter({ hasText: "Stahování..." });
+  await expect(progress.getByText(`1 / ${files.length}`)).toBeVisible();
+  await expect(progress.getByRole("progressbar", { name: "Stažené soubory" })).toHaveAttribute(
+    "aria-valuenow",
+    String(Math.round(100 / files.length)),
+  );
+  await screenshot(page, testInfo, "download-dialog");
+  release();
+
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  await page.unroute(assetFiles);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  const card = homeScreen.card(downloadedRow, WALK_BOOK);
+  await expect(card).toBeVisible();
+  const stored = await documentsFiles(page, files);
+  expect(Object.keys(stored).sort()).toEqual([...files].sort());
+  expect(Object.values(stored).every((size) => size > 0)).toBe(true);
+
+  await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
+  // Tapping the card scrolled the row to it; the pictures show the row from its start.
+  await homeScreen
+    .serverRow(page)
+    .getByRole("list")
+    .evaluate((row) => row.scrollTo({ left: 0 }));
+  await screenshot(page, testInfo, "home-light");
+  await expectNoSeriousAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await screenshot(page, testInfo, "home-dark");
+  await expectNoSeriousAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "light" });
+
+  const deletion = page.getByRole("dialog", { name: WALK_BOOK });
+  await longPress(page, card, deletion.getByText("Opravdu chcete tuto knihu smazat?"));
+  await deletion.getByRole("button", { name: "Ano" }).click();
+  await expect(page.getByText("Kniha byla vymazána")).toBeVisible();
+  await expect(downloadedRow.getByText("Žádné položky...")).toBeVisible();
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+  await expect.poll(() => documentsFiles(page, files)).toEqual({});
+});
+
+test("after a sign-out the downloaded row is empty, though the book stays on the device", async ({
+  page,
+  request,
+}) => {
+  const files = await assetFileNames(request, WALK_BOOK);
+  await openSignedIn(page);
+  await downloadBook(page, WALK_BOOK);
+
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  const drawer = page.getByRole("dialog", { name: "Nabídka" });
+  for (const [value, label] of [
+    [DEMO.user, "Uživatelské jméno"],
+    ["demo@example.org", "Email"],
+    ["Tabulo demo", "Instituce"],
+  ] as const) {
+    await expect(drawer.getByRole("listitem").filter({ hasText: value }).getByText(label)).toBeVisible();
+  }
+  await expect(drawer.getByText("Telefon")).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page);
+  await drawer.getByRole("button", { name: "Odhlásit" }).click();
+
+  await expect(loginScreen.signIn(page)).toBeVisible();
+  await page.goBack();
+  await expect(homeScreen.downloadedRow(page).getByText("Žádné položky...")).toBeVisible();
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+  expect(Object.keys(await documentsFiles(page, files))).toHaveLength(files.length);
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  await expect(page.getByText("Nejdříve se přihlaste")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Přihlásit" })).toBeVisible();
+});
+
+test("with no network the app opens on the home screen with the downloaded books", async ({
+  page,
+  context,
+}) => {
+  await openSignedIn(page);
+  await downloadBook(page, WALK_BOOK);
+  await appStoredForOffline(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("Žádné připojení k internetu...")).toBeVisible();
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+  await expect(homeScreen.serverRow(page)).toHaveCount(0);
+  await expect(loginScreen.signIn(page)).toHaveCount(0);
+
+  // Nobody has signed in in this run: the drawer offers the sign-in, which needs the network first.
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  await page.getByRole("button", { name: "Přihlásit" }).click();
+  await expect(page.getByText("Nejdříve se připojte k internetu.")).toBeVisible();
+  await expect(loginScreen.signIn(page)).toHaveCount(0);
+});

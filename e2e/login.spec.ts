@@ -1,0 +1,43 @@
+import {
+  DEMO,
+  expect,
+  expectNoSeriousAxeViolations,
+  homeScreen,
+  loginScreen,
+  screenshot,
+  signIn,
+  test,
+  WALK_BOOK,
+} from "./appFixtures";
+
+test("a wrong password empties the form and shows the error line, which then goes away", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Tabulo" })).toBeVisible();
+  await expect(loginScreen.signIn(page)).toBeVisible();
+  await screenshot(page, testInfo, "login");
+  await expectNoSeriousAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expectNoSeriousAxeViolations(page);
+  await page.emulateMedia({ colorScheme: "light" });
+
+  await signIn(page, { password: "tohle není ono" });
+  const error = page.getByText("Špatné uživatelské jméno nebo heslo...");
+  await expect(error).toBeVisible();
+  await expect(loginScreen.username(page)).toHaveValue("");
+  await expect(loginScreen.password(page)).toHaveValue("");
+  await expect(error).toBeHidden();
+  await expect(loginScreen.signIn(page)).toBeVisible();
+});
+
+test("remembered credentials sign in by themselves when the app opens again", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, { remember: true });
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+
+  await page.reload();
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  await expect(page.getByText(DEMO.user, { exact: true })).toBeVisible();
+});

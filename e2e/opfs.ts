@@ -1,0 +1,52 @@
+import type { Page } from "@playwright/test";
+
+/**
+ * The app's files in the origin's private file system, read and written by the test page itself. The app
+ * must not be running in the page meanwhile: it holds its box files open.
+ */
+
+/** The size of each named file in the app's documents directory; absent files are left out. */
+export function documentsFiles(page: Page, names: readonly string[]): Promise<Record<string, number>> {
+  return page.evaluate(async (names) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tabulo", { create: true });
+    const sizes: Record<string, number> = {};
+    for (const name of names) {
+      try {
+        sizes[name] = (await (await dir.getFileHandle(name)).getFile()).size;
+      } catch (error) {
+        if ((error as DOMException).name !== "NotFoundError") throw error;
+      }
+    }
+    return sizes;
+  }, names);
+}
+
+export function writeDocumentsFile(page: Page, name: string, bytes: readonly number[]): Promise<void> {
+  return page.evaluate(
+    async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("tabulo", { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { name, bytes },
+  );
+}
+
+/** Forgets every key of the app's key storage, as clearing part of the site's data does. */
+export function deleteKeyStorage(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase("tabulo-keys");
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error("The key storage could not be deleted."));
+        request.onblocked = () => reject(new Error("The key storage is still open somewhere."));
+      }),
+  );
+}
+
+/** A page of the app's origin that does not run the app, where its files can be touched. */
+export const OUTSIDE_THE_APP = "/icons/icon.svg";

@@ -1,0 +1,83 @@
+/**
+ * The root app: the theme that follows the system's light or dark setting, the root navigator, and as its
+ * first page a screen chosen by whether the device has a network. Its title, "Tabulo", is the page's own
+ * (index.html) and the web app manifest's, where the browser and the phone's launcher look for it.
+ */
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { useAtomValue, useStore } from "jotai";
+import { MotionConfig } from "motion/react";
+import { useEffect, type ReactNode } from "react";
+import { currentConnectivityProvider } from "../providers/connectivity";
+import { servicesOf } from "../providers/services";
+import { HomePage } from "../ui/home/HomePage";
+import { LoginPage } from "../ui/login/LoginPage";
+import { genericErrorMessage } from "./errorText";
+import { AppNavigator, navigatorKey } from "./navigator";
+import { darkTheme, theme } from "./theme";
+
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The first page: the sign-in with a network (it signs in by itself when credentials are remembered), else home. */
+function FirstScreen() {
+  const connectivity = useAtomValue(currentConnectivityProvider);
+  switch (connectivity.state) {
+    case "loading":
+      return (
+        <Centred>
+          <CircularProgress aria-label="Načítání" />
+        </Centred>
+      );
+    case "hasError":
+      return (
+        <Centred>
+          <Typography sx={{ whiteSpace: "pre-wrap" }}>{genericErrorMessage(connectivity.error)}</Typography>
+        </Centred>
+      );
+    case "hasData":
+      return connectivity.data ? <LoginPage skipAutoLogin={false} /> : <HomePage />;
+  }
+}
+
+export function MyApp() {
+  const container = useStore();
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+
+  useEffect(
+    () => () => {
+      // Nothing can wait in an unmount; the boxes finish closing on their own.
+      void servicesOf(container).recordStore.closeAll();
+    },
+    [container],
+  );
+
+  return (
+    <ThemeProvider theme={dark ? darkTheme : theme}>
+      <CssBaseline enableColorScheme />
+      <MotionConfig reducedMotion="user">
+        <AppNavigator navigatorKey={navigatorKey}>
+          <FirstScreen />
+        </AppNavigator>
+      </MotionConfig>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,102 @@
+import { readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { tempDirectory } from "../../test/storeHelpers";
+import { Book } from "../model/book";
+import { LoginHolder } from "../model/loginHolder";
+import { createNodeFileSystem } from "../platform/fs/node";
+import { createMemoryKeyStorage } from "../platform/keyStorage/nodeKeyStorage";
+import type { KeyStorage } from "../platform/keyStorage/port";
+import type { Store } from "../store/store";
+import { openRecordStore } from "./startUp";
+
+const opened: Store[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.closeAll()));
+});
+
+async function start(documentsDirectory: string, keyStorage: KeyStorage, log: string[] = []): Promise<Store> {
+  const store = await openRecordStore({
+    fs: createNodeFileSystem(),
+    keyStorage,
+    documentsDirectory,
+    log: (line) => log.push(line),
+  });
+  opened.push(store);
+  return store;
+}
+
+/** A first run that remembered credentials and downloaded a book, then ended. */
+async function deviceWithData(): Promise<{ dir: string; keys: KeyStorage }> {
+  const dir = await tempDirectory();
+  const keys = createMemoryKeyStorage();
+  const store = await start(dir, keys);
+  await store.box("login").put(0, new LoginHolder({ username: "eva", password: "tajne" }));
+  await store.box("books").put(7, new Book({ id: 7, name: "Les" }));
+  await store.closeAll();
+  opened.splice(opened.indexOf(store), 1);
+  return { dir, keys };
+}
+
+describe("opening the record store at start-up", () => {
+  it("creates the five boxes on a first start and reads every record back on the next", async () => {
+    const { dir, keys } = await deviceWithData();
+    expect((await readdir(dir)).filter((name) => name.endsWith(".cella")).sort()).toEqual([
+      "assets.cella",
+      "books.cella",
+      "documents.cella",
+      "institution.cella",
+      "login.cella",
+    ]);
+
+    const store = await start(dir, keys);
+    expect(store.box("login").get(0)).toEqual(new LoginHolder({ username: "eva", password: "tajne" }));
+    expect(store.box<Book>("books").get(7)?.name).toBe("Les");
+  });
+
+  it.each([
+    ["its key is gone from the key storage", () => Promise.resolve(createMemoryKeyStorage())],
+    [
+      "its key is another one",
+      async () => {
+        const other = createMemoryKeyStorage();
+        await other.create("login");
+        return other;
+      },
+    ],
+  ])("starts the login box anew, empty, when %s, and keeps the other boxes", async (_case, keysAfter) => {
+    const { dir } = await deviceWithData();
+    const keys = await keysAfter();
+
+    const store = await start(dir, keys);
+    expect(store.box("login").length).toBe(0);
+    expect(store.box<Book>("books").get(7)?.name).toBe("Les");
+    await store.box("login").put(0, new LoginHolder({ username: "jan", password: "nove" }));
+    await store.closeAll();
+
+    // The box now belongs to the key the storage holds.
+    const again = await start(dir, keys);
+    expect(again.box<LoginHolder>("login").get(0)?.username).toBe("jan");
+  });
+
+  it("fails without forgetting anything when another holder has the login box open", async () => {
+    const { dir, keys } = await deviceWithData();
+    const other = await start(dir, keys);
+
+    await expect(start(dir, keys)).rejects.toThrow(/already open elsewhere/);
+    await other.closeAll();
+    const again = await start(dir, keys);
+    expect(again.box<LoginHolder>("login").get(0)?.username).toBe("eva");
+  });
+
+  it("stops at a books box that cannot be opened, before the documents box is tried", async () => {
+    const dir = await tempDirectory();
+    // A frame that claims a length of 4 bytes, which no frame can have.
+    await writeFile(join(dir, "books.cella"), new Uint8Array([4, 0, 0, 0, 0, 0, 0, 0]));
+
+    await expect(start(dir, createMemoryKeyStorage())).rejects.toThrow();
+    const files = await readdir(dir);
+    expect(files).toContain("login.cella");
+    expect(files).not.toContain("documents.cella");
+  });
+});

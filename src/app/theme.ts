@@ -1,0 +1,38 @@
+/**
+ * The app's two themes. The root picks one by the system's light or dark setting, live. Only the Latin
+ * subsets of Nunito are bundled: the texts are Czech, and the offline cache should not carry Cyrillic or
+ * Vietnamese glyphs nobody sees.
+ */
+import "@fontsource/nunito/latin-300.css";
+import "@fontsource/nunito/latin-400.css";
+import "@fontsource/nunito/latin-500.css";
+import "@fontsource/nunito/latin-700.css";
+import "@fontsource/nunito/latin-ext-300.css";
+import "@fontsource/nunito/latin-ext-400.css";
+import "@fontsource/nunito/latin-ext-500.css";
+import "@fontsource/nunito/latin-ext-700.css";
+import { blue } from "@mui/material/colors";
+import { createTheme } from "@mui/material/styles";
+
+const fontFamily = '"Nunito", "Roboto", "Helvetica", "Arial", sans-serif';
+
+/** The blue of the app's bars and buttons, 0xFF2196F3. */
+export const appBlue = blue[500];
+
+export const theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: appBlue, dark: "rgba(0, 0, 0, 0.87)" },
+    secondary: { main: appBlue },
+  },
+  typography: { fontFamily },
+});
+
+export const darkTheme = createTheme({
+  palette: {
+    mode: "dark",
+    primary: { main: appBlue },
+    secondary: { main: appBlue },
+  },
+  typography: { fontFamily },
+});

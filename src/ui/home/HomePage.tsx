@@ -1,0 +1,250 @@
+import MenuIcon from "@mui/icons-material/Menu";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { genericErrorMessage } from "../../app/errorText";
+import { log } from "../../app/log";
+import { bookControllerProvider } from "../../controllers/bookController";
+import { errorText } from "../../controllers/errorText";
+import type { DrawerContext } from "../../controllers/loginController";
+import type { Book } from "../../model/book";
+import {
+  currentConnectivityProvider,
+  streamConnectivityProvider,
+  type Loadable,
+} from "../../providers/connectivity";
+import { bookProvider } from "../../providers/repositories/bookRepository";
+import { downloadBookProvider } from "../../providers/repositories/downloadedBooksRepository";
+import { userInfoProvider } from "../../providers/repositories/userRepository";
+import { servicesOf } from "../../providers/services";
+import { CustomAlertDialog } from "./components/CustomAlertDialog";
+import { CustomDrawer } from "./components/CustomDrawer";
+import { LoadingDialog } from "./components/LoadingDialog";
+import { MessageBar, type Message } from "./components/MessageBar";
+import { SectionWithHeader } from "./components/SectionWithHeader";
+
+export const NO_CONNECTION_TEXT = "Žádné připojení k internetu...";
+export const DOWNLOADED_TEXT = "Kniha byla stažena.";
+export const DOWNLOAD_FAILED_TEXT = "Kniha nemohla být stažena, prosím kontaktuje administrátora.";
+export const DELETED_TEXT = "Kniha byla vymazána";
+/** How long the message after a download or a deletion stays. */
+export const MESSAGE_MS = 3000;
+
+/**
+ * The downloaded books that the home screen lists: those downloaded by the user whose name box
+ * "institution" holds, newest first, each book once. With no name held (after a sign-out, or before anyone
+ * ever signed in on this device) none is listed.
+ */
+export function downloadedBooksOf(books: readonly Book[], userName: string | null): Book[] {
+  if (userName === null) return [];
+  const seen = new Set<Book["id"]>();
+  return books.filter((book) => {
+    if (book.downloadedBy !== userName || seen.has(book.id)) return false;
+    seen.add(book.id);
+    return true;
+  });
+}
+
+/**
+ * Whether the device has a network. The stream reports changes only, so until its first change the
+ * screen goes by a query made when it opens, and until that answers by the answer the app started with.
+ */
+function useNetworkState(): Loadable<boolean> {
+  const reader = useStore();
+  const stream = useAtomValue(streamConnectivityProvider);
+  const atStart = useAtomValue(currentConnectivityProvider);
+  const [asked, setAsked] = useState<Loadable<boolean> | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    servicesOf(reader)
+      .connectivity.current()
+      .then(
+        (online) => live && setAsked({ state: "hasData", data: online }),
+        (error: unknown) => live && setAsked({ state: "hasError", error }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [reader]);
+
+  if (stream.state !== "loading") return stream;
+  return asked ?? atStart;
+}
+
+function ServerRow({
+  network,
+  books,
+  onTap,
+  onLongPress,
+}: {
+  readonly network: Loadable<boolean>;
+  readonly books: readonly Book[];
+  readonly onTap: (book: Book) => void;
+  readonly onLongPress: (book: Book) => void;
+}) {
+  if (network.state === "hasError") {
+    return (
+      <Typography sx={{ textAlign: "center", whiteSpace: "pre-wrap", px: 2, my: 3 }}>
+        {genericErrorMessage(network.error)}
+      </Typography>
+    );
+  }
+  if (network.state === "loading" || !network.data) {
+    return <Typography sx={{ textAlign: "center", my: "42px", px: 2 }}>{NO_CONNECTION_TEXT}</Typography>;
+  }
+  return <SectionWithHeader title="Knihy" books={books} showReload onTap={onTap} onLongPress={onLongPress} />;
+}
+
+interface Confirmation {
+  readonly book: Book;
+  readonly isDownload: boolean;
+}
+
+/**
+ * The hub: the books the server offers (while online) and those downloaded on this device, with the
+ * drawer for the profile and sign-out. A tap downloads after a confirmation or opens a downloaded book; a
+ * long press on a downloaded book offers to delete it.
+ */
+export function HomePage() {
+  const bookController = useAtomValue(bookControllerProvider);
+  const serverBooks = useAtomValue(useAtomValue(bookProvider).stateAtom);
+  const downloadedBooks = useAtomValue(downloadBookProvider);
+  const downloaded = useAtomValue(downloadedBooks.stateAtom);
+  const users = useAtomValue(userInfoProvider);
+  // Watched for its changes: the user name in box "institution" changes with the held user.
+  useAtomValue(users.stateAtom);
+  const shownDownloaded = downloadedBooksOf(downloaded, users.lastUserName);
+  const network = useNetworkState();
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [confirmationOpen, setConfirmationOpen] = useState(false);
+  // The book of the latest download, kept for the dialog's title while the dialog fades out.
+  const [downloading, setDownloading] = useState<Book | null>(null);
+  const [downloadOpen, setDownloadOpen] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  const [messageOpen, setMessageOpen] = useState(false);
+  const nextMessageId = useRef(1);
+  const downloadRunning = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const drawerContext = useMemo<DrawerContext>(() => {
+    const show = (text: string, durationMs: number) => {
+      setMessage({ text, durationMs, id: nextMessageId.current++ });
+      setMessageOpen(true);
+    };
+    return { closeDrawer: () => setDrawerOpen(false), showMessage: show };
+  }, []);
+
+  const showMessage = (text: string, tone?: Message["tone"]) => {
+    setMessage({ text, tone, durationMs: MESSAGE_MS, id: nextMessageId.current++ });
+    setMessageOpen(true);
+  };
+
+  const confirm = (book: Book, isDownload: boolean) => {
+    setConfirmation({ book, isDownload });
+    setConfirmationOpen(true);
+  };
+
+  // Whether a book is downloaded is decided at the moment of each tap or long press.
+  const onTap = (book: Book) => {
+    if (!downloadedBooks.contains(book)) confirm(book, true);
+    else bookController.openBookById(book);
+  };
+  const onLongPress = (book: Book) => {
+    if (downloadedBooks.contains(book)) confirm(book, false);
+  };
+
+  const download = async (book: Book) => {
+    if (downloadRunning.current) return;
+    downloadRunning.current = true;
+    setDownloading(book);
+    setDownloadOpen(true);
+    let downloadedNow = false;
+    try {
+      downloadedNow = book.id !== null && (await bookController.downloadBookById(book.id));
+    } catch (error) {
+      log(`Download of book ${book.id} failed: ${errorText(error)}`);
+    } finally {
+      downloadRunning.current = false;
+    }
+    if (!mounted.current) return;
+    setDownloadOpen(false);
+    setConfirmationOpen(false);
+    if (downloadedNow) showMessage(DOWNLOADED_TEXT, "success");
+    else showMessage(DOWNLOAD_FAILED_TEXT, "error");
+  };
+
+  const remove = (book: Book) => {
+    setConfirmationOpen(false);
+    if (book.id !== null) {
+      const bookId = book.id;
+      bookController
+        .deleteBookById(bookId)
+        .catch((error: unknown) => log(`Deleting book ${bookId} failed: ${errorText(error)}`));
+    }
+    showMessage(DELETED_TEXT);
+  };
+
+  return (
+    <Box sx={{ minHeight: "100%" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Otevřít nabídku"
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen(true)}
+            sx={{ mr: 1 }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
+            Tabulo
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">
+        <ServerRow network={network} books={serverBooks} onTap={onTap} onLongPress={onLongPress} />
+        <SectionWithHeader
+          title="Stažené knihy"
+          books={shownDownloaded}
+          showReload={false}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      </Box>
+      <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
+      {confirmation !== null && (
+        <CustomAlertDialog
+          book={confirmation.book}
+          isDownload={confirmation.isDownload}
+          open={confirmationOpen}
+          onYes={() => {
+            if (confirmation.isDownload) void download(confirmation.book);
+            else remove(confirmation.book);
+          }}
+          onNo={() => {
+            if (!downloadOpen) setConfirmationOpen(false);
+          }}
+        />
+      )}
+      {downloading !== null && <LoadingDialog title={String(downloading.name)} open={downloadOpen} />}
+      <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />
+    </Box>
+  );
+}
+HomePage.routeName = "/home" as const;

@@ -1,0 +1,120 @@
+import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
+import EmailIcon from "@mui/icons-material/Email";
+import LoginIcon from "@mui/icons-material/Login";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PersonIcon from "@mui/icons-material/Person";
+import PhoneIcon from "@mui/icons-material/Phone";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { blue } from "@mui/material/colors";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import type { ReactNode } from "react";
+import { log } from "../../../app/log";
+import { errorText } from "../../../controllers/errorText";
+import { loginControllerProvider, type DrawerContext } from "../../../controllers/loginController";
+import type { User } from "../../../model/user";
+import { userInfoProvider } from "../../../providers/repositories/userRepository";
+import { toneColor } from "../../tones";
+
+export interface CustomDrawerProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** Closes this drawer and shows the home screen's message bars. */
+  readonly context: DrawerContext;
+}
+
+function profileLines(user: User): { value: string; label: string; icon: ReactNode }[] {
+  const lines = [
+    { value: user.userName, label: "Uživatelské jméno", icon: <PersonIcon /> },
+    { value: user.email, label: "Email", icon: <EmailIcon /> },
+    { value: user.phoneNumber, label: "Telefon", icon: <PhoneIcon /> },
+    { value: user.institutionName, label: "Instituce", icon: <AccountBalanceIcon /> },
+  ];
+  return lines.filter((line) => line.value !== "");
+}
+
+// Dark enough for the white sign-in hint on it.
+const HEADER_COLOR = blue[800];
+
+/** The side drawer: the signed-in user's profile and "Odhlásit", or "Přihlásit" when nobody is signed in. */
+export function CustomDrawer({ open, onClose, context }: CustomDrawerProps) {
+  const users = useAtomValue(userInfoProvider);
+  const { user } = useAtomValue(users.stateAtom);
+  const loginController = useAtomValue(loginControllerProvider);
+  const failed = (what: string) => (error: unknown) => log(`${what} failed: ${errorText(error)}`);
+
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { "aria-label": "Nabídka", sx: { width: 304, maxWidth: "85vw" } } }}
+    >
+      {user === null ? (
+        <>
+          <Box
+            sx={{
+              height: 150,
+              bgcolor: HEADER_COLOR,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Typography sx={{ color: "#ffffff", fontSize: 18 }}>Nejdříve se přihlaste</Typography>
+          </Box>
+          <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
+            <Button
+              variant="outlined"
+              startIcon={<LoginIcon />}
+              onClick={() => void loginController.goToLogin(context).catch(failed("Going to sign-in"))}
+              sx={{
+                color: toneColor("success"),
+                borderColor: "currentColor",
+                fontSize: 18,
+                textTransform: "none",
+              }}
+            >
+              Přihlásit
+            </Button>
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+          <Box sx={{ height: 150, flexShrink: 0, bgcolor: HEADER_COLOR }} />
+          <List>
+            {profileLines(user).map(({ value, label, icon }) => (
+              <ListItem key={label}>
+                <ListItemIcon>{icon}</ListItemIcon>
+                <ListItemText primary={value} secondary={label} sx={{ overflowWrap: "anywhere" }} />
+              </ListItem>
+            ))}
+          </List>
+          <Divider />
+          <Box sx={{ flexGrow: 1 }} />
+          <Box sx={{ display: "flex", justifyContent: "center", pb: 1.5, pt: 2 }}>
+            <Button
+              variant="outlined"
+              startIcon={<LogoutIcon />}
+              onClick={() => void loginController.signout(context).catch(failed("Sign-out"))}
+              sx={{
+                color: toneColor("error"),
+                borderColor: "currentColor",
+                fontSize: 18,
+                textTransform: "none",
+              }}
+            >
+              Odhlásit
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Drawer>
+  );
+}

@@ -1,0 +1,57 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import type { Book } from "../../../model/book";
+import { BookCard } from "./BookCard";
+import { SectionHeader } from "./SectionHeader";
+
+export interface SectionWithHeaderProps {
+  readonly title: string;
+  readonly books: readonly Book[];
+  readonly showReload: boolean;
+  readonly onTap: (book: Book) => void;
+  readonly onLongPress: (book: Book) => void;
+}
+
+export const EMPTY_ROW_TEXT = "Žádné položky...";
+
+/** A titled row of book cards that scrolls sideways, or "Žádné položky..." when it has none. */
+export function SectionWithHeader({ title, books, showReload, onTap, onLongPress }: SectionWithHeaderProps) {
+  const titleId = useId();
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ my: 3 }}>
+      <SectionHeader title={title} showReload={showReload} titleId={titleId} />
+      <Box sx={{ height: 220, mt: 1 }}>
+        {books.length === 0 ? (
+          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <Typography sx={{ fontSize: 16 }}>{EMPTY_ROW_TEXT}</Typography>
+          </Box>
+        ) : (
+          <Box
+            component="ul"
+            sx={{
+              height: "100%",
+              display: "flex",
+              gap: 1.5,
+              m: 0,
+              px: 2,
+              py: 0,
+              listStyle: "none",
+              overflowX: "auto",
+              overflowY: "hidden",
+              scrollSnapType: "x proximity",
+              scrollPaddingInline: 16,
+              "& > li": { scrollSnapAlign: "start", height: "100%" },
+            }}
+          >
+            {books.map((book) => (
+              <li key={book.id ?? `no-id-${books.indexOf(book)}`}>
+                <BookCard book={book} onTap={onTap} onLongPress={onLongPress} />
+              </li>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

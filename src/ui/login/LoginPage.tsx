@@ -1,0 +1,185 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lightBlue } from "@mui/material/colors";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { log } from "../../app/log";
+import { loginControllerProvider } from "../../controllers/loginController";
+import { errorText } from "../../controllers/errorText";
+import { navigate } from "../../providers/navigation";
+import { servicesOf } from "../../providers/services";
+import { InputField } from "./InputField";
+
+export interface LoginPageProps {
+  /** True when a sign-out opened the screen: remembered credentials are then not used by themselves. */
+  readonly skipAutoLogin: boolean;
+}
+
+export const WRONG_CREDENTIALS_TEXT = "Špatné uživatelské jméno nebo heslo...";
+export const WRONG_CREDENTIALS_MS = 2000;
+
+// Light blue, in the palette's deeper shades, so that the white texts on it stay readable.
+const BACKGROUND = `linear-gradient(135deg, ${lightBlue[800]} 0%, ${lightBlue[900]} 100%)`;
+
+function Gap({ parts }: { readonly parts: number }) {
+  return <Box aria-hidden sx={{ flexGrow: parts, flexShrink: 0, flexBasis: 0 }} />;
+}
+
+/**
+ * The sign-in screen. With remembered credentials it signs in by itself once it has been shown, unless a
+ * sign-out opened it; without a network, "Přihlásit se" goes straight to the books on the device.
+ */
+export function LoginPage({ skipAutoLogin }: LoginPageProps) {
+  const reader = useStore();
+  const loginController = useAtomValue(loginControllerProvider);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [showError, setShowError] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  // A press while the previous one still waits for the network state must not start a second sign-in.
+  const pressed = useRef(false);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    // After the first build, so the form is on screen before the busy face replaces it.
+    const timer = setTimeout(() => {
+      const remembered = loginController.rememberedCredentials();
+      if (remembered === null || skipAutoLogin) return;
+      setIsLoading(true);
+      // `rememberMe` is still false here: the remembered entry is neither rewritten nor removed.
+      loginController
+        .login(remembered.username ?? "", remembered.password ?? "", false)
+        .catch((error: unknown) => {
+          log(`Automatic sign-in failed: ${errorText(error)}`);
+          return false;
+        })
+        .finally(() => {
+          if (mounted.current) setIsLoading(false);
+        });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [loginController, skipAutoLogin]);
+
+  const signIn = async () => {
+    if (!(await servicesOf(reader).connectivity.current())) {
+      navigate(reader, "/home");
+      return;
+    }
+    setIsLoading(true);
+    let signedIn = false;
+    try {
+      signedIn = await loginController.login(username, password, rememberMe);
+    } catch (error) {
+      log(`Sign-in failed: ${errorText(error)}`);
+    }
+    if (!mounted.current) return;
+    // After a success the home screen lies on top; going back shows the form, not a spinner that never ends.
+    setIsLoading(false);
+    if (signedIn) return;
+    setUsername("");
+    setPassword("");
+    setShowError(true);
+    // Each failure hides the line 2 s after itself, whatever came in between.
+    later(() => setShowError(false), WRONG_CREDENTIALS_MS);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (pressed.current) return;
+    pressed.current = true;
+    signIn()
+      .catch((error: unknown) => log(`Sign-in failed: ${errorText(error)}`))
+      .finally(() => {
+        pressed.current = false;
+      });
+  };
+
+  if (isLoading) {
+    return (
+      <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Přihlašování" />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background: BACKGROUND }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          flexGrow: 1,
+          minHeight: 800,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 2,
+          px: 2,
+        }}
+      >
+        <Gap parts={2} />
+        <Typography variant="h2" component="h1" sx={{ color: "#ffffff", fontWeight: 700 }}>
+          Tabulo
+        </Typography>
+        <Gap parts={1} />
+        {showError && (
+          <Typography
+            role="alert"
+            sx={{ color: "#b71c1c", bgcolor: "#ffffff", fontSize: 16, px: 1.5, py: 0.5, borderRadius: 1 }}
+          >
+            {WRONG_CREDENTIALS_TEXT}
+          </Typography>
+        )}
+        <InputField isUsername value={username} onChange={setUsername} />
+        <InputField isUsername={false} value={password} onChange={setPassword} />
+        <FormControlLabel
+          label="Pamatovat si přihlašovací údaje"
+          control={
+            <Checkbox
+              checked={rememberMe}
+              onChange={(event) => setRememberMe(event.target.checked)}
+              sx={{ color: "#ffffff", "&.Mui-checked": { color: "#ffffff" } }}
+            />
+          }
+          sx={{ width: 400, maxWidth: "100%", m: 0, color: "#ffffff" }}
+        />
+        <Gap parts={1} />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          sx={{ fontWeight: 700, fontSize: 19, px: 4, color: "#ffffff", textTransform: "none" }}
+        >
+          Přihlásit se
+        </Button>
+        <Gap parts={2} />
+      </Box>
+    </Box>
+  );
+}
+LoginPage.routeName = "/login" as const;
