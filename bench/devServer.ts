@@ -16,7 +16,7 @@ const ROOT = join(import.meta.dirname, "..");
 const CONFIG = join(import.meta.dirname, "devServer.config.ts");
 const READY_PATH = "/e2e/harness/index.html";
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
@@ -29,7 +29,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, "exit");
   // Vite closes its server when its input ends (and when its parent goes, which also ends it) or on SIGTERM.

@@ -1,4 +1,5 @@
 import { benchBrowserStore } from "./browserStore.bench";
+import { benchColdStart } from "./coldStart.bench";
 import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["record store: one put", benchStorePut],
   ["record store in the browser: opening a box", benchBrowserStore],
   ["server load", benchServer],
+  ["cold start of the app", benchColdStart],
 ];
 
 for (const [title, bench] of benches) {
