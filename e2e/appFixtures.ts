@@ -1,55 +1,15 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import {
-  test as base,
-  expect,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from "@playwright/test";
+import { expect, type Locator, type Page, type TestInfo } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
+import { persistentContextTest } from "./persistentContext";
 
 /**
- * The app as a learner's phone runs it, served by the reference server with the demo books. Each test gets
- * a persistent context on a fresh profile: downloads write many small store frames, which Playwright's
- * default in-memory contexts make far slower than a phone's browser.
+ * The app as a learner's phone runs it, served by the reference server with the demo books, in a persistent
+ * context: downloads write many small store frames.
  */
-export const test = base.extend<{ context: BrowserContext }>({
-  context: async (
-    {
-      playwright,
-      launchOptions,
-      headless,
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    },
-    use,
-  ) => {
-    const profile = await mkdtemp(join(tmpdir(), "tabulo-e2e-app-"));
-    const context = await playwright.chromium.launchPersistentContext(profile, {
-      ...launchOptions,
-      headless,
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    });
-    try {
-      await use(context);
-    } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    }
-  },
+export const test = persistentContextTest.extend({
   page: async ({ context }, use) => {
     await use(context.pages()[0] ?? (await context.newPage()));
   },
