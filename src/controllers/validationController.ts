@@ -1,0 +1,59 @@
+import { log } from "../app/log";
+import { QuestionAnswer } from "../model/questionAnswer";
+import type { ValueMap } from "../model/valueMap";
+import type { Option } from "../model/xml/option";
+import type { Question } from "../model/xml/question";
+import type { QuestionSet } from "../model/xml/questionSet";
+import type { Variant } from "../model/xml/variant";
+import { currentBookProvider } from "../providers/repositories/currentBookRepository";
+import { documentProvider } from "../providers/repositories/documentRepository";
+import { serviceEntry, servicesOf, type Reader } from "../providers/services";
+
+/**
+ * Takes the answers that question views hand in: wraps each in the answer record of its kind, sets it on
+ * the very question object in the current book's document, and starts writing the whole document back. The
+ * view does not wait for the disk; the answer is in memory at once.
+ */
+export class ValidationController {
+  constructor(private readonly reader: Reader) {}
+
+  stringAnswer(question: Question, text: string): void {
+    this._save(question, QuestionAnswer.String(text));
+  }
+
+  variantAnswer(question: Question, variant: Variant | null): void {
+    this._save(question, QuestionAnswer.Variant(variant));
+  }
+
+  variantListAnswer(question: Question, variants: (Variant | null)[]): void {
+    this._save(question, QuestionAnswer.Variants(variants));
+  }
+
+  variantOptionMapAnswer(question: Question, answers: ValueMap<Variant, Option | null>): void {
+    this._save(question, QuestionAnswer.Map(answers));
+  }
+
+  variantOptionReverseMapAnswer(question: Question, answers: ValueMap<Option, Variant | null>): void {
+    this._save(question, QuestionAnswer.ReverseMap(answers));
+  }
+
+  private _save(question: Question, answer: QuestionAnswer): void {
+    const document = this.reader.get(currentBookProvider).currentQuestionSet;
+    this.reader.get(documentProvider).setAnswerToQuestion(question, answer);
+    if (document === null) return;
+    // Every save writes the whole document, so the last one started holds every answer given before it.
+    void servicesOf(this.reader)
+      .recordStore.save(document)
+      .catch((error: unknown) => log(`Could not save the answers of book ${document.id}: ${String(error)}`));
+  }
+}
+
+export const validationControllerProvider = serviceEntry((reader) => new ValidationController(reader));
+
+/**
+ * Whether a new attempt may start: refused exactly when the attempts used equal the attempts allowed (an
+ * equality, so a negative limit never stops resets, and a limit of 0 allows none).
+ */
+export function isResetAllowed(document: QuestionSet): boolean {
+  return document.tries !== document.maxTries;
+}
