@@ -1,0 +1,98 @@
+import Box from "@mui/material/Box";
+import Slider from "@mui/material/Slider";
+import Typography from "@mui/material/Typography";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { validationControllerProvider } from "../../../controllers/validationController";
+import {
+  intervalAnswerValue,
+  judgeInterval,
+  resultOf,
+  type JudgingResult,
+} from "../../../evaluation/judging";
+import type { Decimal, Integer } from "../../../model/numbers";
+import { decimalAnswerText } from "../../../model/questionAnswer";
+import type { Question } from "../../../model/xml/question";
+import { SubmitButton } from "../components/SubmitButton";
+import { markColor, VerdictText } from "../components/VerdictText";
+import type { QuestionWidgetProps } from "./questionWidgetProps";
+
+export interface SliderScale {
+  min: Decimal;
+  max: Decimal;
+  /** Equal parts between min and max; the slider stops only at their ends. */
+  divisions: Integer;
+}
+
+/**
+ * The range comes from the first interval that is not the right one. The division count is worked out
+ * from the maximum alone, so a range that does not start at 0 gets positions that are not whole steps.
+ * Below one division (a step of 0 or less, or a step beyond the maximum) the slider keeps just its two ends.
+ */
+export function sliderScale(question: Question): SliderScale {
+  const range = question.intervals.find((interval) => !interval.valid);
+  const min = range?.start ?? 0;
+  const max = range?.end ?? 1;
+  const step = question.step > 0 ? question.step : 0;
+  const count = step === 0 ? 0 : Math.floor(max / step);
+  return { min, max, divisions: Number.isFinite(count) && count >= 1 ? count : 1 };
+}
+
+/** The value at a slider position; the division is done last so that 4 + 3 × 1.2 comes out as 7.6. */
+export function positionValue({ min, max, divisions }: SliderScale, position: Integer): Decimal {
+  return position >= divisions ? max : min + (position * (max - min)) / divisions;
+}
+
+const whole = (value: Decimal) => String(Math.trunc(value));
+
+/** A slider answered once; its value is shown as a whole number and handed in as decimal text. */
+export function IntervalWidget({ question }: QuestionWidgetProps) {
+  const reader = useStore();
+  const [scale] = useState(() => sliderScale(question));
+  const [value, setValue] = useState<Decimal>(() =>
+    question.answer === null ? scale.min : intervalAnswerValue(question.answer.textAnswer ?? ""),
+  );
+  const [result, setResult] = useState<JudgingResult>(() =>
+    question.answer === null ? "none" : resultOf(judgeInterval(question, value)),
+  );
+  // The slider works in positions, so that every value it gives is exactly one of the divisions.
+  const [position, setPosition] = useState(0);
+  const locked = result !== "none";
+
+  const move = (next: Integer) => {
+    setPosition(next);
+    setValue(positionValue(scale, next));
+  };
+  const validate = () => {
+    setResult(resultOf(judgeInterval(question, value)));
+    reader.get(validationControllerProvider).stringAnswer(question, decimalAnswerText(value));
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: 2 }}>
+      <Typography
+        data-testid="interval-value"
+        sx={{ fontSize: "20px", color: locked ? markColor(result === "right") : undefined }}
+      >
+        {whole(value)}
+      </Typography>
+      {locked ? (
+        <VerdictText result={result} fontSize={12} />
+      ) : (
+        <Slider
+          aria-label="Hodnota"
+          min={0}
+          max={scale.divisions}
+          step={1}
+          marks
+          value={position}
+          onChange={(_, next: number | number[]) => move(Array.isArray(next) ? (next[0] ?? 0) : next)}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(at) => whole(positionValue(scale, at))}
+          getAriaValueText={(at) => whole(positionValue(scale, at))}
+        />
+      )}
+      {!locked && question.validate && <SubmitButton onClick={validate} />}
+    </Box>
+  );
+}
