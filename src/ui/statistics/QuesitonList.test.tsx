@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { green, orange } from "@mui/material/colors";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { validationControllerProvider } from "../../controllers/validationController";
+import { documentProvider } from "../../providers/repositories/documentRepository";
+import { openedBook, questionsOf, renderIn } from "./openedBook.testing";
+import { QuesitonList } from "./QuesitonList";
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+afterEach(cleanup);
+
+const three = `<questionslide><questions>${`<question type="numberquestion"><variant valid="true">1</variant></question>`.repeat(
+  3,
+)}</questions></questionslide>`;
+
+// Questions 0–2 in "all", 3–5 in "one" (split over a slide without questions), 6–8 in "none".
+const BOOK = `<book>
+  <task name="intro"><questionslide/></task>
+  <task name="all">${three}</task>
+  <task name="one"><questionslide/>${three}</task>
+  <task name="none">${three}</task>
+</book>`;
+
+const WHITE = "rgb(255, 255, 255)";
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+
+/** Per card: its title, progress text, and its bar's width and colour. */
+const cards = () =>
+  screen.getAllByRole("listitem").map((item) => {
+    const bar = item.querySelector<HTMLElement>("[data-progress-bar]")!;
+    const [title, progress] = [...within(item).getByRole("button").querySelectorAll("p, span")].map(
+      (text) => text.textContent,
+    );
+    return [title, progress, bar.style.width, bar.style.backgroundColor];
+  });
+
+async function answeredBook() {
+  const app = await openedBook(BOOK);
+  const questions = questionsOf(app);
+  for (const index of [0, 1, 2, 4])
+    app.reader.get(validationControllerProvider).stringAnswer(questions[index]!, "9");
+  return app;
+}
+
+describe("the task list", () => {
+  it("lists every task in document order with its progress and state colour", async () => {
+    renderIn(await answeredBook(), <QuesitonList onOpenTask={() => undefined} />);
+    expect(cards()).toEqual([
+      ["intro", "0/0", "0%", WHITE],
+      ["all", "3/3", "100%", rgb(green[500])],
+      ["one", "1/3", "100%", rgb(orange[500])],
+      ["none", "0/3", "0%", WHITE],
+    ]);
+  });
+
+  it("empties every card when a new attempt starts", async () => {
+    const app = await answeredBook();
+    renderIn(app, <QuesitonList onOpenTask={() => undefined} />);
+    act(() => app.reader.get(documentProvider).resetAnsweres());
+    // The bars shrink on the next animation frame.
+    await waitFor(() =>
+      expect(cards().map(([, progress, width]) => [progress, width])).toEqual([
+        ["0/0", "0%"],
+        ["0/3", "0%"],
+        ["0/3", "0%"],
+        ["0/3", "0%"],
+      ]),
+    );
+  });
+
+  it("hands the tapped task to the opener", async () => {
+    const app = await answeredBook();
+    const onOpenTask = vi.fn();
+    renderIn(app, <QuesitonList onOpenTask={onOpenTask} />);
+    fireEvent.click(within(screen.getAllByRole("listitem")[2]!).getByRole("button"));
+    expect(onOpenTask).toHaveBeenCalledExactlyOnceWith(
+      app.reader.get(documentProvider).getCurrent()!.tasks[2],
+    );
+  });
+
+  it("is empty for a book without tasks", async () => {
+    renderIn(await openedBook(`<book/>`), <QuesitonList onOpenTask={() => undefined} />);
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+  });
+});
