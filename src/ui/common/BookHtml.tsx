@@ -1,0 +1,21 @@
+import Box from "@mui/material/Box";
+import { useMemo, type MouseEvent } from "react";
+import { sanitizeBookHtml } from "./bookHtml";
+
+/** The colour of links in book texts: they are shown but lead nowhere. */
+export const BOOK_LINK_COLOR = "#448AFF";
+
+/** A book's HTML text, sanitised, with its links underlined and inert. */
+export function BookHtml({ html }: { html: string }) {
+  const safe = useMemo(() => ({ __html: sanitizeBookHtml(html) }), [html]);
+  const stopLinks = (event: MouseEvent) => {
+    if ((event.target as Element).closest("a") !== null) event.preventDefault();
+  };
+  return (
+    <Box
+      onClick={stopLinks}
+      sx={{ "& a": { color: BOOK_LINK_COLOR, textDecoration: "underline" }, "& img": { maxWidth: "100%" } }}
+      dangerouslySetInnerHTML={safe}
+    />
+  );
+}
