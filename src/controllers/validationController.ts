@@ -1,4 +1,3 @@
-import { log } from "../app/log";
 import { QuestionAnswer } from "../model/questionAnswer";
 import type { ValueMap } from "../model/valueMap";
 import type { Option } from "../model/xml/option";
@@ -7,7 +6,8 @@ import type { QuestionSet } from "../model/xml/questionSet";
 import type { Variant } from "../model/xml/variant";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
-import { serviceEntry, servicesOf, type Reader } from "../providers/services";
+import { saveDocument } from "../providers/documentSave";
+import { serviceEntry, type Reader } from "../providers/services";
 
 /**
  * Takes the answers that question views hand in: wraps each in the answer record of its kind, sets it on
@@ -41,10 +41,9 @@ export class ValidationController {
     const document = this.reader.get(currentBookProvider).currentQuestionSet;
     this.reader.get(documentProvider).setAnswerToQuestion(question, answer);
     if (document === null) return;
-    // Every save writes the whole document, so the last one started holds every answer given before it.
-    void servicesOf(this.reader)
-      .recordStore.save(document)
-      .catch((error: unknown) => log(`Could not save the answers of book ${document.id}: ${String(error)}`));
+    // Every save writes the whole document, so the last one started holds every answer given before it;
+    // the box's write queue keeps them in the order they were started.
+    void saveDocument(this.reader, document, "answers");
   }
 }
 

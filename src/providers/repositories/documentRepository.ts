@@ -1,9 +1,9 @@
 import { atom } from "jotai";
-import { log } from "../../app/log";
 import type { Integer } from "../../model/numbers";
 import type { QuestionAnswer } from "../../model/questionAnswer";
 import type { Question } from "../../model/xml/question";
 import { QuestionSet } from "../../model/xml/questionSet";
+import { saveDocument } from "../documentSave";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookProvider } from "./currentBookRepository";
 
@@ -75,10 +75,7 @@ export class DocumentRepository {
       this.stateAtom,
       this.state.map((entry) => (entry.id === document.id ? document : entry)),
     );
-    // Nobody waits for the disk; a failed write leaves the box as it was.
-    void servicesOf(this.reader)
-      .recordStore.save(document)
-      .catch((error: unknown) => log(`Could not save the document of book ${document.id}: ${String(error)}`));
+    void saveDocument(this.reader, document, "new attempt");
   }
 }
 

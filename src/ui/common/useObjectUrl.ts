@@ -1,0 +1,77 @@
+import { useEffect, useState } from "react";
+
+const TYPES: Readonly<Record<string, string>> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  svg: "image/svg+xml",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  ogg: "audio/ogg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  mp4: "video/mp4",
+  webm: "video/webm",
+};
+
+/** The media type that a file name's extension stands for; "" when unknown (the browser then sniffs). */
+export function mediaTypeOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : (TYPES[name.slice(dot + 1).toLowerCase()] ?? "");
+}
+
+export type ObjectUrlState =
+  | { readonly status: "loading" }
+  | { readonly status: "missing" }
+  | { readonly status: "ready"; readonly url: string };
+
+const LOADING: ObjectUrlState = { status: "loading" };
+const MISSING: ObjectUrlState = { status: "missing" };
+
+/**
+ * An object URL for bytes read from the device, made once per `key` and released when the key changes or
+ * the view goes away, so that a page of pictures does not keep its memory after it is closed. `load` giving
+ * null (no such asset, or its file has gone) or failing counts as missing.
+ */
+export function useObjectUrl(
+  key: string | null,
+  load: () => Promise<Uint8Array | null>,
+  type: string,
+): ObjectUrlState {
+  const [state, setState] = useState<{ key: string | null; value: ObjectUrlState }>({
+    key,
+    value: key === null ? MISSING : LOADING,
+  });
+  useEffect(() => {
+    if (key === null) {
+      setState({ key, value: MISSING });
+      return;
+    }
+    let url: string | null = null;
+    let live = true;
+    setState({ key, value: LOADING });
+    load().then(
+      (bytes) => {
+        if (!live) return;
+        if (bytes === null) {
+          setState({ key, value: MISSING });
+          return;
+        }
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+        setState({ key, value: { status: "ready", url } });
+      },
+      () => {
+        if (live) setState({ key, value: MISSING });
+      },
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+    // `load` is a new function at every build; the key names what it loads.
+  }, [key, type]);
+  // A state left from the previous key is never shown for the new one.
+  return state.key === key ? state.value : key === null ? MISSING : LOADING;
+}
