@@ -28,7 +28,7 @@ export interface AssetFile {
   read(): Promise<Uint8Array | null>;
 }
 
-async function readWholeFile(fs: FileSystem, path: string): Promise<Uint8Array | null> {
+export async function readWholeFile(fs: FileSystem, path: string): Promise<Uint8Array | null> {
   // Opening creates a missing file, so a file that has gone is looked for first.
   if (!(await fs.exists(path))) return null;
   const handle = await fs.open(path);
