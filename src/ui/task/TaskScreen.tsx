@@ -1,8 +1,86 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { motion } from "motion/react";
+import { useState } from "react";
+import type { QuestionSlide } from "../../model/xml/questionSlide";
 import type { Task } from "../../model/xml/task";
+import { savesInProgressAtom } from "../../providers/documentSave";
+import { BackButton } from "../common/BackButton";
+import { QuestionSlidePage } from "./QuestionSlidePage";
 
-/** One task of the current book, a page per slide. */
+export const NO_SLIDES_TEXT = "Žádné úkoly";
+const PAGE_TURN_SECONDS = 0.2;
+const arrowIcon = { color: "common.white", fontSize: 20 } as const;
+
+/**
+ * One task of the current book, a page per slide, turned only by the arrows in the top bar. A page is
+ * built while it is shown or sliding in or out, and dropped when the turn is over; what it shows comes
+ * from the document each time, so answers given earlier are there when it comes back.
+ */
 export function TaskScreen({ task }: { readonly task: Task }) {
-  return <div data-task={task.name} />;
+  const savesInProgress = useAtomValue(savesInProgressAtom);
+  const slides = task.questionSlides.filter((slide): slide is QuestionSlide => slide !== null);
+  const [page, setPage] = useState(0);
+  // Where the pager last came to rest; the pages between it and `page` are on screen during a turn.
+  const [restingPage, setRestingPage] = useState(0);
+
+  const turnTo = (next: number) => {
+    if (next >= 0 && next < slides.length) setPage(next);
+  };
+  const built = (index: number) =>
+    index >= Math.min(page, restingPage) && index <= Math.max(page, restingPage);
+
+  return (
+    <Box aria-busy={savesInProgress > 0} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Box sx={{ flexGrow: 1 }} />
+          <IconButton aria-label="Předchozí stránka" onClick={() => turnTo(page - 1)}>
+            <ArrowBackIcon sx={arrowIcon} />
+          </IconButton>
+          <Box sx={{ width: 16 }} />
+          <IconButton edge="end" aria-label="Další stránka" onClick={() => turnTo(page + 1)}>
+            <ArrowForwardIcon sx={arrowIcon} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {slides.length === 0 ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Typography>{NO_SLIDES_TEXT}</Typography>
+        </Box>
+      ) : (
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+          <motion.div
+            style={{ display: "flex", height: "100%" }}
+            initial={false}
+            animate={{ x: `${-page * 100}%` }}
+            transition={{ duration: PAGE_TURN_SECONDS, ease: "linear" }}
+            onAnimationComplete={() => setRestingPage(page)}
+          >
+            {slides.map((slide, index) => (
+              <Box
+                // The slides of a task never change while its screen is shown.
+                key={index}
+                data-page={index}
+                inert={index !== page}
+                aria-hidden={index !== page || undefined}
+                sx={{ flex: "0 0 100%", minWidth: 0, height: "100%" }}
+              >
+                {built(index) && <QuestionSlidePage slide={slide} heading={task.title} />}
+              </Box>
+            ))}
+          </motion.div>
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 TaskScreen.routeName = "/task_screen";

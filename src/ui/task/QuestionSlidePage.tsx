@@ -1,0 +1,47 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useAtomValue } from "jotai";
+import { useEffect } from "react";
+import { log } from "../../app/log";
+import { questionControllerProvider } from "../../controllers/questionsController";
+import { graduallyAnimate } from "../../extensions/graduallyAnimate";
+import type { QuestionSlide } from "../../model/xml/questionSlide";
+
+export const NO_QUESTIONS_TEXT = "Žádné otázky";
+/** The title a slide has when the book gives it none; it is not shown. */
+const UNTITLED = "Titulek";
+
+export interface QuestionSlidePageProps {
+  readonly slide: QuestionSlide;
+  /** The task's title, shown above every slide of the task. */
+  readonly heading: string;
+}
+
+function headingItem(key: string, text: string, level: "h1" | "h2") {
+  // An empty text still takes its place in the list, but is no heading to anyone reading by headings.
+  return (
+    <Typography key={key} variant="h6" component={text === "" ? "div" : level}>
+      {text}
+    </Typography>
+  );
+}
+
+/** One slide of a task: the headings, then its items in their order, fading in one after another. */
+export function QuestionSlidePage({ slide, heading }: QuestionSlidePageProps) {
+  const controller = useAtomValue(questionControllerProvider);
+
+  useEffect(() => {
+    // A slide of a special kind is shown like any other; the log only notes that one was met.
+    if (slide.type !== "") log("ARCONTENT");
+  }, [slide]);
+
+  if (slide.questions === null) {
+    return <Typography sx={{ p: 2 }}>{NO_QUESTIONS_TEXT}</Typography>;
+  }
+  const items = [
+    headingItem("heading", heading, "h1"),
+    ...(slide.title === UNTITLED ? [] : [headingItem("title", slide.title, "h2")]),
+    ...controller.widgetify(slide.questions),
+  ];
+  return <Box sx={{ height: "100%", overflowY: "auto", px: 2, py: 1 }}>{graduallyAnimate(items)}</Box>;
+}

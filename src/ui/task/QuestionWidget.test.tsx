@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from "@testing-library/react";
+import { isValidElement, type ComponentType } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Question } from "../../model/xml/question";
+import { Description } from "../../model/xml/description";
+import { openedBook, renderIn } from "../statistics/openedBook.testing";
+import { _getKid, QuestionWidget } from "./QuestionWidget";
+import { IntervalWidget } from "./questionWidgets/IntervalWidget";
+import { MultiChoiceWidget } from "./questionWidgets/MultiChoiceWidget";
+import { NumberQuestionWidget } from "./questionWidgets/NumberQuestionWidget";
+import { SingleChoiceWidget } from "./questionWidgets/SingleChoiceWidget";
+import { TextQuestionWidget } from "./questionWidgets/TextQuestionWidget";
+
+afterEach(cleanup);
+
+const EMPTY_BOOK = `<book><task name="t" title="Úkol"/></book>`;
+
+describe("_getKid", () => {
+  it.each<[string, ComponentType<{ question: Question }>]>([
+    ["numberquestion", NumberQuestionWidget],
+    ["fillText", TextQuestionWidget],
+    ["filltext", TextQuestionWidget],
+    ["singlechoice", SingleChoiceWidget],
+    ["multichoice", MultiChoiceWidget],
+    ["intervalquestion", IntervalWidget],
+  ])("answers a %s question in its view", (type, view) => {
+    const question = new Question({ type });
+    const kid = _getKid(question);
+    expect(isValidElement(kid) && kid.type === view && (kid.props as { question: unknown }).question).toBe(
+      question,
+    );
+  });
+
+  it.each(["sort", "togglebuttonsgrid", "dragtoline", "dragtomiddle", "obrazek", ""])(
+    "shows a %s question as its type followed by null",
+    async (type) => {
+      renderIn(await openedBook(EMPTY_BOOK), <QuestionWidget question={new Question({ type })} />);
+      expect(screen.getByText(`${type} null`, { normalizer: (text) => text })).toBeTruthy();
+    },
+  );
+});
+
+describe("QuestionWidget", () => {
+  it("shows the wording above the view of the question's kind", async () => {
+    const question = new Question({
+      type: "numberquestion",
+      description: new Description({ text: "<p>Kolik má <b>oblouků</b>?</p>" }),
+    });
+    renderIn(await openedBook(EMPTY_BOOK), <QuestionWidget question={question} />);
+    const wording = screen.getByText("oblouků").closest("p")!;
+    expect(wording.textContent).toBe("Kolik má oblouků?");
+    const field = screen.getByRole("textbox", { name: "Odpověď" });
+    expect(wording.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("stands in a placeholder wording for a question that has none", async () => {
+    renderIn(
+      await openedBook(EMPTY_BOOK),
+      <QuestionWidget question={new Question({ type: "numberquestion" })} />,
+    );
+    expect(screen.getByText("Zadání")).toBeTruthy();
+  });
+});

@@ -1,0 +1,58 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import type { Question } from "../../model/xml/question";
+import { QuestionType } from "../../model/xml/questionType";
+import { BookHtml } from "../common/BookHtml";
+import { IntervalWidget } from "./questionWidgets/IntervalWidget";
+import { MultiChoiceWidget } from "./questionWidgets/MultiChoiceWidget";
+import { NumberQuestionWidget } from "./questionWidgets/NumberQuestionWidget";
+import { SingleChoiceWidget } from "./questionWidgets/SingleChoiceWidget";
+import { TextQuestionWidget } from "./questionWidgets/TextQuestionWidget";
+
+/** The wording shown for a question that has none of its own. */
+export const NO_WORDING = "Zadání";
+
+/** The view that answers a question of its kind; a kind without a view shows the question's type string. */
+export function _getKid(question: Question): ReactNode {
+  const unknownKind = <Typography>{`${question.type} null`}</Typography>;
+  switch (question.questionType) {
+    case QuestionType.NUMBER:
+      return <NumberQuestionWidget question={question} />;
+    case QuestionType.FILL:
+      return <TextQuestionWidget question={question} />;
+    case QuestionType.SINGLE_CHOICE:
+      return <SingleChoiceWidget question={question} />;
+    case QuestionType.MULTI_CHOICE:
+      return <MultiChoiceWidget question={question} />;
+    case QuestionType.INTERVAL:
+      return <IntervalWidget question={question} />;
+    // Their views are still to come; until then they read like a kind the app does not know.
+    case QuestionType.SORT:
+    case QuestionType.TOGGLE:
+    case QuestionType.DRAG_TO_LINE:
+    case QuestionType.DRAG_TO_MIDDLE:
+      return unknownKind;
+    case null:
+      return unknownKind;
+  }
+}
+
+/** One question on a slide: its wording, the view of its kind, and a line under it. */
+export function QuestionWidget({ question }: { readonly question: Question }) {
+  return (
+    <Box>
+      <Box sx={{ height: 16 }} />
+      {question.description === null ? (
+        <Typography>{NO_WORDING}</Typography>
+      ) : (
+        <BookHtml html={question.description.text} />
+      )}
+      <Box sx={{ height: 12 }} />
+      {_getKid(question)}
+      <Box sx={{ height: 16 }} />
+      <Divider />
+    </Box>
+  );
+}
