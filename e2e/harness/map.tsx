@@ -1,0 +1,114 @@
+// The task map alone, from source, over a small book, in an app container whose only real service is the
+// configuration: no map access token unless `?token=…` gives one, so the plain style and no network. The map
+// is loaded lazily, as the book home loads it. A button hides and shows it the way a tab does; `?hidden`
+// makes it while hidden.
+//
+// Pushes to the root navigator reach a navigator of the harness instead, with the task screen replaced by a
+// heading with the task's title: the screens behind a marker are not what these tests are about.
+import { Provider } from "jotai";
+import { isValidElement, lazy, Suspense, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppNavigator, NavigatorKey, navigatorKey } from "../../src/app/navigator";
+import type { Task } from "../../src/model/xml/task";
+import { parseBook } from "../../src/model/xml/questionSet";
+import { createContainer, type AppServices } from "../../src/providers/services";
+import { TaskScreen } from "../../src/ui/task/TaskScreen";
+
+const QuestionMap = lazy(() =>
+  import("../../src/ui/book/QuestionMap").then((module) => ({ default: module.QuestionMap })),
+);
+
+/** The book's located tasks; "Pól" lies beyond the pole and goes onto it. "Bez místa" has no place at all. */
+const TASKS = {
+  most: { title: "Karlův most", latitude: 50.0865, longitude: 14.4114 },
+  pole: { title: "Pól", latitude: 95, longitude: 14 },
+  kutnaHora: { title: "Kutná Hora", latitude: 49.9484, longitude: 15.2682 },
+} as const;
+
+const BOOK = `<book layout="map">
+  ${Object.entries(TASKS)
+    .map(
+      ([name, task]) =>
+        `<task name="${name}" title="${task.title}"><location>` +
+        `<latitude>${task.latitude}</latitude><longitude>${task.longitude}</longitude></location></task>`,
+    )
+    .join("\n")}
+  <task name="nowhere" title="Bez místa"/>
+</book>`;
+
+/** Anything but the configuration fails loudly if the map ever reaches for it. */
+function absent<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_, property) => {
+      throw new Error(`The map harness has no ${name} (asked for ${String(property)}).`);
+    },
+  });
+}
+
+const services: AppServices = {
+  config: {
+    serverOrigin: location.origin,
+    mapAccessToken: new URLSearchParams(location.search).get("token") ?? undefined,
+    mapStyleUrl: undefined,
+    cardPlaceholderUrl: "/images/card-placeholder.svg",
+    introPlaceholderUrl: "/images/intro-placeholder.svg",
+  },
+  recordStore: absent("record store"),
+  fs: absent("file system"),
+  documentsDirectory: "/",
+  connectivity: absent("network state"),
+};
+
+export interface MapHarness {
+  readonly tasks: typeof TASKS;
+}
+
+(window as unknown as { harness: MapHarness }).harness = { tasks: TASKS };
+
+const shownNavigator = new NavigatorKey();
+
+function standIn(screen: ReactNode): ReactNode {
+  if (isValidElement<{ task: Task }>(screen) && screen.type === TaskScreen) {
+    return <h1>{screen.props.task.title}</h1>;
+  }
+  return screen;
+}
+
+navigatorKey.bind({
+  push: (route) => {
+    const navigator = shownNavigator.current;
+    if (navigator === null) return Promise.reject(new Error("The harness navigator is not mounted."));
+    return navigator.push({ name: route.name, element: standIn(route.element) });
+  },
+  pop: (result) => shownNavigator.current?.pop(result),
+  canPop: () => shownNavigator.current?.canPop() ?? false,
+  get routeNames() {
+    return shownNavigator.current?.routeNames ?? [];
+  },
+});
+
+const book = parseBook(BOOK, 1);
+
+function MapTab() {
+  const [shown, setShown] = useState(!new URLSearchParams(location.search).has("hidden"));
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <button onClick={() => setShown(!shown)}>{shown ? "Skrýt mapu" : "Ukázat mapu"}</button>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <div style={{ position: "absolute", inset: 0, display: shown ? "block" : "none" }}>
+          <Suspense fallback={null}>
+            <QuestionMap document={book} />
+          </Suspense>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <Provider store={createContainer(services)}>
+    <AppNavigator navigatorKey={shownNavigator}>
+      <MapTab />
+    </AppNavigator>
+  </Provider>,
+);

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from "@playwright/test";
+import type { MapContainer } from "../../src/ui/book/mapView";
+import type { MapHarness } from "../harness/map";
+
+type HarnessWindow = Window & { harness: MapHarness; mapSeenFirst?: unknown };
+type TaskName = keyof MapHarness["tasks"];
+
+const LOCATED_TASKS = "3";
+
+function mapOf(page: Page) {
+  return page.locator("[data-markers]");
+}
+
+/**
+ * Where a task's pin is on the page: its place through the map's own projection, and the middle of the pin
+ * above it (the pin's tip marks the place). Waits until the map draws a marker there; gives how many.
+ */
+async function pinOf(page: Page, task: TaskName) {
+  const found = await page.waitForFunction((name) => {
+    const container = document.querySelector<MapContainer>("[data-markers]");
+    const map = container?.tabuloMap;
+    if (container == null || map === undefined) return null;
+    const { latitude, longitude } = (window as unknown as HarnessWindow).harness.tasks[name];
+    const place = map.project([longitude, latitude]);
+    const middle: [number, number] = [place.x, place.y - 20];
+    const markers = map.queryRenderedFeatures(middle).length;
+    if (markers === 0) return null;
+    const box = container.getBoundingClientRect();
+    return { x: box.left + middle[0], y: box.top + middle[1], markers };
+  }, task);
+  return (await found.jsonValue())!;
+}
+
+async function tapPin(page: Page, task: TaskName) {
+  const pin = await pinOf(page, task);
+  await page.touchscreen.tap(pin.x, pin.y);
+}
+
+test("shows a marker per located task, and a tap on one opens that task's screen", async ({ page }) => {
+  await page.goto("/e2e/harness/map.html");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+
+  await tapPin(page, "kutnaHora");
+
+  const taskPage = page.locator('[data-route="/task_screen"]');
+  await expect(taskPage).toBeVisible();
+  await expect(taskPage.getByRole("heading", { name: "Kutná Hora" })).toBeVisible();
+});
+
+test("hidden and shown again, it keeps the same map and markers and places none twice", async ({ page }) => {
+  await page.goto("/e2e/harness/map.html");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  await page.evaluate(() => {
+    const harness = window as unknown as HarnessWindow;
+    harness.mapSeenFirst = document.querySelector<MapContainer>("[data-markers]")?.tabuloMap;
+  });
+
+  await page.getByRole("button", { name: "Skrýt mapu" }).tap();
+  await expect(mapOf(page)).toBeHidden();
+  await page.getByRole("button", { name: "Ukázat mapu" }).tap();
+  await expect(mapOf(page)).toBeVisible();
+
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  const sameMap = await page.evaluate(() => {
+    const container = document.querySelector<MapContainer>("[data-markers]");
+    return (
+      container?.tabuloMap !== undefined &&
+      container.tabuloMap === (window as unknown as HarnessWindow).mapSeenFirst
+    );
+  });
+  expect(sameMap).toBe(true);
+  expect((await pinOf(page, "most")).markers).toBe(1);
+});
+
+test("a map made while hidden fills its place once shown, and its markers answer taps", async ({ page }) => {
+  await page.goto("/e2e/harness/map.html?hidden");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  await expect(mapOf(page)).toBeHidden();
+
+  await page.getByRole("button", { name: "Ukázat mapu" }).tap();
+  const canvas = mapOf(page).locator("canvas");
+  // The map sizes itself in whole device pixels, so its canvas may differ from its place by a fraction.
+  await expect
+    .poll(async () => {
+      const [place, drawn] = await Promise.all([mapOf(page).boundingBox(), canvas.boundingBox()]);
+      if (place === null || drawn === null) return false;
+      return Math.abs(place.width - drawn.width) < 1 && Math.abs(place.height - drawn.height) < 1;
+    })
+    .toBe(true);
+
+  await tapPin(page, "most");
+  await expect(
+    page.locator('[data-route="/task_screen"]').getByRole("heading", { name: "Karlův most" }),
+  ).toBeVisible();
+});
+
+test("with a token but no way to the map service, it shows its plain map, markers and all", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  await page.route("https://api.mapbox.com/**", (route) => {
+    asked.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
+  await page.goto("/e2e/harness/map.html?token=pk.harness");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  expect(asked).toEqual(["https://api.mapbox.com/styles/v1/mapbox/streets-v11?access_token=pk.harness"]);
+
+  await tapPin(page, "most");
+  await expect(
+    page.locator('[data-route="/task_screen"]').getByRole("heading", { name: "Karlův most" }),
+  ).toBeVisible();
+});
