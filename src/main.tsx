@@ -10,7 +10,7 @@ import { readConfig } from "./app/config";
 import { MyHttpOverrides, installHttpOverrides } from "./app/httpOverrides";
 import { log } from "./app/log";
 import { MyApp } from "./app/MyApp";
-import { Routes } from "./app/routes";
+import { pushPage } from "./app/routes";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { openRecordStore } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
@@ -47,11 +47,7 @@ function screenElement(screen: unknown): ReactNode {
 }
 
 function connectControllers(container: Reader): void {
-  setNavigation(container, (routeName, screen) => {
-    new Routes().navigate(routeName, screenElement(screen)).catch((error: unknown) => {
-      log(`Could not navigate to ${routeName}: ${String(error)}`);
-    });
-  });
+  setNavigation(container, (routeName, screen) => pushPage(routeName, screenElement(screen)));
   setStoragePersistence(container, navigatorStoragePersistence());
 }
 

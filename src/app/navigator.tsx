@@ -7,14 +7,35 @@
  */
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
-import { motion } from "motion/react";
+import { AnimatePresence, motion, useIsPresent, type MotionProps } from "motion/react";
 import { useLayoutEffect, type ReactNode } from "react";
 import type { Reader } from "../providers/services";
+
+/** Where on the screen a page grows out of: the distances of a rectangle's edges from the screen's edges. */
+export interface PageOrigin {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** The origin of an element as it lies on the screen now. */
+export function originOf(element: Element): PageOrigin {
+  const rect = element.getBoundingClientRect();
+  return {
+    top: rect.top,
+    right: document.documentElement.clientWidth - rect.right,
+    bottom: document.documentElement.clientHeight - rect.bottom,
+    left: rect.left,
+  };
+}
 
 /** What a push puts on the stack: the page's route name and what it shows. */
 export interface PageRoute {
   readonly name: string;
   readonly element: ReactNode;
+  /** Grow the page out of this rectangle, and shrink it back when popped, instead of sliding it in. */
+  readonly growFrom?: PageOrigin | undefined;
 }
 
 export interface NavigatorState {
@@ -52,6 +73,7 @@ interface Page {
   readonly id: number;
   readonly name: string;
   readonly element: ReactNode;
+  readonly growFrom: PageOrigin | undefined;
   complete(result: unknown): void;
   result?: unknown;
 }
@@ -104,6 +126,7 @@ class HistoryNavigator implements NavigatorState {
           id: nextPageId++,
           name: route.name,
           element: route.element,
+          growFrom: route.growFrom,
           complete: (result) => resolve(result as T | undefined),
         };
         history.pushState(this.entry(pages.length + 1), "");
@@ -162,24 +185,50 @@ interface PageLayerProps {
   readonly name: string;
   readonly covered: boolean;
   readonly slideIn: boolean;
+  readonly growFrom?: PageOrigin | undefined;
   readonly children: ReactNode;
 }
 
-function PageLayer({ name, covered, slideIn, children }: PageLayerProps) {
+function clipTo({ top, right, bottom, left }: PageOrigin, radius: number): string {
+  return `inset(${top}px ${right}px ${bottom}px ${left}px round ${radius}px)`;
+}
+
+const FULL_PAGE = clipTo({ top: 0, right: 0, bottom: 0, left: 0 }, 0);
+
+function PageLayer({ name, covered, slideIn, growFrom, children }: PageLayerProps) {
   const { palette, transitions } = useTheme();
+  // A popped page stays on screen while it leaves; it is out of reach from then on.
+  const present = useIsPresent();
+  const hidden = covered || !present;
+  const motionProps: MotionProps =
+    growFrom === undefined
+      ? {
+          initial: slideIn ? { x: "100%" } : false,
+          animate: { x: 0 },
+          exit: { x: "100%" },
+          transition: { duration: transitions.duration.enteringScreen / 1000, ease: [0, 0, 0.2, 1] },
+        }
+      : {
+          initial: { clipPath: clipTo(growFrom, 4), opacity: 0 },
+          animate: { clipPath: FULL_PAGE, opacity: 1 },
+          exit: { clipPath: clipTo(growFrom, 4), opacity: 0 },
+          transition: { duration: 0.5, ease: [0.4, 0, 0.2, 1] },
+        };
   return (
     <motion.div
       data-route={name}
-      aria-hidden={covered || undefined}
-      inert={covered}
-      initial={slideIn ? { x: "100%" } : false}
-      animate={{ x: 0 }}
-      transition={{ duration: transitions.duration.enteringScreen / 1000, ease: [0, 0, 0.2, 1] }}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      {...motionProps}
       style={{
         position: "absolute",
         inset: 0,
         overflow: "auto",
         background: palette.background.default,
+        boxShadow:
+          growFrom === undefined
+            ? undefined
+            : "0px 2px 4px -1px rgba(0,0,0,0.2), 0px 4px 5px 0px rgba(0,0,0,0.14)",
       }}
     >
       {children}
@@ -214,11 +263,19 @@ export function AppNavigator({ navigatorKey, children, rootName = "/" }: AppNavi
       <PageLayer name={rootName} covered={pages.length > 0} slideIn={false}>
         {children}
       </PageLayer>
-      {pages.map((page, index) => (
-        <PageLayer key={page.id} name={page.name} covered={index < pages.length - 1} slideIn>
-          {page.element}
-        </PageLayer>
-      ))}
+      <AnimatePresence>
+        {pages.map((page, index) => (
+          <PageLayer
+            key={page.id}
+            name={page.name}
+            covered={index < pages.length - 1}
+            slideIn
+            growFrom={page.growFrom}
+          >
+            {page.element}
+          </PageLayer>
+        ))}
+      </AnimatePresence>
     </div>
   );
 }

@@ -6,6 +6,7 @@ const TYPES: Readonly<Record<string, string>> = {
   jpeg: "image/jpeg",
   gif: "image/gif",
   webp: "image/webp",
+  avif: "image/avif",
   svg: "image/svg+xml",
   wav: "audio/wav",
   mp3: "audio/mpeg",
@@ -16,7 +17,10 @@ const TYPES: Readonly<Record<string, string>> = {
   webm: "video/webm",
 };
 
-/** The media type that a file name's extension stands for; "" when unknown (the browser then sniffs). */
+/**
+ * The media type that a file name's extension stands for; "" when unknown (the browser then sniffs raster
+ * pictures and media, but an SVG picture shows only when its type is given).
+ */
 export function mediaTypeOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot < 0 ? "" : (TYPES[name.slice(dot + 1).toLowerCase()] ?? "");

@@ -2,7 +2,8 @@
 import { green, orange } from "@mui/material/colors";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppNavigator, navigatorKey } from "../../app/navigator";
 import { validationControllerProvider } from "../../controllers/validationController";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { openedBook, questionsOf, renderIn } from "./openedBook.testing";
@@ -48,7 +49,7 @@ async function answeredBook() {
 
 describe("the task list", () => {
   it("lists every task in document order with its progress and state colour", async () => {
-    renderIn(await answeredBook(), <QuesitonList onOpenTask={() => undefined} />);
+    renderIn(await answeredBook(), <QuesitonList />);
     expect(cards()).toEqual([
       ["intro", "0/0", "0%", WHITE],
       ["all", "3/3", "100%", rgb(green[500])],
@@ -59,7 +60,7 @@ describe("the task list", () => {
 
   it("empties every card when a new attempt starts", async () => {
     const app = await answeredBook();
-    renderIn(app, <QuesitonList onOpenTask={() => undefined} />);
+    renderIn(app, <QuesitonList />);
     act(() => app.reader.get(documentProvider).resetAnsweres());
     // The bars shrink on the next animation frame.
     await waitFor(() =>
@@ -72,18 +73,26 @@ describe("the task list", () => {
     );
   });
 
-  it("hands the tapped task to the opener", async () => {
+  it("opens the tapped task's screen, and counts the cards again when it closes", async () => {
     const app = await answeredBook();
-    const onOpenTask = vi.fn();
-    renderIn(app, <QuesitonList onOpenTask={onOpenTask} />);
-    fireEvent.click(within(screen.getAllByRole("listitem")[2]!).getByRole("button"));
-    expect(onOpenTask).toHaveBeenCalledExactlyOnceWith(
-      app.reader.get(documentProvider).getCurrent()!.tasks[2],
+    renderIn(
+      app,
+      <AppNavigator navigatorKey={navigatorKey}>
+        <QuesitonList />
+      </AppNavigator>,
     );
+    fireEvent.click(within(screen.getAllByRole("listitem")[3]!).getByRole("button"));
+    await waitFor(() => expect(document.querySelector('[data-route="/task_screen"]')).not.toBeNull());
+
+    // Answering on the task screen publishes nothing; the list learns of it when the screen closes.
+    app.reader.get(validationControllerProvider).stringAnswer(questionsOf(app)[6]!, "1");
+    act(() => navigatorKey.current!.pop());
+    await waitFor(() => expect(document.querySelector('[data-route="/task_screen"]')).toBeNull());
+    expect(cards()[3]?.slice(0, 2)).toEqual(["none", "1/3"]);
   });
 
   it("is empty for a book without tasks", async () => {
-    renderIn(await openedBook(`<book/>`), <QuesitonList onOpenTask={() => undefined} />);
+    renderIn(await openedBook(`<book/>`), <QuesitonList />);
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 });

@@ -2,18 +2,27 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
+import { useState } from "react";
+import { log } from "../../app/log";
+import { originOf } from "../../app/navigator";
+import { Routes } from "../../app/routes";
 import type { Task } from "../../model/xml/task";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
+import { TaskScreen } from "../task/TaskScreen";
 import { _TaskCard } from "./components/TaskCard";
 
-export interface QuesitonListProps {
-  /** Opens the task's screen; the list only says which task was tapped. */
-  readonly onOpenTask: (task: Task) => void;
-}
-
 /** Every task of the current book's document, in document order, the intro and tasks without a place too. */
-export function QuesitonList({ onOpenTask }: QuesitonListProps) {
+export function QuesitonList() {
+  // Answers are set on the document without publishing it, so the cards are counted again when a task
+  // screen opened from here closes.
+  const [, setClosings] = useState(0);
+  const openTask = (task: Task, card: Element) => {
+    void new Routes()
+      .navigate(TaskScreen.routeName, <TaskScreen task={task} />, { growFrom: originOf(card) })
+      .then(() => setClosings((count) => count + 1))
+      .catch((error: unknown) => log(`Could not open task ${task.name}: ${String(error)}`));
+  };
   const book = useAtomValue(useAtomValue(currentBookProvider).stateAtom);
   const documents = useAtomValue(documentProvider);
   useAtomValue(documents.stateAtom);
@@ -30,7 +39,7 @@ export function QuesitonList({ onOpenTask }: QuesitonListProps) {
           transition={{ duration: 0.2, delay: index * 0.06 }}
         >
           <ButtonBase
-            onClick={() => onOpenTask(task)}
+            onClick={(event) => openTask(task, event.currentTarget)}
             sx={{
               display: "block",
               width: "100%",

@@ -9,28 +9,13 @@ import { log } from "../../../app/log";
 import { errorText } from "../../../controllers/errorText";
 import type { Book } from "../../../model/book";
 import { servicesOf } from "../../../providers/services";
+import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
 export interface BookCardProps {
   readonly book: Book;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
-}
-
-const IMAGE_TYPES: Record<string, string> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  avif: "image/avif",
-  svg: "image/svg+xml",
-};
-
-/** The picture's type by the book's `image` name: raster pictures decode without one, SVG does not. */
-function imageType(image: string | null): string {
-  const extension = image?.slice(image.lastIndexOf(".") + 1).toLowerCase() ?? "";
-  return IMAGE_TYPES[extension] ?? "";
 }
 
 /**
@@ -48,7 +33,7 @@ function useThumbnail(book: Book): string | null {
       (bytes) => {
         if (!live || bytes === null) return;
         url = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(book.image) }),
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(book.image ?? "") }),
         );
         setThumbnail({ book, url });
       },

@@ -1,0 +1,175 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAtomValue, useStore } from "jotai";
+import { lazy, Suspense, useState, type ReactNode } from "react";
+import { BOOK_HOME_ROUTE } from "../../app/routes";
+import { isResetAllowed } from "../../controllers/validationController";
+import { LayoutType } from "../../model/xml/layoutType";
+import type { QuestionSet } from "../../model/xml/questionSet";
+import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
+import { documentProvider } from "../../providers/repositories/documentRepository";
+import { BackButton } from "../common/BackButton";
+import { MessageBar, type Message } from "../home/components/MessageBar";
+import { BookStats } from "../statistics/BookStats";
+import { QuesitonList } from "../statistics/QuesitonList";
+
+// The map and its library are loaded when the map is first shown, not with the book screens.
+const QuestionMap = lazy(() => import("./QuestionMap").then((module) => ({ default: module.QuestionMap })));
+
+export const NO_TRIES_LEFT_TEXT = "Už není více pokusů";
+
+type TabName = "map" | "list" | "results";
+
+const TAB_LABELS: Readonly<Record<TabName, string>> = { map: "Mapa", list: "Otázky", results: "Výsledky" };
+
+export function tabsOf(layoutType: LayoutType): readonly TabName[] {
+  switch (layoutType) {
+    case LayoutType.MAP_LIST:
+      return ["map", "list", "results"];
+    case LayoutType.MAP:
+      return ["map", "results"];
+    case LayoutType.LIST:
+      return ["list", "results"];
+  }
+}
+
+function NewAttemptButton({ onPress }: { readonly onPress: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onPress}
+      sx={{ flexDirection: "column", borderRadius: 1, px: 1, py: 0.5, mr: "6px", color: "inherit" }}
+    >
+      <RefreshIcon sx={{ fontSize: 22 }} />
+      <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.2 }}>
+        Nový pokus
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+interface TabPanelProps {
+  readonly name: TabName;
+  readonly selected: boolean;
+  readonly children: ReactNode;
+}
+
+function TabPanel({ name, selected, children }: TabPanelProps) {
+  return (
+    <Box
+      role="tabpanel"
+      id={`book-tab-panel-${name}`}
+      aria-labelledby={`book-tab-${name}`}
+      hidden={!selected}
+      sx={{ position: "absolute", inset: 0, display: selected ? "block" : "none" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The tab contents. The map, once shown, stays mounted while another tab is shown, with its markers and camera. */
+function TabContents({
+  document,
+  tabs,
+  selected,
+}: {
+  document: QuestionSet;
+  tabs: readonly TabName[];
+  selected: TabName;
+}) {
+  const [mapShown, setMapShown] = useState(false);
+  if (selected === "map" && !mapShown) setMapShown(true);
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+      {tabs.map((name) => {
+        const isSelected = name === selected;
+        let content: ReactNode = null;
+        if (name === "map") {
+          content = (mapShown || isSelected) && (
+            <Suspense fallback={null}>
+              <QuestionMap document={document} />
+            </Suspense>
+          );
+        } else if (isSelected) {
+          // The list and the results are built afresh each time their tab is chosen.
+          content = name === "list" ? <QuesitonList /> : <BookStats />;
+        }
+        return (
+          <TabPanel key={name} name={name} selected={isSelected}>
+            {content}
+          </TabPanel>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The hub of an opened book: its map, task list and results in tabs, and the start of a new attempt. */
+export function BookHome() {
+  const reader = useStore();
+  const repository = useAtomValue(currentBookProvider);
+  const book = useAtomValue(repository.stateAtom);
+  const documents = useAtomValue(documentProvider);
+  // A new attempt publishes the documents anew; watching them rebuilds the page after one.
+  useAtomValue(documents.stateAtom);
+  const document = repository.currentQuestionSet;
+  const tabs = tabsOf(document?.layoutType ?? LayoutType.MAP);
+  const [selected, setSelected] = useState<TabName>(tabs[0]!);
+  const shown = tabs.includes(selected) ? selected : tabs[0]!;
+  const [message, setMessage] = useState<Message | null>(null);
+  const [messageOpen, setMessageOpen] = useState(false);
+
+  const startNewAttempt = () => {
+    const current = reader.get(currentBookProvider).currentQuestionSet;
+    if (current === null) return;
+    if (!isResetAllowed(current)) {
+      setMessage({ text: NO_TRIES_LEFT_TEXT, durationMs: 3000, id: (message?.id ?? 0) + 1 });
+      setMessageOpen(true);
+      return;
+    }
+    reader.get(documentProvider).resetAnsweres();
+  };
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <BackButton />
+          <Typography component="h1" noWrap sx={{ fontSize: 16, flex: 1, minWidth: 0 }}>
+            {book?.name == null || book.name === "" ? "Název knihy" : book.name}
+          </Typography>
+          <NewAttemptButton onPress={startNewAttempt} />
+        </Toolbar>
+        <Tabs
+          value={shown}
+          onChange={(_event, value: TabName) => setSelected(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+          aria-label="Části knihy"
+          sx={{ "& .MuiTabs-indicator": { bgcolor: "#fff" } }}
+        >
+          {tabs.map((name) => (
+            <Tab
+              key={name}
+              value={name}
+              label={TAB_LABELS[name]}
+              id={`book-tab-${name}`}
+              aria-controls={`book-tab-panel-${name}`}
+            />
+          ))}
+        </Tabs>
+      </AppBar>
+      {document === null ? null : <TabContents document={document} tabs={tabs} selected={shown} />}
+      <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />
+    </Box>
+  );
+}
+
+BookHome.routeName = BOOK_HOME_ROUTE;
