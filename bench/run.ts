@@ -3,6 +3,7 @@ import { benchColdStart } from "./coldStart.bench";
 import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
+import { benchSubmitAnswer } from "./submitAnswer.bench";
 import type { BenchResult } from "./measure";
 
 const benches: [string, () => Promise<BenchResult[]>][] = [
@@ -12,9 +13,17 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["record store in the browser: opening a box", benchBrowserStore],
   ["server load", benchServer],
   ["cold start of the app", benchColdStart],
+  ["submitting an answer in the browser", benchSubmitAnswer],
 ];
 
-for (const [title, bench] of benches) {
+// `npm run bench -- <words>` runs only the benches whose titles contain one of the words.
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = benches.filter(
+  ([title]) => wanted.length === 0 || wanted.some((word) => title.includes(word)),
+);
+if (chosen.length === 0) throw new Error(`No bench title contains any of: ${wanted.join(", ")}`);
+
+for (const [title, bench] of chosen) {
   console.log(`\n${title}`);
   for (const result of await bench()) {
     if (result.value !== undefined && result.baseline !== undefined) {

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { benchBundleSize } from "./bundleSize";
+import { startDevServer } from "./devServer";
+import { median, type BenchResult } from "./measure";
+import type * as pageModule from "./submitAnswerPage";
+
+/**
+ * Submitting one single-choice answer in a big book in real Chromium, from the click on "Zvolit" until the
+ * store's write of the whole document has completed, against the plain way of keeping the same document:
+ * JSON.stringify and one append of its bytes through the same OPFS port. The page times each step itself
+ * with `performance.now()`; the rounds alternate which comes first.
+ */
+const TASKS = Number(process.env.SUBMIT_ANSWER_TASKS ?? 2360); // a stored document of about 5 MB
+const WARMUPS = 3;
+const ROUNDS = 20;
+const PAGE_MODULE = "/bench/submitAnswerPage.tsx";
+
+type PageModule = typeof pageModule;
+
+/** Calls a function of the page module in the page; the dev server compiles the module on first import. */
+async function inPage<K extends keyof PageModule>(
+  page: Page,
+  name: K,
+  ...args: Parameters<PageModule[K]>
+): Promise<Awaited<ReturnType<PageModule[K]>>> {
+  const result = await page.evaluate(
+    async ({ url, name, args }) => {
+      const module = (await import(url)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      return module[name]!(...args);
+    },
+    { url: PAGE_MODULE, name, args: args as unknown[] },
+  );
+  return result as Awaited<ReturnType<PageModule[K]>>;
+}
+
+async function chromiumPath(): Promise<string> {
+  // The script has no type declarations; the one function used from it is typed here.
+  const script = new URL("../scripts/chromium.mjs", import.meta.url).href;
+  const { ensureChromium } = (await import(script)) as { ensureChromium: () => string };
+  return ensureChromium();
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+async function measure(page: Page): Promise<BenchResult[]> {
+  const sizes = await inPage(page, "setUp", TASKS);
+  if (sizes.questions < WARMUPS + ROUNDS) {
+    throw new Error(`The book has ${sizes.questions} single-choice questions, too few for the rounds.`);
+  }
+  const steps = {
+    submit: () => inPage(page, "timeSubmit"),
+    jsonAppend: () => inPage(page, "timeJsonAppend"),
+  };
+  const names = Object.keys(steps) as (keyof typeof steps)[];
+  const times = { submit: [] as number[], jsonAppend: [] as number[] };
+  for (let round = 0; round < WARMUPS + ROUNDS; round++) {
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(round + turn) % names.length]!;
+      const ms = await steps[name]();
+      if (round >= WARMUPS) times[name].push(ms);
+    }
+  }
+  return [
+    {
+      name: `submit a single-choice answer in a book of ${megabytes(sizes.storedBytes)} stored, from the click on "Zvolit" to the document written`,
+      value: median(times.submit),
+      baselineName: `JSON.stringify of the same document (${megabytes(sizes.jsonBytes)}) and one append of its bytes to an OPFS file`,
+      baseline: median(times.jsonAppend),
+      aim: 1.0,
+    },
+    {
+      name: "the book",
+      note: `${TASKS} tasks, ${megabytes(sizes.xmlBytes)} of XML, ${sizes.questions} single-choice questions; page modules from the dev server (React's development build)`,
+    },
+  ];
+}
+
+export async function benchSubmitAnswer(): Promise<BenchResult[]> {
+  const executablePath = await chromiumPath();
+  const server = await startDevServer();
+  let results: BenchResult[];
+  try {
+    // A persistent context on a fresh profile: the default in-memory contexts keep OPFS in memory, which is
+    // not what a phone's browser does.
+    const profile = await mkdtemp(join(tmpdir(), "tabulo-submit-bench-"));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${server.origin}/e2e/harness/index.html`);
+        results = await measure(page);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  } finally {
+    await server.stop();
+  }
+  return [...results, ...(await benchBundleSize())];
+}
