@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, type TestInfo } from "@playwright/test";
+import { expect, type APIRequestContext, type Locator, type Page, type TestInfo } from "@playwright/test";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
 import { persistentContextTest } from "./persistentContext";
 
@@ -57,6 +57,37 @@ export async function downloadBook(page: Page, name: string): Promise<void> {
   await homeScreen.card(homeScreen.serverRow(page), name).tap();
   await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
   await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+}
+
+/** The assets of a demo book as the server lists them, read through the API with the demo user. */
+export async function serverAssets(
+  request: APIRequestContext,
+  bookName: string,
+): Promise<{ id: number; name: string }[]> {
+  const signIn = await request.post("/api/Auth/SignIn", {
+    data: { username: DEMO.user, password: DEMO.password },
+  });
+  const { accessToken } = (await signIn.json()) as { accessToken: { token: string } };
+  const headers = { authorization: `Bearer ${accessToken.token}` };
+  const books = (await (await request.get("/api/Books", { headers })).json()) as {
+    id: number;
+    name: string;
+  }[];
+  const book = books.find((candidate) => candidate.name === bookName);
+  if (book === undefined) throw new Error(`The server offers no book "${bookName}".`);
+  const assets = (await (await request.get(`/api/Assets/${book.id}`, { headers })).json()) as {
+    id: number;
+    name: string;
+  }[];
+  await request.post("/api/Auth/SignOut", { headers, data: {} });
+  return assets;
+}
+
+/** Opens a downloaded book from the home screen and goes on from its intro to its home. */
+export async function openBook(page: Page, name: string): Promise<void> {
+  await homeScreen.card(homeScreen.downloadedRow(page), name).tap();
+  await page.getByRole("button", { name: "Pokračovat" }).tap();
+  await expect(page.getByRole("tab").first()).toBeVisible();
 }
 
 /** A finger held on the element until the dialog it opens is shown, then lifted. */

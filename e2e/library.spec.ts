@@ -11,6 +11,7 @@ import {
   loginScreen,
   openSignedIn,
   screenshot,
+  serverAssets,
   test,
   WALK_BOOK,
 } from "./appFixtures";
@@ -18,23 +19,7 @@ import { documentsFiles } from "./opfs";
 
 /** The file names that the book's assets get in the app's documents directory, as the server lists them. */
 async function assetFileNames(request: APIRequestContext, bookName: string): Promise<string[]> {
-  const signIn = await request.post("/api/Auth/SignIn", {
-    data: { username: DEMO.user, password: DEMO.password },
-  });
-  const { accessToken } = (await signIn.json()) as { accessToken: { token: string } };
-  const headers = { authorization: `Bearer ${accessToken.token}` };
-  const books = (await (await request.get("/api/Books", { headers })).json()) as {
-    id: number;
-    name: string;
-  }[];
-  const book = books.find((candidate) => candidate.name === bookName);
-  if (book === undefined) throw new Error(`The server offers no book "${bookName}".`);
-  const assets = (await (await request.get(`/api/Assets/${book.id}`, { headers })).json()) as {
-    id: number;
-    name: string;
-  }[];
-  await request.post("/api/Auth/SignOut", { headers, data: {} });
-  return assets.map((asset) => assetFileName(asset.id, asset.name));
+  return (await serverAssets(request, bookName)).map((asset) => assetFileName(asset.id, asset.name));
 }
 
 test("a downloaded book shows under Stažené knihy with its files stored, and a long press deletes it", async ({

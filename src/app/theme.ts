@@ -19,6 +19,12 @@ const fontFamily = '"Nunito", "Roboto", "Helvetica", "Arial", sans-serif';
 /** The blue of the app's bars and buttons, 0xFF2196F3. */
 export const appBlue = blue[500];
 
+/**
+ * A darker shade of it for bars that carry small white text (a 16-point title, tab labels): on the app's
+ * blue such text falls short of a readable contrast; on this one it does not.
+ */
+export const smallTextBarBlue = blue[700];
+
 export const theme = createTheme({
   palette: {
     mode: "light",

@@ -9,6 +9,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import { BOOK_HOME_ROUTE } from "../../app/routes";
+import { smallTextBarBlue } from "../../app/theme";
 import { isResetAllowed } from "../../controllers/validationController";
 import { LayoutType } from "../../model/xml/layoutType";
 import type { QuestionSet } from "../../model/xml/questionSet";
@@ -138,7 +139,10 @@ export function BookHome() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
+      <AppBar
+        position="static"
+        sx={{ bgcolor: (theme) => (theme.palette.mode === "light" ? smallTextBarBlue : undefined) }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <BackButton />
           <Typography component="h1" noWrap sx={{ fontSize: 16, flex: 1, minWidth: 0 }}>
@@ -153,7 +157,13 @@ export function BookHome() {
           textColor="inherit"
           indicatorColor="secondary"
           aria-label="Části knihy"
-          sx={{ "& .MuiTabs-indicator": { bgcolor: "#fff" } }}
+          // Unselected labels stay fully white (a faded white is too faint on the blue); the bar and the
+          // weight mark the chosen tab.
+          sx={{
+            "& .MuiTabs-indicator": { bgcolor: "#fff" },
+            "& .MuiTab-root": { opacity: 1 },
+            "& .MuiTab-root.Mui-selected": { fontWeight: 700 },
+          }}
         >
           {tabs.map((name) => (
             <Tab

@@ -43,5 +43,16 @@ export function QuestionSlidePage({ slide, heading }: QuestionSlidePageProps) {
     ...(slide.title === UNTITLED ? [] : [headingItem("title", slide.title, "h2")]),
     ...controller.widgetify(slide.questions),
   ];
-  return <Box sx={{ height: "100%", overflowY: "auto", px: 2, py: 1 }}>{graduallyAnimate(items)}</Box>;
+  return (
+    // Focusable, so that the page scrolls with the keyboard also when nothing on it takes focus any more
+    // (every question answered).
+    <Box
+      tabIndex={0}
+      role="region"
+      aria-label={slide.title === UNTITLED || slide.title === "" ? heading : slide.title}
+      sx={{ height: "100%", overflowY: "auto", px: 2, py: 1 }}
+    >
+      {graduallyAnimate(items)}
+    </Box>
+  );
 }

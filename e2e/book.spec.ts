@@ -1,0 +1,244 @@
+import type { Locator, Page } from "@playwright/test";
+import {
+  downloadBook,
+  expect,
+  expectNoSeriousAxeViolations,
+  homeScreen,
+  openBook,
+  openSignedIn,
+  screenshot,
+  serverAssets,
+  test,
+  WALK_BOOK,
+} from "./appFixtures";
+
+const MAP_BOOK = "Pražský hrad a Malá Strana";
+const MEDIA_BOOK = "Staré Město a Karlův most";
+
+/** What the tests use of the map's own object. */
+interface MapView {
+  project(at: [number, number]): { x: number; y: number };
+  jumpTo(camera: { center: [number, number]; zoom: number }): void;
+  once(event: "idle", listener: () => void): void;
+}
+
+const taskScreen = (page: Page): Locator => page.locator('[data-route="/task_screen"]');
+const taskCard = (page: Page, name: string): Locator =>
+  page
+    .getByRole("tabpanel")
+    .getByRole("listitem")
+    .filter({ hasText: new RegExp(`^${name}\\d+/\\d+$`) });
+
+/** Opens a task from the list; ends when its screen has slid in. */
+async function openTask(page: Page, name: string): Promise<Locator> {
+  await taskCard(page, name).tap();
+  const screen = taskScreen(page);
+  await expect(screen.getByRole("button", { name: "Další stránka" })).toBeVisible();
+  return screen;
+}
+
+/** Hands in the shown answer and waits until it is on disk (the screen is busy while a write runs). */
+async function submit(screen: Locator): Promise<void> {
+  await screen.getByRole("button", { name: "Zvolit" }).tap();
+  await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
+  await expect(screen.locator('[aria-busy="true"]')).toHaveCount(0);
+}
+
+/** Waits until the items that fade in one after another are all there, before colours are read. */
+async function settled(scope: Page | Locator): Promise<void> {
+  const page = "page" in scope ? scope.page() : scope;
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+}
+
+async function leaveTask(page: Page): Promise<void> {
+  await taskScreen(page).getByRole("button", { name: "Zpět" }).tap();
+  await expect(taskScreen(page)).toHaveCount(0);
+}
+
+async function expectCards(page: Page, cards: Record<string, string>): Promise<void> {
+  for (const [name, progress] of Object.entries(cards)) {
+    await expect(taskCard(page, name)).toHaveText(`${name}${progress}`);
+  }
+}
+
+/** The results page as text: the pie's summary, the three bars, the attempts and the success line. */
+async function expectResults(page: Page, figures: { pie: string; bars: string[]; lines: string[] }) {
+  const results = page.getByRole("tabpanel");
+  await expect(results.getByRole("img", { name: figures.pie })).toBeVisible();
+  await expect(results.getByRole("meter")).toHaveCount(figures.bars.length);
+  for (const [index, bar] of figures.bars.entries()) {
+    await expect(results.getByRole("meter").nth(index)).toHaveAccessibleName(bar);
+  }
+  for (const line of figures.lines) await expect(results.getByText(line, { exact: true })).toBeVisible();
+}
+
+test("a learner reads the intro, answers in the task list, sees the results, and finds it all after a reload", async ({
+  page,
+}, testInfo) => {
+  await openSignedIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+
+  await homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK).tap();
+  await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Od pověstí k divadlu" })).toBeVisible();
+  await screenshot(page, testInfo, "book-intro");
+  await page.getByRole("button", { name: "Pokračovat" }).tap();
+
+  await expect(page.getByRole("tab")).toHaveText(["Otázky", "Výsledky"]);
+  await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
+  await expectCards(page, { intro: "0/0", rotunda: "0/1", slavin: "0/2", tancici: "0/1", divadlo: "0/2" });
+  await settled(page);
+  await expectNoSeriousAxeViolations(page);
+  await screenshot(page, testInfo, "book-home");
+
+  // Right: the single choice. The slide shows its two pictures above the question.
+  let screen = await openTask(page, "rotunda");
+  await expect(screen.getByRole("heading", { name: "Rotunda sv. Martina" })).toBeVisible();
+  await expect(screen.getByRole("heading", { name: "Nejstarší rotunda" })).toBeVisible();
+  await expect(screen.getByRole("img", { name: "Rotunda a hradby" })).toHaveCount(2);
+  await screen.getByLabel("v 11. století").tap();
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Správně");
+  await settled(screen);
+  await expectNoSeriousAxeViolations(page);
+  await screenshot(page, testInfo, "task-judged");
+  await leaveTask(page);
+
+  // Wrong: the number, with letters typed in between that the field keeps out.
+  screen = await openTask(page, "tancici");
+  await screen.getByLabel("Odpověď").pressSequentially("19a90");
+  await expect(screen.getByLabel("Odpověď")).toHaveValue("1990");
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  await leaveTask(page);
+
+  await expectCards(page, { rotunda: "1/1", slavin: "0/2", tancici: "1/1" });
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  const figures = {
+    pie: "Správně 1, žádné 5, špatně 1",
+    bars: ["Celkem otázek - 7", "Zodpovězeno - 2", "Zbývá - 5"],
+    lines: ["Pokusy  0 / 2", "Úspěšnost  50%"],
+  };
+  await expectResults(page, figures);
+  await expectNoSeriousAxeViolations(page);
+  await screenshot(page, testInfo, "book-results");
+
+  // A real reload: the remembered sign-in leads home, and the answers come back from the store.
+  await page.reload();
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+  await openBook(page, WALK_BOOK);
+  await expectCards(page, { rotunda: "1/1", tancici: "1/1" });
+  screen = await openTask(page, "rotunda");
+  await expect(screen.getByRole("status")).toHaveText("Správně");
+  await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
+  await expect(screen.getByText("v 11. století")).toHaveCSS("color", "rgb(46, 125, 50)");
+  await leaveTask(page);
+
+  // Two attempts are allowed: each clears every card, and a third press only says that none is left.
+  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  await expectCards(page, { rotunda: "0/1", tancici: "0/1" });
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await page.reload();
+  await openBook(page, WALK_BOOK);
+  await expectCards(page, { rotunda: "0/1", tancici: "0/1" });
+  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await expect(page.getByText("Pokusy  2 / 2", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  await expect(page.getByText("Už není více pokusů")).toBeVisible();
+});
+
+test("the map shows one marker per located task, and a tapped marker opens its task", async ({ page }) => {
+  await openSignedIn(page);
+  await downloadBook(page, MAP_BOOK);
+  await openBook(page, MAP_BOOK);
+  await expect(page.getByRole("tab")).toHaveText(["Mapa", "Výsledky"]);
+  const map = page.locator("[data-markers]");
+  await expect(map).toHaveAttribute("data-markers", "4");
+
+  // At the first zoom the castle's four pins lie on top of each other; a learner zooms in first.
+  const tapMarker = async (longitude: number, latitude: number) => {
+    const point = await map.evaluate(
+      async (element, at) => {
+        const view = (element as unknown as { tabuloMap: MapView }).tabuloMap;
+        view.jumpTo({ center: at, zoom: 16 });
+        await new Promise<void>((resolve) => view.once("idle", () => resolve()));
+        const { x, y } = view.project(at);
+        const box = element.getBoundingClientRect();
+        return { x: box.left + x, y: box.top + y };
+      },
+      [longitude, latitude] as [number, number],
+    );
+    // The pin's tip is on the place; its head is above it.
+    await page.touchscreen.tap(point.x, point.y - 20);
+  };
+  await expect(map.locator("canvas")).toBeVisible();
+  await tapMarker(14.40058, 50.0909);
+  await expect(taskScreen(page).getByRole("heading", { name: "Katedrála sv. Víta" })).toBeVisible();
+  await leaveTask(page);
+
+  // The map lives on under the other tab, with the same markers.
+  const firstMap = await map.evaluateHandle(
+    (element) => (element as unknown as { tabuloMap: MapView }).tabuloMap,
+  );
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await page.getByRole("tab", { name: "Mapa" }).tap();
+  await expect(map).toHaveAttribute("data-markers", "4");
+  expect(
+    await map.evaluate(
+      (element, first) => (element as unknown as { tabuloMap: MapView }).tabuloMap === first,
+      firstMap,
+    ),
+  ).toBe(true);
+  await tapMarker(14.3951, 50.08353);
+  await expect(taskScreen(page).getByRole("heading", { name: "Petřínská rozhledna" })).toBeVisible();
+});
+
+test("audio plays, pauses and stops, a video plays, and a file that failed to download takes no room", async ({
+  page,
+  request,
+}) => {
+  const assets = await serverAssets(request, MEDIA_BOOK);
+  const brokenPicture = assets.find((asset) => asset.name === "apostolove.png");
+  if (brokenPicture === undefined) throw new Error("The demo book has no picture apostolove.png.");
+  await page.route(new RegExp(`/api/assets/${brokenPicture.id}/download\\?`), (route) =>
+    route.fulfill({ status: 500, body: "" }),
+  );
+  await openSignedIn(page);
+  await downloadBook(page, MEDIA_BOOK);
+  await openBook(page, MEDIA_BOOK);
+  await page.getByRole("tab", { name: "Otázky" }).tap();
+  const screen = await openTask(page, "orloj");
+
+  // Of the group's two pictures only the downloaded one is there.
+  await expect(screen.getByRole("img", { name: "Orloj a apoštolové" })).toHaveCount(1);
+
+  await expect(screen.getByText("Zvonění orloje")).toBeVisible();
+  const audio = screen.locator("audio");
+  const play = screen.getByRole("button", { name: "play" });
+  await play.tap();
+  await expect(screen.getByRole("button", { name: "pause" })).toBeVisible();
+  await expect
+    .poll(() => audio.evaluate((element: HTMLAudioElement) => element.currentTime))
+    .toBeGreaterThan(0);
+  await screen.getByRole("button", { name: "pause" }).tap();
+  await expect(play).toBeVisible();
+  expect(await audio.evaluate((element: HTMLAudioElement) => element.paused)).toBe(true);
+  await play.tap();
+  await screen.getByRole("button", { name: "Stop" }).tap();
+  await expect(play).toBeVisible();
+  expect(await audio.evaluate((element: HTMLAudioElement) => [element.paused, element.currentTime])).toEqual([
+    true,
+    0,
+  ]);
+
+  await expect(screen.getByText("Apoštolové v okénkách")).toBeVisible();
+  const video = screen.locator("video");
+  await video.tap();
+  await video.evaluate((element: HTMLVideoElement) => element.play());
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0);
+});
