@@ -10,6 +10,7 @@ import { listenToLog } from "../src/app/log";
 import type { Integer } from "../src/model/numbers";
 import { createNodeCipher } from "../src/platform/cipher/nodeCipher";
 import type { ConnectivitySource } from "../src/platform/connectivity/port";
+import type { FileSystem } from "../src/platform/fs/port";
 import { createNodeFileSystem } from "../src/platform/fs/node";
 import { setNavigation } from "../src/providers/navigation";
 import { createContainer, type AppServices, type Reader } from "../src/providers/services";
@@ -131,10 +132,12 @@ afterEach(() => stopListening.splice(0).forEach((stop) => stop()));
 
 const loginKey = randomBytes(32);
 
-export async function makeApp(serverOrigin: string, dir?: string): Promise<TestApp> {
+/** `fileSystem` is the store's (a test may slow it down or make it fail); a restart goes back to the plain one. */
+export async function makeApp(serverOrigin: string, dir?: string, fileSystem?: FileSystem): Promise<TestApp> {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   const store = await makeStore({
     ...(dir === undefined ? {} : { dir }),
+    ...(fileSystem === undefined ? {} : { fs: fileSystem }),
     adapters: [...recordAdapters] as RecordAdapter<object>[],
   });
   await store.store.openBox("login", createNodeCipher(loginKey));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeApp, type TestApp } from "../../test/appHelpers";
 import { Book } from "../model/book";
 import { ValueMap } from "../model/valueMap";
@@ -8,6 +8,9 @@ import { parseBook, type QuestionSet } from "../model/xml/questionSet";
 import { Variant } from "../model/xml/variant";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
+import { createNodeFileSystem } from "../platform/fs/node";
+import type { FileSystem } from "../platform/fs/port";
+import { savesInProgressAtom } from "../providers/documentSave";
 import { downloadBookProvider } from "../providers/repositories/downloadedBooksRepository";
 import { isResetAllowed, validationControllerProvider } from "./validationController";
 
@@ -70,6 +73,70 @@ describe("saving answers", () => {
     const stranger = questionsOf(parseBook(BOOK, 2))[0]!;
     app.reader.get(validationControllerProvider).stringAnswer(stranger, "x");
     expect(questionsOf(current(app)).every((question) => question.answer === null)).toBe(true);
+  });
+});
+
+/** The node file system, with every write to the documents box held until it is let go. */
+function heldDocumentWrites() {
+  const plain = createNodeFileSystem();
+  const held: (() => void)[] = [];
+  let holding = false;
+  const fs: FileSystem = {
+    ...plain,
+    open: async (path) => {
+      const handle = await plain.open(path);
+      if (!path.endsWith("documents.cella")) return handle;
+      return {
+        ...handle,
+        write: async (offset, bytes) => {
+          if (holding) await new Promise<void>((resolve) => held.push(resolve));
+          return handle.write(offset, bytes);
+        },
+      };
+    },
+  };
+  return {
+    fs,
+    hold: () => (holding = true),
+    /** Lets the oldest held write go on; false when none is held. */
+    releaseOne: () => {
+      const next = held.shift();
+      next?.();
+      return next !== undefined;
+    },
+    get heldCount() {
+      return held.length;
+    },
+  };
+}
+
+describe("saves one after another", () => {
+  it("keeps every answer when one is submitted while the write of the one before is still running", async () => {
+    const writes = heldDocumentWrites();
+    const stored = await openedBook();
+    await stored.store.store.closeAll();
+    const app = await makeApp(NO_SERVER, stored.store.dir, writes.fs);
+    app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadBookProvider).state[0]!);
+    const controller = app.reader.get(validationControllerProvider);
+    const [single, , number] = questionsOf(current(app));
+
+    writes.hold();
+    controller.variantAnswer(single!, single!.variants[0]!);
+    await vi.waitFor(() => expect(writes.heldCount).toBe(1));
+    controller.stringAnswer(number!, "10");
+    controller.stringAnswer(number!, "11");
+    expect(app.reader.get(savesInProgressAtom)).toBe(3);
+    // The later saves queue behind the held one instead of overtaking it.
+    expect(writes.heldCount).toBe(1);
+    while (app.reader.get(savesInProgressAtom) > 0) {
+      writes.releaseOne();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    const again = await openedBook(app);
+    const [s, , n] = questionsOf(current(again));
+    expect(s!.answer!.variant).toEqual(new Variant({ text: "a", valid: true }));
+    expect(n!.answer!.textAnswer).toBe("11");
   });
 });
 
