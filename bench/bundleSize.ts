@@ -98,20 +98,21 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
     const notSplit = async (module: string) =>
       `not split out yet (no dynamic entry for ${module}); the main entry is ${await describe(loadedFirst)}`;
 
-    const mapKey = dynamicEntryKey(manifest, MAP_MODULE);
-    const mapChunks = new Set(mapKey === undefined ? [] : ownChunks(mapKey, new Set()));
+    // The map is loaded from the book screens, so what it shares with them is theirs, not the map's.
     const screensKey = dynamicEntryKey(manifest, BOOK_SCREENS_MODULE);
+    const screensChunks = new Set(screensKey === undefined ? [] : ownChunks(screensKey, new Set()));
+    const mapKey = dynamicEntryKey(manifest, MAP_MODULE);
     return [
       {
-        name: "JavaScript of the book screens, besides what the first screen loads and the map",
-        note:
-          screensKey === undefined
-            ? await notSplit(BOOK_SCREENS_MODULE)
-            : await describe(ownChunks(screensKey, mapChunks)),
+        name: "JavaScript of the book screens, besides what the first screen loads",
+        note: screensKey === undefined ? await notSplit(BOOK_SCREENS_MODULE) : await describe(screensChunks),
       },
       {
-        name: "JavaScript of the task map, besides what the first screen loads",
-        note: mapKey === undefined ? await notSplit(MAP_MODULE) : await describe(mapChunks),
+        name: "JavaScript of the task map, besides what the first screen and the book screens load",
+        note:
+          mapKey === undefined
+            ? await notSplit(MAP_MODULE)
+            : await describe(ownChunks(mapKey, screensChunks)),
       },
     ];
   } finally {

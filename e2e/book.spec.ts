@@ -150,7 +150,9 @@ test("a learner reads the intro, answers in the task list, sees the results, and
   await expect(page.getByText("Už není více pokusů")).toBeVisible();
 });
 
-test("the map shows one marker per located task, and a tapped marker opens its task", async ({ page }) => {
+test("the map shows one marker per located task, and a tapped marker opens its task", async ({
+  page,
+}, testInfo) => {
   await openSignedIn(page);
   await downloadBook(page, MAP_BOOK);
   await openBook(page, MAP_BOOK);
@@ -175,6 +177,7 @@ test("the map shows one marker per located task, and a tapped marker opens its t
     await page.touchscreen.tap(point.x, point.y - 20);
   };
   await expect(map.locator("canvas")).toBeVisible();
+  await screenshot(page, testInfo, "book-map");
   await tapMarker(14.40058, 50.0909);
   await expect(taskScreen(page).getByRole("heading", { name: "Katedrála sv. Víta" })).toBeVisible();
   await leaveTask(page);
