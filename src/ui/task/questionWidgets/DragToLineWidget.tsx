@@ -1,0 +1,167 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useStore } from "jotai";
+import { useState } from "react";
+import { validationControllerProvider } from "../../../controllers/validationController";
+import { mapRowRight } from "../../../evaluation/judging";
+import { ValueMap } from "../../../model/valueMap";
+import type { Option } from "../../../model/xml/option";
+import type { Variant } from "../../../model/xml/variant";
+import { DragArea, Draggable, DropTarget } from "../components/dragAndDrop";
+import { SubmitButton } from "../components/SubmitButton";
+import { markColor } from "../components/VerdictText";
+import type { QuestionWidgetProps } from "./questionWidgetProps";
+
+export const NO_DROP_TEXT = "Žádná odpověď";
+/** The title of a row whose variant has no text. */
+const UNTITLED = "title";
+
+const BOX_SIZE = 40;
+
+const boxStyle = {
+  width: BOX_SIZE,
+  height: BOX_SIZE,
+  flexShrink: 0,
+  border: 1,
+  borderColor: "grey.500",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+// A chip stands out from the page, a box to drop on is drawn dashed: which is which reads at a glance.
+const chipStyle = { ...boxStyle, bgcolor: "background.paper", boxShadow: 1 } as const;
+const targetStyle = { ...boxStyle, borderStyle: "dashed" } as const;
+
+const rowStyle = { display: "flex", alignItems: "center", gap: 2, minHeight: 56, px: 2 } as const;
+
+const optionName = (option: Option) => `#${option.id} ${option.text}`.trimEnd();
+
+interface TileProps {
+  readonly variant: Variant;
+  readonly dropped: Option | null;
+  /** Whether the row is right, once it is judged; null while it is open. */
+  readonly right: boolean | null;
+  readonly onDrop: (option: Option) => void;
+}
+
+/**
+ * A variant row. The whole row takes a dropped chip, not just its box: a finger on a phone rarely lands
+ * within 40 pixels.
+ */
+function _Tile({ variant, dropped, right, onDrop }: TileProps) {
+  const title = variant.text === "" ? UNTITLED : variant.text;
+  const heading = <Typography sx={{ flex: 1, minWidth: 0 }}>{title}</Typography>;
+  if (right !== null) {
+    return (
+      <Box sx={rowStyle}>
+        {heading}
+        <Typography sx={{ color: markColor(right), textAlign: "right" }}>
+          {dropped === null ? NO_DROP_TEXT : dropped.text || `#${dropped.id}`}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <DropTarget label={title} onDrop={onDrop} sx={rowStyle}>
+      {(over) => (
+        <>
+          {heading}
+          <Box
+            sx={{
+              ...targetStyle,
+              ...(over ? { borderColor: "primary.main", borderWidth: 2, bgcolor: "action.hover" } : {}),
+            }}
+          >
+            <Typography sx={{ color: dropped === null ? "text.secondary" : undefined }}>
+              #{dropped?.id ?? ""}
+            </Typography>
+          </Box>
+        </>
+      )}
+    </DropTarget>
+  );
+}
+
+/** An option and its chip; the chip stays in place, so it can be dropped on any number of rows. */
+function _DraggableValue({ option }: { readonly option: Option }) {
+  // Centred on the chip it was lifted from, and so under the finger, however long the text.
+  const copy = (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          maxWidth: "80vw",
+          px: 1.5,
+          py: 1,
+          borderRadius: 2,
+          bgcolor: "background.paper",
+          boxShadow: 4,
+          color: "grey.600",
+          fontSize: "16px",
+        }}
+      >
+        {option.text === "" ? `#${option.id}` : option.text}
+      </Box>
+    </Box>
+  );
+  return (
+    <Box sx={rowStyle}>
+      <Typography sx={{ flex: 1, minWidth: 0 }}>{option.text}</Typography>
+      <Draggable value={option} label={optionName(option)} copy={copy}>
+        <Box sx={chipStyle}>
+          <Typography>#{option.id}</Typography>
+        </Box>
+      </Draggable>
+    </Box>
+  );
+}
+
+/**
+ * Option chips dragged onto variant rows; a later drop on a row replaces the earlier one. Once judged, each
+ * row shows the option it was given, marked right or wrong, and the chips are gone.
+ */
+export function DragToLineWidget({ question }: QuestionWidgetProps) {
+  const reader = useStore();
+  const [dropped, setDropped] = useState<(Option | null)[]>(() =>
+    question.variants.map((variant) => question.answer?.mapAnswers?.get(variant) ?? null),
+  );
+  const [judged, setJudged] = useState(() => question.answer !== null);
+
+  const drop = (row: number, option: Option) =>
+    setDropped((current) => current.map((held, at) => (at === row ? option : held)));
+  const validate = () => {
+    const answers = new ValueMap<Variant, Option | null>();
+    question.variants.forEach((variant, row) => answers.set(variant, dropped[row] ?? null));
+    reader.get(validationControllerProvider).variantOptionMapAnswer(question, answers);
+    setJudged(true);
+  };
+
+  const rows = question.variants.map((variant, row) => (
+    <_Tile
+      key={row}
+      variant={variant}
+      dropped={dropped[row] ?? null}
+      right={judged ? mapRowRight(variant, dropped[row]) : null}
+      onDrop={(option) => drop(row, option)}
+    />
+  ));
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      {judged ? (
+        rows
+      ) : (
+        <DragArea>
+          {rows}
+          <Box sx={{ height: 16 }} />
+          {question.options.map((option, index) => (
+            <_DraggableValue key={index} option={option} />
+          ))}
+        </DragArea>
+      )}
+      <Box sx={{ height: 16 }} />
+      {!judged && question.validate && <SubmitButton onClick={validate} />}
+    </Box>
+  );
+}
