@@ -6,11 +6,15 @@ import { Question } from "../../model/xml/question";
 import { Description } from "../../model/xml/description";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
 import { _getKid, QuestionWidget } from "./QuestionWidget";
+import { DragToLineWidget } from "./questionWidgets/DragToLineWidget";
+import { DragToMiddleWidget } from "./questionWidgets/DragToMiddleWidget";
 import { IntervalWidget } from "./questionWidgets/IntervalWidget";
 import { MultiChoiceWidget } from "./questionWidgets/MultiChoiceWidget";
 import { NumberQuestionWidget } from "./questionWidgets/NumberQuestionWidget";
 import { SingleChoiceWidget } from "./questionWidgets/SingleChoiceWidget";
+import { SortWidget } from "./questionWidgets/SortWidget";
 import { TextQuestionWidget } from "./questionWidgets/TextQuestionWidget";
+import { ToggleWidget } from "./questionWidgets/ToggleWidget";
 
 afterEach(cleanup);
 
@@ -24,6 +28,10 @@ describe("_getKid", () => {
     ["singlechoice", SingleChoiceWidget],
     ["multichoice", MultiChoiceWidget],
     ["intervalquestion", IntervalWidget],
+    ["sort", SortWidget],
+    ["togglebuttonsgrid", ToggleWidget],
+    ["dragtoline", DragToLineWidget],
+    ["dragtomiddle", DragToMiddleWidget],
   ])("answers a %s question in its view", (type, view) => {
     const question = new Question({ type });
     const kid = _getKid(question);
@@ -32,13 +40,10 @@ describe("_getKid", () => {
     );
   });
 
-  it.each(["sort", "togglebuttonsgrid", "dragtoline", "dragtomiddle", "obrazek", ""])(
-    "shows a %s question as its type followed by null",
-    async (type) => {
-      renderIn(await openedBook(EMPTY_BOOK), <QuestionWidget question={new Question({ type })} />);
-      expect(screen.getByText(`${type} null`, { normalizer: (text) => text })).toBeTruthy();
-    },
-  );
+  it.each(["obrazek", "SORT", ""])("shows a %s question as its type followed by null", async (type) => {
+    renderIn(await openedBook(EMPTY_BOOK), <QuestionWidget question={new Question({ type })} />);
+    expect(screen.getByText(`${type} null`, { normalizer: (text) => text })).toBeTruthy();
+  });
 });
 
 describe("QuestionWidget", () => {

@@ -5,18 +5,21 @@ import type { ReactNode } from "react";
 import type { Question } from "../../model/xml/question";
 import { QuestionType } from "../../model/xml/questionType";
 import { BookHtml } from "../common/BookHtml";
+import { DragToLineWidget } from "./questionWidgets/DragToLineWidget";
+import { DragToMiddleWidget } from "./questionWidgets/DragToMiddleWidget";
 import { IntervalWidget } from "./questionWidgets/IntervalWidget";
 import { MultiChoiceWidget } from "./questionWidgets/MultiChoiceWidget";
 import { NumberQuestionWidget } from "./questionWidgets/NumberQuestionWidget";
 import { SingleChoiceWidget } from "./questionWidgets/SingleChoiceWidget";
+import { SortWidget } from "./questionWidgets/SortWidget";
 import { TextQuestionWidget } from "./questionWidgets/TextQuestionWidget";
+import { ToggleWidget } from "./questionWidgets/ToggleWidget";
 
 /** The wording shown for a question that has none of its own. */
 export const NO_WORDING = "Zadání";
 
 /** The view that answers a question of its kind; a kind without a view shows the question's type string. */
 export function _getKid(question: Question): ReactNode {
-  const unknownKind = <Typography>{`${question.type} null`}</Typography>;
   switch (question.questionType) {
     case QuestionType.NUMBER:
       return <NumberQuestionWidget question={question} />;
@@ -28,14 +31,16 @@ export function _getKid(question: Question): ReactNode {
       return <MultiChoiceWidget question={question} />;
     case QuestionType.INTERVAL:
       return <IntervalWidget question={question} />;
-    // Their views are still to come; until then they read like a kind the app does not know.
     case QuestionType.SORT:
+      return <SortWidget question={question} />;
     case QuestionType.TOGGLE:
+      return <ToggleWidget question={question} />;
     case QuestionType.DRAG_TO_LINE:
+      return <DragToLineWidget question={question} />;
     case QuestionType.DRAG_TO_MIDDLE:
-      return unknownKind;
+      return <DragToMiddleWidget question={question} />;
     case null:
-      return unknownKind;
+      return <Typography>{`${question.type} null`}</Typography>;
   }
 }
 
