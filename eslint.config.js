@@ -31,6 +31,20 @@ const pureCoreGlobals = ["window", "document", "navigator", "localStorage", "ind
   (name) => ({ name, message: "The pure core uses no browser globals." }),
 );
 
+// Libraries with a wide surface are reached through one module of ours each, so that a swap touches one file.
+const wrappedLibraries = {
+  patterns: [
+    {
+      group: ["maplibre-gl", "maplibre-gl/*"],
+      message: "The map library is used only in src/ui/book/mapView.ts.",
+    },
+    {
+      group: ["@dnd-kit/*"],
+      message: "The drag library is used only in src/ui/task/components/dragAndDrop.tsx.",
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", "coverage/", "data/"] },
   js.configs.recommended,
@@ -54,6 +68,11 @@ export default tseslint.config(
     files: ["**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/ui/book/mapView.ts", "src/ui/task/components/dragAndDrop.tsx", ...pureCoreFiles],
+    rules: { "no-restricted-imports": ["error", wrappedLibraries] },
   },
   {
     files: pureCoreFiles,
