@@ -1,4 +1,3 @@
-import type { Locator, Page } from "@playwright/test";
 import {
   downloadBook,
   expect,
@@ -11,67 +10,23 @@ import {
   test,
   WALK_BOOK,
 } from "./appFixtures";
-
-const MAP_BOOK = "Pražský hrad a Malá Strana";
-const MEDIA_BOOK = "Staré Město a Karlův most";
+import {
+  expectCards,
+  expectResults,
+  leaveTask,
+  MAP_BOOK,
+  MEDIA_BOOK,
+  openTask,
+  settled,
+  submit,
+  taskScreen,
+} from "./bookScreens";
 
 /** What the tests use of the map's own object. */
 interface MapView {
   project(at: [number, number]): { x: number; y: number };
   jumpTo(camera: { center: [number, number]; zoom: number }): void;
   once(event: "idle", listener: () => void): void;
-}
-
-const taskScreen = (page: Page): Locator => page.locator('[data-route="/task_screen"]');
-const taskCard = (page: Page, name: string): Locator =>
-  page
-    .getByRole("tabpanel")
-    .getByRole("listitem")
-    .filter({ hasText: new RegExp(`^${name}\\d+/\\d+$`) });
-
-/** Opens a task from the list; ends when its screen has slid in. */
-async function openTask(page: Page, name: string): Promise<Locator> {
-  await taskCard(page, name).tap();
-  const screen = taskScreen(page);
-  await expect(screen.getByRole("button", { name: "Další stránka" })).toBeVisible();
-  return screen;
-}
-
-/** Hands in the shown answer and waits until it is on disk (the screen is busy while a write runs). */
-async function submit(screen: Locator): Promise<void> {
-  await screen.getByRole("button", { name: "Zvolit" }).tap();
-  await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
-  await expect(screen.locator('[aria-busy="true"]')).toHaveCount(0);
-}
-
-/** Waits until the items that fade in one after another are all there, before colours are read. */
-async function settled(scope: Page | Locator): Promise<void> {
-  const page = "page" in scope ? scope.page() : scope;
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-}
-
-async function leaveTask(page: Page): Promise<void> {
-  await taskScreen(page).getByRole("button", { name: "Zpět" }).tap();
-  await expect(taskScreen(page)).toHaveCount(0);
-}
-
-async function expectCards(page: Page, cards: Record<string, string>): Promise<void> {
-  for (const [name, progress] of Object.entries(cards)) {
-    await expect(taskCard(page, name)).toHaveText(`${name}${progress}`);
-  }
-}
-
-/** The results page as text: the pie's summary, the three bars, the attempts and the success line. */
-async function expectResults(page: Page, figures: { pie: string; bars: string[]; lines: string[] }) {
-  const results = page.getByRole("tabpanel");
-  await expect(results.getByRole("img", { name: figures.pie })).toBeVisible();
-  await expect(results.getByRole("meter")).toHaveCount(figures.bars.length);
-  for (const [index, bar] of figures.bars.entries()) {
-    await expect(results.getByRole("meter").nth(index)).toHaveAccessibleName(bar);
-  }
-  for (const line of figures.lines) await expect(results.getByText(line, { exact: true })).toBeVisible();
 }
 
 test("a learner reads the intro, answers in the task list, sees the results, and finds it all after a reload", async ({

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expectNoSeriousAxeViolations } from "../appFixtures";
 import type { DragWidgetsHarness } from "../harness/dragWidgets";
+import { announced, onScreen, touchDrag } from "../touch";
 import { expect, test } from "./fixtures";
 
 type HarnessWindow = Window & { harness: DragWidgetsHarness };
@@ -30,56 +31,6 @@ async function show(page: Page): Promise<void> {
 
 const sortView = (page: Page) => page.getByRole("region", { name: "sort" });
 const lineView = (page: Page) => page.getByRole("region", { name: "dragtoline" });
-const announced = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-
-const centre = (box: { x: number; y: number; width: number; height: number }) => ({
-  x: Math.round(box.x + box.width / 2),
-  y: Math.round(box.y + box.height / 2),
-});
-
-async function onScreen(page: Page, element: Locator): Promise<{ x: number; y: number }> {
-  const box = await element.boundingBox();
-  const viewport = page.viewportSize()!;
-  if (box === null || box.y < 0 || box.y + box.height > viewport.height)
-    throw new Error("The element is not on screen.");
-  return centre(box);
-}
-
-/**
- * A finger put on the chip and held there until the drag begins (the screen reader says the chip is held),
- * moved over the target in a few steps until the target is under it, and lifted. The view is brought to the
- * middle of the screen first: near an edge the page scrolls under a held chip.
- */
-async function touchDrag(
-  page: Page,
-  chip: string,
-  target: string,
-  whileHeld?: () => Promise<void>,
-): Promise<void> {
-  const from = page.getByRole("button", { name: chip, exact: true });
-  const to = page.getByRole("group", { name: target, exact: true });
-  await from.evaluate((element) => element.closest("section")!.scrollIntoView({ block: "center" }));
-  const [start, end] = [await onScreen(page, from), await onScreen(page, to)];
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
-    await expect(announced(page, `Držíte ${chip}.`)).toHaveCount(1);
-    const steps = 6;
-    for (let step = 1; step <= steps; step++) {
-      const point = {
-        x: Math.round(start.x + ((end.x - start.x) * step) / steps),
-        y: Math.round(start.y + ((end.y - start.y) * step) / steps),
-      };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    }
-    await expect(announced(page, `${chip} je nad cílem ${target}.`)).toHaveCount(1);
-    await whileHeld?.();
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect(announced(page, `${chip} položeno na cíl ${target}.`)).toHaveCount(1);
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /** Kept for reviewers under test-results/screenshots, and attached to the report. */
 async function screenshot(view: Locator | Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -116,15 +67,15 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   await show(page);
   await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
 
-  await touchDrag(page, "#2", "Pozice 1");
-  await touchDrag(page, "#0", "Pozice 1"); // replaces #2
-  await touchDrag(page, "#0", "Pozice 2"); // one chip in two slots
-  await touchDrag(page, "#2", "Pozice 3");
+  await touchDrag(page, page, "#2", "Pozice 1");
+  await touchDrag(page, page, "#0", "Pozice 1"); // replaces #2
+  await touchDrag(page, page, "#0", "Pozice 2"); // one chip in two slots
+  await touchDrag(page, page, "#2", "Pozice 3");
   await expect(sortView(page).getByRole("group")).toHaveText(["#0", "#0", "#2"]);
   await expect(sortView(page).getByRole("button", { name: /^#\d$/ })).toHaveCount(3);
 
-  await touchDrag(page, "#1 Petr Parléř", "Orloj");
-  await touchDrag(page, "#1 Petr Parléř", "Karlův most", () =>
+  await touchDrag(page, page, "#1 Petr Parléř", "Orloj");
+  await touchDrag(page, page, "#1 Petr Parléř", "Karlův most", () =>
     screenshot(page, testInfo, "dragToLineWidget-dragging"),
   );
   const rows = lineView(page).getByRole("group");

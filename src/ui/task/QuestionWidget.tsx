@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import type { Question } from "../../model/xml/question";
 import { QuestionType } from "../../model/xml/questionType";
 import { BookHtml } from "../common/BookHtml";
@@ -46,14 +46,18 @@ export function _getKid(question: Question): ReactNode {
 
 /** One question on a slide: its wording, the view of its kind, and a line under it. */
 export function QuestionWidget({ question }: { readonly question: Question }) {
+  // Named by its wording, so that one question can be found among the others on the page.
+  const wordingId = useId();
   return (
-    <Box>
+    <Box component="section" aria-labelledby={wordingId}>
       <Box sx={{ height: 16 }} />
-      {question.description === null ? (
-        <Typography>{NO_WORDING}</Typography>
-      ) : (
-        <BookHtml html={question.description.text} />
-      )}
+      <Box id={wordingId}>
+        {question.description === null ? (
+          <Typography>{NO_WORDING}</Typography>
+        ) : (
+          <BookHtml html={question.description.text} />
+        )}
+      </Box>
       <Box sx={{ height: 12 }} />
       {_getKid(question)}
       <Box sx={{ height: 16 }} />
