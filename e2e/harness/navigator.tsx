@@ -13,7 +13,13 @@ export interface NavigatorHarness {
 
 function Counter() {
   const [count, setCount] = useState(0);
-  return <button onClick={() => setCount(count + 1)}>clicked {count}</button>;
+  return (
+    <>
+      {/* A bar like the home screen's: sticky, with the z-index of app bars. */}
+      <header style={{ position: "sticky", top: 0, zIndex: 1100, height: 56, background: "#2196f3" }} />
+      <button onClick={() => setCount(count + 1)}>clicked {count}</button>
+    </>
+  );
 }
 
 (window as unknown as { harness: NavigatorHarness }).harness = {

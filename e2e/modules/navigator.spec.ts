@@ -35,6 +35,22 @@ test("a pushed page slides in from the right edge, over the page below", async (
   await expect(page.getByText(NOT_FOUND)).toBeVisible();
 });
 
+test("nothing of the page below shows through the pushed page, not even a sticky bar", async ({ page }) => {
+  await page.evaluate(() => (window as unknown as HarnessWindow).harness.navigate("/task_screen", "Úkol 1"));
+  await expect(page.getByText("Úkol 1")).toBeVisible();
+  await expect
+    .poll(() =>
+      page.locator('[data-route="/task_screen"]').evaluate((layer) => layer.getBoundingClientRect().x),
+    )
+    .toBe(0);
+  // What is painted at the top left, looked up without the inertness of the covered page getting in the way.
+  const topmost = await page.evaluate(() => {
+    for (const layer of document.querySelectorAll("[inert]")) layer.removeAttribute("inert");
+    return document.elementFromPoint(10, 10)?.closest("[data-route]")?.getAttribute("data-route");
+  });
+  expect(topmost).toBe("/task_screen");
+});
+
 test("the phone's back gesture pops the top page onto the page below, kept as it was", async ({ page }) => {
   await page.getByRole("button", { name: "clicked 0" }).tap();
   await page.evaluate(() => (window as unknown as HarnessWindow).harness.navigate("/task_screen", "Úkol 1"));

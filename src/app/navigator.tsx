@@ -223,6 +223,9 @@ function PageLayer({ name, covered, slideIn, growFrom, children }: PageLayerProp
       style={{
         position: "absolute",
         inset: 0,
+        // Each page paints as one layer, so that nothing of a page below (a sticky bar with its z-index)
+        // shows through the page on top of it.
+        isolation: "isolate",
         overflow: "auto",
         background: palette.background.default,
         boxShadow:
