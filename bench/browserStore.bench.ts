@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { chromiumPath, pageModuleCaller } from "./browserPage";
 import type * as pageModule from "./browserStorePage";
 import { startDevServer } from "./devServer";
 import { median, type BenchResult } from "./measure";
@@ -18,28 +19,7 @@ const PAGE_MODULE = "/bench/browserStorePage.ts";
 
 type PageModule = typeof pageModule;
 
-/** Calls a function of the page module in the page; the dev server compiles the module on first import. */
-async function inPage<K extends keyof PageModule>(
-  page: Page,
-  name: K,
-  ...args: Parameters<PageModule[K]>
-): Promise<Awaited<ReturnType<PageModule[K]>>> {
-  const result = await page.evaluate(
-    async ({ url, name, args }) => {
-      const module = (await import(url)) as Record<string, (...args: unknown[]) => Promise<unknown>>;
-      return module[name]!(...args);
-    },
-    { url: PAGE_MODULE, name, args: args as unknown[] },
-  );
-  return result as Awaited<ReturnType<PageModule[K]>>;
-}
-
-async function chromiumPath(): Promise<string> {
-  // The script has no type declarations; the one function used from it is typed here.
-  const script = new URL("../scripts/chromium.mjs", import.meta.url).href;
-  const { ensureChromium } = (await import(script)) as { ensureChromium: () => string };
-  return ensureChromium();
-}
+const inPage = pageModuleCaller<PageModule>(PAGE_MODULE);
 
 async function measure(page: Page): Promise<BenchResult[]> {
   const { fileBytes } = await inPage(page, "fill", RECORDS);
