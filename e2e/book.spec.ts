@@ -77,6 +77,7 @@ test("a learner reads the intro, answers in the task list, sees the results, and
     lines: ["Pokusy  0 / 2", "Úspěšnost  50%"],
   };
   await expectResults(page, figures);
+  await settled(page);
   await expectNoSeriousAxeViolations(page);
   await screenshot(page, testInfo, "book-results");
 

@@ -29,12 +29,32 @@ export async function submit(screen: Locator): Promise<void> {
   await expect(screen.locator('[aria-busy="true"]')).toHaveCount(0);
 }
 
-/** Waits until the items that fade in one after another are all there, before colours are read. */
+/**
+ * Waits until what fades or slides in has come to rest, before colours are read: no animation of the
+ * browser's runs, and the opacity and position of everything on the page held still over two looks (some
+ * animations are driven from script, frame by frame).
+ */
 export async function settled(scope: Page | Locator): Promise<void> {
   const page = "page" in scope ? scope.page() : scope;
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
+  const look = () =>
+    page.evaluate(() => {
+      if (document.getAnimations().some((animation) => animation.playState === "running")) return null;
+      return [...document.querySelectorAll("body *")]
+        .map((element) => `${getComputedStyle(element).opacity}:${getComputedStyle(element).transform}`)
+        .join(",");
+    });
+  let previous = await look();
+  await expect
+    .poll(
+      async () => {
+        const current = await look();
+        const still = current !== null && current === previous;
+        previous = current;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 export async function leaveTask(page: Page): Promise<void> {

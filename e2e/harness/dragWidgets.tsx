@@ -2,27 +2,19 @@
 // in OPFS: the document the test gives is stored as the current book's on the first visit, and a reload
 // finds it there again with the answers given so far, as a restart of the app does.
 import Box from "@mui/material/Box";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { Provider, useAtomValue } from "jotai";
-import { createRoot } from "react-dom/client";
-import { readConfig } from "../../src/app/config";
-import { theme } from "../../src/app/theme";
+import { useAtomValue } from "jotai";
 import { Book } from "../../src/model/book";
 import type { Question } from "../../src/model/xml/question";
 import { parseBook, type QuestionSet } from "../../src/model/xml/questionSet";
 import { QuestionType } from "../../src/model/xml/questionType";
-import { createBrowserConnectivity } from "../../src/platform/connectivity/port";
-import { createOpfsFileSystem } from "../../src/platform/fs/opfs";
 import { savesInProgressAtom } from "../../src/providers/documentSave";
 import { currentBookProvider } from "../../src/providers/repositories/currentBookRepository";
 import { documentProvider } from "../../src/providers/repositories/documentRepository";
-import { createContainer, type Reader } from "../../src/providers/services";
-import { recordAdapters } from "../../src/store/adapters";
-import { Store } from "../../src/store/store";
+import type { Reader } from "../../src/providers/services";
 import { BookHtml } from "../../src/ui/common/BookHtml";
 import { DragToLineWidget } from "../../src/ui/task/questionWidgets/DragToLineWidget";
 import { SortWidget } from "../../src/ui/task/questionWidgets/SortWidget";
+import { HARNESS_BOOK_ID, makeHarnessApp } from "./harnessApp";
 
 export interface DragWidgetsHarness {
   /** Stores the document unless one is stored already, opens it, and shows its sort and drag-to-line questions. */
@@ -31,14 +23,7 @@ export interface DragWidgetsHarness {
   reopen(): void;
 }
 
-const BOOK_ID = 1;
-const DOCUMENTS = "drag-widgets-harness";
-
-const fs = createOpfsFileSystem();
-const recordStore = new Store({ fs });
-recordStore.initialise(DOCUMENTS);
-for (const adapter of recordAdapters) recordStore.register(adapter);
-const root = createRoot(document.getElementById("root")!);
+const app = makeHarnessApp("drag-widgets-harness");
 
 let reader: Reader | null = null;
 let shown = 0;
@@ -77,34 +62,22 @@ function render(container: Reader): void {
   const current = container.get(documentProvider).getCurrent();
   if (current === null) throw new Error("The harness book is not open.");
   shown += 1;
-  root.render(
-    <Provider store={container}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <Page key={shown} questions={questionsOf(current)} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  app.render(container, <Page key={shown} questions={questionsOf(current)} />);
 }
 
 (window as unknown as { harness: DragWidgetsHarness }).harness = {
   async show(xml) {
-    const documents = await recordStore.openBox("documents");
+    const documents = await app.recordStore.openBox("documents");
     // The document repository reads the box when first asked, so the document must be there before.
-    if (!documents.has(BOOK_ID)) await documents.put(BOOK_ID, parseBook(xml, BOOK_ID));
-    reader = createContainer({
-      recordStore,
-      fs,
-      documentsDirectory: DOCUMENTS,
-      config: readConfig(window.location.origin),
-      connectivity: createBrowserConnectivity(),
-    });
-    reader.get(currentBookProvider).setCurrentBook(new Book({ id: BOOK_ID }));
+    if (!documents.has(HARNESS_BOOK_ID))
+      await documents.put(HARNESS_BOOK_ID, parseBook(xml, HARNESS_BOOK_ID));
+    reader = app.makeContainer();
+    reader.get(currentBookProvider).setCurrentBook(new Book({ id: HARNESS_BOOK_ID }));
     render(reader);
   },
   reopen() {
     if (reader === null) throw new Error("Nothing is shown yet.");
-    root.render(null);
+    app.render(reader, null);
     render(reader);
   },
 };

@@ -1,0 +1,89 @@
+// What the harness pages share: a record store in OPFS with the app's record types, a provider container
+// over it as start-up makes one, the app's theme around what a page shows, and asset files written as a
+// download writes them.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { Provider } from "jotai";
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { readConfig } from "../../src/app/config";
+import { theme } from "../../src/app/theme";
+import { Asset } from "../../src/model/asset";
+import type { Integer } from "../../src/model/numbers";
+import { createBrowserConnectivity } from "../../src/platform/connectivity/port";
+import { createOpfsFileSystem } from "../../src/platform/fs/opfs";
+import { assetFileName } from "../../src/providers/repositories/assetRepository";
+import { createContainer, type Reader } from "../../src/providers/services";
+import { recordAdapters } from "../../src/store/adapters/index";
+import { Store } from "../../src/store/store";
+
+export const HARNESS_BOOK_ID = 1;
+
+export interface HarnessApp {
+  readonly fs: ReturnType<typeof createOpfsFileSystem>;
+  readonly recordStore: Store;
+  /** A new container over the store; its repositories read the boxes when first asked. */
+  makeContainer(): Reader;
+  /** Shows the element in the page, inside the container and the app's theme; null empties the page. */
+  render(container: Reader, element: ReactNode | null): void;
+  /** Writes the files (base64, by asset name) into the documents directory, as the book's downloaded assets. */
+  writeAssets(files: Readonly<Record<string, string>>): Promise<Asset[]>;
+}
+
+export function makeHarnessApp(documentsDirectory: string): HarnessApp {
+  const fs = createOpfsFileSystem();
+  const recordStore = new Store({ fs });
+  recordStore.initialise(documentsDirectory);
+  for (const adapter of recordAdapters) recordStore.register(adapter);
+  const root = createRoot(document.getElementById("root")!);
+
+  const writeFile = async (path: string, base64: string) => {
+    const handle = await fs.open(path);
+    try {
+      await handle.write(
+        0,
+        Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
+      );
+    } finally {
+      await handle.close();
+    }
+  };
+
+  return {
+    fs,
+    recordStore,
+    makeContainer: () =>
+      createContainer({
+        recordStore,
+        fs,
+        documentsDirectory,
+        config: readConfig(window.location.origin),
+        connectivity: createBrowserConnectivity(),
+      }),
+    render(container, element) {
+      root.render(
+        element === null ? null : (
+          <Provider store={container}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              {element}
+            </ThemeProvider>
+          </Provider>
+        ),
+      );
+    },
+    async writeAssets(files) {
+      await fs.ensureDirectory(documentsDirectory);
+      return Promise.all(
+        Object.entries(files).map(async ([name, base64], index) => {
+          const id: Integer = index + 1;
+          const asset = new Asset({ id, bookId: HARNESS_BOOK_ID, name });
+          const path = fs.join(documentsDirectory, assetFileName(id, name));
+          await writeFile(path, base64);
+          asset.setPath(path);
+          return asset;
+        }),
+      );
+    },
+  };
+}
