@@ -8,6 +8,7 @@ import { ValueMap } from "../../../model/valueMap";
 import type { Option } from "../../../model/xml/option";
 import type { Variant } from "../../../model/xml/variant";
 import { DragArea, Draggable, DropTarget } from "../components/dragAndDrop";
+import { dragBoxStyles } from "../components/dragBoxes";
 import { SubmitButton } from "../components/SubmitButton";
 import { markColor } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
@@ -18,20 +19,7 @@ const UNTITLED = "title";
 
 const BOX_SIZE = 40;
 
-const boxStyle = {
-  width: BOX_SIZE,
-  height: BOX_SIZE,
-  flexShrink: 0,
-  border: 1,
-  borderColor: "grey.500",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
-// A chip stands out from the page, a box to drop on is drawn dashed: which is which reads at a glance.
-const chipStyle = { ...boxStyle, bgcolor: "background.paper", boxShadow: 1 } as const;
-const targetStyle = { ...boxStyle, borderStyle: "dashed" } as const;
+const boxes = dragBoxStyles(BOX_SIZE);
 
 const rowStyle = { display: "flex", alignItems: "center", gap: 2, minHeight: 56, px: 2 } as const;
 
@@ -67,12 +55,7 @@ function _Tile({ variant, dropped, right, onDrop }: TileProps) {
       {(over) => (
         <>
           {heading}
-          <Box
-            sx={{
-              ...targetStyle,
-              ...(over ? { borderColor: "primary.main", borderWidth: 2, bgcolor: "action.hover" } : {}),
-            }}
-          >
+          <Box sx={boxes.target(over)}>
             <Typography sx={{ color: dropped === null ? "text.secondary" : undefined }}>
               #{dropped?.id ?? ""}
             </Typography>
@@ -109,7 +92,7 @@ function _DraggableValue({ option }: { readonly option: Option }) {
     <Box sx={rowStyle}>
       <Typography sx={{ flex: 1, minWidth: 0 }}>{option.text}</Typography>
       <Draggable value={option} label={optionName(option)} copy={copy}>
-        <Box sx={chipStyle}>
+        <Box sx={boxes.chip}>
           <Typography>#{option.id}</Typography>
         </Box>
       </Draggable>

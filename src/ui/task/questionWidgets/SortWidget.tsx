@@ -8,6 +8,7 @@ import type { Integer } from "../../../model/numbers";
 import type { Question } from "../../../model/xml/question";
 import type { Variant } from "../../../model/xml/variant";
 import { DragArea, Draggable, DropTarget } from "../components/dragAndDrop";
+import { dragBoxStyles } from "../components/dragBoxes";
 import { SubmitButton } from "../components/SubmitButton";
 import { markColor } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
@@ -19,19 +20,7 @@ const BOX_SIZE = 50;
 /** The name a slot is read out by: counted from 1, as people count places in a row. */
 const slotLabel = (slot: Integer) => `Pozice ${slot + 1}`;
 
-const boxStyle = {
-  width: BOX_SIZE,
-  height: BOX_SIZE,
-  border: 1,
-  borderColor: "grey.500",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
-// A chip stands out from the page, a box to drop on is drawn dashed: which is which reads at a glance.
-const chipStyle = { ...boxStyle, bgcolor: "background.paper", boxShadow: 1 } as const;
-const targetStyle = { ...boxStyle, borderStyle: "dashed" } as const;
+const boxes = dragBoxStyles(BOX_SIZE);
 
 const rowStyle = { display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", gap: 1 } as const;
 
@@ -40,7 +29,7 @@ function _MDraggable({ number }: { readonly number: Integer }) {
   const copy = (
     <Box
       sx={{
-        ...boxStyle,
+        ...boxes.box,
         borderRadius: 2,
         bgcolor: "background.paper",
         boxShadow: 4,
@@ -53,7 +42,7 @@ function _MDraggable({ number }: { readonly number: Integer }) {
   );
   return (
     <Draggable value={number} label={`#${number}`} copy={copy}>
-      <Box sx={chipStyle}>
+      <Box sx={boxes.chip}>
         <Typography>#{number}</Typography>
       </Box>
     </Draggable>
@@ -71,12 +60,7 @@ function _MDragTarget({ number, chip, onDrop }: MDragTargetProps) {
   return (
     <DropTarget label={slotLabel(number)} onDrop={onDrop}>
       {(over) => (
-        <Box
-          sx={{
-            ...targetStyle,
-            ...(over ? { borderColor: "primary.main", borderWidth: 2, bgcolor: "action.hover" } : {}),
-          }}
-        >
+        <Box sx={boxes.target(over)}>
           <Typography sx={{ color: chip === null ? "text.secondary" : undefined }}>#{chip ?? ""}</Typography>
         </Box>
       )}
