@@ -201,3 +201,18 @@ test("audio plays, pauses and stops, a video plays, and a file that failed to do
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
     .toBeGreaterThan(0);
 });
+
+test.describe("without the book screens' chunk", () => {
+  // The service worker would serve the chunk from its cache; this is the app as a browser without one has it.
+  test.use({ serviceWorkers: "block" });
+
+  test("opening a book says what went wrong, and the way back still works", async ({ page }) => {
+    await page.route(/\/assets\/bookScreens-[^/]*\.js$/, (route) => route.abort("connectionfailed"));
+    await openSignedIn(page);
+    await downloadBook(page, WALK_BOOK);
+    await homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK).tap();
+    await expect(page.getByText(/^Něco se nepovedlo, prosím restartujte aplikaci/)).toBeVisible();
+    await page.goBack();
+    await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+  });
+});

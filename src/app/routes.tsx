@@ -2,9 +2,11 @@
  * Navigation by route name. A `Routes` is made where it is needed, used once and dropped; the pages go onto
  * the root navigator through `navigatorKey`, so controllers navigate without a component of their own.
  */
-import { lazy, Suspense, type ReactNode } from "react";
+import Typography from "@mui/material/Typography";
+import { Component, lazy, Suspense, type ReactNode } from "react";
 import { HomePage } from "../ui/home/HomePage";
 import { LoginPage } from "../ui/login/LoginPage";
+import { genericErrorMessage } from "./errorText";
 import { log } from "./log";
 import { navigatorKey, type PageOrigin } from "./navigator";
 import { RouteNotFoundPage } from "./RouteNotFoundPage";
@@ -63,7 +65,34 @@ export function pushPage(routeName: string, screen?: ReactNode, options?: Naviga
   });
 }
 
-/** A screen of a lazily loaded chunk; its page is blank for the moment the chunk takes to load. */
+/**
+ * A screen of a lazily loaded chunk; its page is blank for the moment the chunk takes to load. A chunk that
+ * cannot be loaded (a new version on the server while no service worker holds this one) leaves the page
+ * with the error's text instead of taking the whole app down.
+ */
 function Lazy({ screen }: { readonly screen: ReactNode }) {
-  return <Suspense fallback={null}>{screen}</Suspense>;
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+class ScreenErrorBoundary extends Component<{ readonly children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`A screen could not be shown: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <Typography sx={{ p: 2, whiteSpace: "pre-wrap" }}>{genericErrorMessage(this.state.error)}</Typography>
+    );
+  }
 }
