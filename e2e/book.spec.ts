@@ -216,3 +216,34 @@ test.describe("without the book screens' chunk", () => {
     await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
   });
 });
+
+test.describe("in the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("the book's intro, home, a judged task and the results stay readable", async ({ page }, testInfo) => {
+    await openSignedIn(page);
+    await downloadBook(page, WALK_BOOK);
+    await homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK).tap();
+    await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
+    await settled(page);
+    await expectNoSeriousAxeViolations(page);
+    await page.getByRole("button", { name: "Pokračovat" }).tap();
+    await settled(page);
+    await expectNoSeriousAxeViolations(page);
+    await screenshot(page, testInfo, "book-home-dark");
+
+    const screen = await openTask(page, "slavin");
+    await screen.getByLabel("Antonín Dvořák").tap();
+    await screen.getByLabel("Tycho Brahe").tap();
+    await submit(screen.getByRole("region", { name: /Kdo je pohřben/ }));
+    await settled(page);
+    await expectNoSeriousAxeViolations(page);
+    await screenshot(page, testInfo, "task-judged-dark");
+    await leaveTask(page);
+
+    await page.getByRole("tab", { name: "Výsledky" }).tap();
+    await settled(page);
+    await expectNoSeriousAxeViolations(page);
+    await screenshot(page, testInfo, "book-results-dark");
+  });
+});

@@ -57,12 +57,16 @@ function stop(player: HTMLAudioElement): void {
 }
 
 /** An audio item of a slide: its caption with play/pause and stop, playing the downloaded file at `path`. */
+// White labels fall short of a readable contrast on the app's blue and on this red; dark ones do not.
+const DARK_LABEL = "rgba(0, 0, 0, 0.87)";
+
 export function AudioWidget({ path, caption }: { path: string; caption: string | null }) {
   const { fs } = servicesOf(useStore());
   const source = useObjectUrl(path, () => readWholeFile(fs, path), mediaTypeOf(path));
   const player = useRef<HTMLAudioElement>(null);
   const [playing, setPlaying] = useState(false);
-  const stopPalette = useTheme().palette.augmentColor({ color: { main: red[500] } });
+  const { palette } = useTheme();
+  const stopPalette = palette.augmentColor({ color: { main: red[500] } });
 
   useEffect(() => {
     const element = player.current;
@@ -111,7 +115,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
           variant="contained"
           startIcon={<PlayPauseIcon progress={playing ? 1 : 0} />}
           onClick={_onPlayPressed}
-          sx={AS_WRITTEN}
+          sx={{ ...AS_WRITTEN, color: DARK_LABEL }}
         >
           {playing ? "pause" : "play"}
         </Button>
@@ -122,7 +126,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
           sx={{
             ...AS_WRITTEN,
             bgcolor: stopPalette.main,
-            color: stopPalette.contrastText,
+            color: DARK_LABEL,
             "&:hover": { bgcolor: stopPalette.dark },
           }}
         >
