@@ -4,8 +4,8 @@
 //   node --import tsx scripts/drawMarker.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { Canvas } from "../server/media/canvas.ts";
+import { encodeRgbaPng } from "../server/media/png.ts";
 
 const WIDTH = 200;
 const HEIGHT = 300;
@@ -48,43 +48,6 @@ const colour = new Canvas(WIDTH, HEIGHT, 4)
   .circle(CENTRE[0], CENTRE[1], 34 - RIM * 0.6, WHITE)
   .toRgb();
 const coverage = new Canvas(WIDTH, HEIGHT, 4).polygon(outline, WHITE).toRgb();
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "ascii");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** An RGBA PNG: the server's encoder writes RGB only, and a marker needs its background see-through. */
-function encodeRgbaPng(width, height, rgb, alpha) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // colour type: RGB with alpha
-  const stride = width * 4 + 1;
-  const rows = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const from = (y * width + x) * 3;
-      const to = y * stride + 1 + x * 4;
-      const a = alpha[from];
-      rows[to] = a === 0 ? 0 : rgb[from];
-      rows[to + 1] = a === 0 ? 0 : rgb[from + 1];
-      rows[to + 2] = a === 0 ? 0 : rgb[from + 2];
-      rows[to + 3] = a;
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
-}
 
 const out = join(import.meta.dirname, "..", "public", "assets", "images");
 mkdirSync(out, { recursive: true });

@@ -23,21 +23,47 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error("encodePng: wrong pixel count");
+function png(width: number, height: number, colourType: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
-  header[9] = 2; // colour type: RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
-  }
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     chunk("IDAT", deflateSync(rows, { level: 9 })),
     chunk("IEND", new Uint8Array(0)),
   ]);
+}
+
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error("encodePng: wrong pixel count");
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+  }
+  return png(width, height, 2, rows); // colour type 2: RGB
+}
+
+/**
+ * A PNG with a see-through background: `alpha` is a picture of the same size whose first channel is the
+ * opacity of each pixel. Fully transparent pixels are written black, which compresses better.
+ */
+export function encodeRgbaPng(width: number, height: number, rgb: Uint8Array, alpha: Uint8Array): Buffer {
+  if (rgb.length !== width * height * 3 || alpha.length !== rgb.length) {
+    throw new Error("encodeRgbaPng: wrong pixel count");
+  }
+  const stride = width * 4 + 1;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 3;
+      const to = y * stride + 1 + x * 4;
+      const opacity = alpha[from]!;
+      if (opacity !== 0) rows.set(rgb.subarray(from, from + 3), to);
+      rows[to + 3] = opacity;
+    }
+  }
+  return png(width, height, 6, rows); // colour type 6: RGB with alpha
 }
