@@ -1,4 +1,8 @@
-import type { Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { startDevServer } from "./devServer";
 
 type Functions<M> = { [K in keyof M]: M[K] extends (...args: never[]) => unknown ? K : never }[keyof M];
 
@@ -29,4 +33,35 @@ export async function chromiumPath(): Promise<string> {
   const script = new URL("../scripts/chromium.mjs", import.meta.url).href;
   const { ensureChromium } = (await import(script)) as { ensureChromium: () => string };
   return ensureChromium();
+}
+
+/**
+ * Runs `measure` on the bare page of the dev server in Chromium, in a persistent context on a fresh profile:
+ * the default in-memory contexts keep OPFS and IndexedDB in memory, far slower for many small writes and not
+ * what a phone's browser does. Everything is torn down afterwards, also after a failure.
+ */
+export async function inChromiumPage<T>(measure: (page: Page) => Promise<T>): Promise<T> {
+  const executablePath = await chromiumPath();
+  const server = await startDevServer();
+  try {
+    const profile = await mkdtemp(join(tmpdir(), "tabulo-browser-bench-"));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
+      });
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${server.origin}/e2e/harness/index.html`);
+        return await measure(page);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  } finally {
+    await server.stop();
+  }
 }

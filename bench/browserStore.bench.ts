@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { chromiumPath, pageModuleCaller } from "./browserPage";
+import type { Page } from "playwright-core";
+import { inChromiumPage, pageModuleCaller } from "./browserPage";
 import type * as pageModule from "./browserStorePage";
-import { startDevServer } from "./devServer";
 import { median, type BenchResult } from "./measure";
 
 /**
@@ -60,30 +56,6 @@ async function measure(page: Page): Promise<BenchResult[]> {
   ];
 }
 
-export async function benchBrowserStore(): Promise<BenchResult[]> {
-  const executablePath = await chromiumPath();
-  const server = await startDevServer();
-  try {
-    // A persistent context on a fresh profile: the default in-memory contexts keep OPFS and IndexedDB in
-    // memory, far slower for many small writes and not what a phone's browser does.
-    const profile = await mkdtemp(join(tmpdir(), "tabulo-browser-bench-"));
-    try {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: true,
-        args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
-      });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${server.origin}/e2e/harness/index.html`);
-        return await measure(page);
-      } finally {
-        await context.close();
-      }
-    } finally {
-      await rm(profile, { recursive: true, force: true });
-    }
-  } finally {
-    await server.stop();
-  }
+export function benchBrowserStore(): Promise<BenchResult[]> {
+  return inChromiumPage(measure);
 }

@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { chromiumPath, pageModuleCaller } from "./browserPage";
+import type { Page } from "playwright-core";
+import { inChromiumPage, pageModuleCaller } from "./browserPage";
 import { benchBundleSize } from "./bundleSize";
-import { startDevServer } from "./devServer";
 import { median, type BenchResult } from "./measure";
 import type * as pageModule from "./submitAnswerPage";
 
@@ -59,31 +55,6 @@ async function measure(page: Page): Promise<BenchResult[]> {
 }
 
 export async function benchSubmitAnswer(): Promise<BenchResult[]> {
-  const executablePath = await chromiumPath();
-  const server = await startDevServer();
-  let results: BenchResult[];
-  try {
-    // A persistent context on a fresh profile: the default in-memory contexts keep OPFS in memory, which is
-    // not what a phone's browser does.
-    const profile = await mkdtemp(join(tmpdir(), "tabulo-submit-bench-"));
-    try {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: true,
-        args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
-      });
-      try {
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${server.origin}/e2e/harness/index.html`);
-        results = await measure(page);
-      } finally {
-        await context.close();
-      }
-    } finally {
-      await rm(profile, { recursive: true, force: true });
-    }
-  } finally {
-    await server.stop();
-  }
+  const results = await inChromiumPage(measure);
   return [...results, ...(await benchBundleSize())];
 }
