@@ -19,42 +19,13 @@ import { Task } from "../../model/xml/task";
 import { Variant } from "../../model/xml/variant";
 import { Video } from "../../model/xml/video";
 import { ByteReader, ByteWriter } from "../bytes";
-import { TypeRegistry, type RecordAdapter } from "../record";
+import { TypeRegistry } from "../record";
 import { StoreError, StoreMessages } from "../storeError";
 import { readValue, writeValue } from "../values";
-import { audioAdapter } from "./audio";
-import { descriptionAdapter } from "./description";
-import { intervalAdapter } from "./interval";
-import { locationAdapter } from "./location";
-import { optionAdapter } from "./option";
-import { questionAdapter } from "./question";
-import { questionAnswerAdapter } from "./questionAnswer";
-import { questionImagesAdapter } from "./questionImages";
-import { questionsAdapter } from "./questions";
-import { questionSetAdapter } from "./questionSet";
-import { questionSlideAdapter } from "./questionSlide";
-import { taskAdapter } from "./task";
-import { variantAdapter } from "./variant";
-import { videoAdapter } from "./video";
+import { recordAdapters } from "./index";
 
-const adapters: RecordAdapter<object>[] = [
-  audioAdapter,
-  descriptionAdapter,
-  intervalAdapter,
-  locationAdapter,
-  optionAdapter,
-  questionImagesAdapter,
-  questionAdapter,
-  questionsAdapter,
-  questionSetAdapter,
-  questionSlideAdapter,
-  taskAdapter,
-  variantAdapter,
-  videoAdapter,
-  questionAnswerAdapter,
-];
 const registry = new TypeRegistry();
-for (const adapter of adapters) registry.register(adapter);
+for (const adapter of recordAdapters) registry.register(adapter);
 
 function bytesOf(value: unknown): number[] {
   const writer = new ByteWriter();
