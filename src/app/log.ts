@@ -1,6 +1,7 @@
 /**
  * The diagnostic log: developer-facing plain text lines, never shown to the user. Secrets are kept out of
- * it here, in one place: a `sas` value in a URL and a bearer token are replaced before a line is kept.
+ * it here, in one place: a `sas` value or a map access token in a URL and a bearer token are replaced before
+ * a line is kept.
  */
 
 type Listener = (line: string) => void;
@@ -9,7 +10,7 @@ const listeners = new Set<Listener>();
 
 export function redact(line: string): string {
   return line
-    .replace(/([?&]sas=)[^&#\s"']*/gi, "$1<redacted>")
+    .replace(/([?&](?:sas|access_token)=)[^&#\s"']*/gi, "$1<redacted>")
     .replace(/(Bearer\s+)[^\s"',;]+/gi, "$1<redacted>");
 }
 

@@ -285,8 +285,7 @@ export function createMapView(container: HTMLElement, settings: MapViewSettings)
     // Before any style has loaded, an error is the service's style failing: the map goes on without it.
     if (styleLoaded || fellBack) return;
     fellBack = true;
-    const reason = event.error.message.replace(/(access_token=)[^&\s"']*/g, "$1<redacted>");
-    log(`Map style not loaded, showing the plain style: ${reason}`);
+    log(`Map style not loaded, showing the plain style: ${event.error.message}`);
     map.setStyle(PLAIN_STYLE, { diff: false });
   });
   map.on("style.load", () => {
