@@ -57,7 +57,6 @@ export class QuestionsController {
       <AssetPicture
         key={`${group.order}/${index}`}
         file={assets.getAssetFileByName(name)}
-        name={name}
         alt={label === "" ? name : label}
       />
     ));

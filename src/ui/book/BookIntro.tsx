@@ -13,7 +13,7 @@ import { currentBookProvider } from "../../providers/repositories/currentBookRep
 import { servicesOf } from "../../providers/services";
 import { BackButton } from "../common/BackButton";
 import { BookHtml } from "../common/BookHtml";
-import { mediaTypeOf, useObjectUrl } from "../common/useObjectUrl";
+import { useAssetFileUrl } from "../common/useObjectUrl";
 
 /** The introduction: the first description of the first slide of the intro task, or nothing. */
 export function introText(document: QuestionSet | null): string {
@@ -25,11 +25,7 @@ function useCover(document: QuestionSet | null): string {
   const reader = useStore();
   const name = document?.image ?? "";
   const file = name === "" ? null : reader.get(assetProvider).getAssetFileByName(name);
-  const cover = useObjectUrl(
-    file?.path ?? null,
-    () => file?.read() ?? Promise.resolve(null),
-    mediaTypeOf(name),
-  );
+  const cover = useAssetFileUrl(file);
   const placeholder = servicesOf(reader).config.introPlaceholderUrl;
   // While the bytes are read the background stays empty rather than flashing the placeholder.
   if (cover.status === "ready") return cover.url;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import type { AssetFile } from "../../providers/repositories/assetRepository";
 
 const TYPES: Readonly<Record<string, string>> = {
   png: "image/png",
@@ -78,4 +79,16 @@ export function useObjectUrl(
   }, [key, type]);
   // A state left from the previous key is never shown for the new one.
   return state.key === key ? state.value : key === null ? MISSING : LOADING;
+}
+
+/**
+ * The object URL of a downloaded asset's file, typed by its name's extension (which the file's name keeps);
+ * missing when there is no file or it cannot be read.
+ */
+export function useAssetFileUrl(file: AssetFile | null): ObjectUrlState {
+  return useObjectUrl(
+    file?.path ?? null,
+    () => file?.read() ?? Promise.resolve(null),
+    mediaTypeOf(file?.path ?? ""),
+  );
 }

@@ -6,7 +6,7 @@ import { useAtomValue } from "jotai";
 import { useState } from "react";
 import type { Video } from "../../../model/xml/video";
 import { assetProvider } from "../../../providers/repositories/assetRepository";
-import { mediaTypeOf, useObjectUrl } from "../../common/useObjectUrl";
+import { useAssetFileUrl } from "../../common/useObjectUrl";
 import { releaseMedia } from "./releaseMedia";
 
 // A ref callback of its own, so that React runs it once per element: when the element goes (the view is
@@ -23,11 +23,7 @@ export function VideoWidget({ video }: { video: Video }) {
   const assets = useAtomValue(assetProvider);
   // Looked up once, as the view is made: the slide shows what was downloaded when it was opened.
   const [file] = useState(() => assets.getAssetFileByName(video.assetName));
-  const source = useObjectUrl(
-    file?.path ?? null,
-    () => file?.read() ?? Promise.resolve(null),
-    mediaTypeOf(file?.path ?? ""),
-  );
+  const source = useAssetFileUrl(file);
   const url = source.status === "ready" ? source.url : null;
   // Kept with the source it belongs to, so that a new source starts without the old failure.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

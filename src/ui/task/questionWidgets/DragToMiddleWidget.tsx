@@ -12,7 +12,7 @@ import type { Option } from "../../../model/xml/option";
 import type { Question } from "../../../model/xml/question";
 import type { Variant } from "../../../model/xml/variant";
 import { assetProvider } from "../../../providers/repositories/assetRepository";
-import { mediaTypeOf, useObjectUrl } from "../../common/useObjectUrl";
+import { useAssetFileUrl } from "../../common/useObjectUrl";
 import { SubmitButton } from "../components/SubmitButton";
 import { markColor, RIGHT_TEXT, WRONG_TEXT } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
@@ -42,11 +42,7 @@ interface PictureProps {
  */
 function OptionPicture({ option, name, id }: PictureProps) {
   const file = useStore().get(assetProvider).getAssetFileByName(option.image);
-  const picture = useObjectUrl(
-    file?.path ?? null,
-    () => file?.read() ?? Promise.resolve(null),
-    mediaTypeOf(option.image),
-  );
+  const picture = useAssetFileUrl(file);
   const square = { width: PICTURE_SIZE, height: PICTURE_SIZE, flex: "none" } as const;
   if (picture.status === "ready") {
     return (
