@@ -23,8 +23,7 @@ export function introText(document: QuestionSet | null): string {
 /** The cover: the document's picture from the device, else the placeholder picture. */
 function useCover(document: QuestionSet | null): string {
   const reader = useStore();
-  const name = document?.image ?? "";
-  const file = name === "" ? null : reader.get(assetProvider).getAssetFileByName(name);
+  const file = reader.get(assetProvider).getAssetFileByName(document?.image);
   const cover = useAssetFileUrl(file);
   const placeholder = servicesOf(reader).config.introPlaceholderUrl;
   // While the bytes are read the background stays empty rather than flashing the placeholder.
