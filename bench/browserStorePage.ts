@@ -26,7 +26,7 @@ function sampleBook(id: number): Book {
     numberOfTasks: id % 40,
     createdAt: "2024-03-01T10:00:00.000Z",
     state: "published",
-    isPusblished: id % 3 !== 0,
+    isPublished: id % 3 !== 0,
     language: "cs",
   });
 }

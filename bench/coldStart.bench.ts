@@ -34,7 +34,7 @@ async function boxFiles(directory: string, books: number): Promise<BoxFiles> {
     (typeof boxes)[number],
   ];
   for (let id = 1; id <= books; id++) {
-    const book = new Book({ id, name: `Kniha číslo ${id}`, description: "Procházka", isPusblished: true });
+    const book = new Book({ id, name: `Kniha číslo ${id}`, description: "Procházka", isPublished: true });
     book.downloadedBy = USER;
     const document = answeredBook(TASKS_PER_BOOK);
     document.id = id;

@@ -39,21 +39,21 @@ function answerTo(question: Question): QuestionAnswer | null {
     variants.map((variant, i): [Variant, Option | null] => [variant, options[i % options.length] ?? null]);
   switch (question.questionType) {
     case QuestionType.SINGLE_CHOICE:
-      return QuestionAnswer.Variant(variants[0] ?? null);
+      return QuestionAnswer.ofVariant(variants[0] ?? null);
     case QuestionType.MULTI_CHOICE:
-      return QuestionAnswer.Variants(variants.slice(0, 2));
+      return QuestionAnswer.ofVariants(variants.slice(0, 2));
     case QuestionType.SORT:
-      return QuestionAnswer.Variants([...variants].reverse());
+      return QuestionAnswer.ofVariants([...variants].reverse());
     case QuestionType.NUMBER:
     case QuestionType.FILL:
-      return QuestionAnswer.String(variants[0]?.text ?? "");
+      return QuestionAnswer.ofText(variants[0]?.text ?? "");
     case QuestionType.INTERVAL:
-      return QuestionAnswer.String(decimalAnswerText(45));
+      return QuestionAnswer.ofText(decimalAnswerText(45));
     case QuestionType.TOGGLE:
     case QuestionType.DRAG_TO_LINE:
-      return QuestionAnswer.Map(new ValueMap(pairs(question.options)));
+      return QuestionAnswer.ofMap(new ValueMap(pairs(question.options)));
     case QuestionType.DRAG_TO_MIDDLE:
-      return QuestionAnswer.ReverseMap(
+      return QuestionAnswer.ofReverseMap(
         new ValueMap(question.options.map((option, i) => [option, variants[i] ?? null] as const)),
       );
     case null:
@@ -74,7 +74,7 @@ export function bookList(count: number): Book[] {
       createdAt: "2024-03-18T09:21:44.000Z",
       updatedAt: "2024-05-02T14:05:10.000Z",
       state: "published",
-      isPusblished: true,
+      isPublished: true,
       assetThumbNailId: 10_000 + i,
       image: `thumbnail${i}.jpg`,
       language: "cs",

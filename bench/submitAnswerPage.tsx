@@ -23,7 +23,7 @@ import { createIndexedDbKeyStorage } from "../src/platform/keyStorage/indexedDbK
 import { savesInProgressAtom } from "../src/providers/documentSave";
 import { currentBookProvider } from "../src/providers/repositories/currentBookRepository";
 import { documentProvider } from "../src/providers/repositories/documentRepository";
-import { downloadBookProvider } from "../src/providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../src/providers/repositories/downloadedBooksRepository";
 import { createContainer, type Reader } from "../src/providers/services";
 import { SUBMIT_LABEL } from "../src/ui/task/components/SubmitButton";
 import { SingleChoiceWidget } from "../src/ui/task/questionWidgets/SingleChoiceWidget";
@@ -89,7 +89,7 @@ export async function setUp(taskCount: number): Promise<SetUp> {
   const startUp = { fs, keyStorage: createIndexedDbKeyStorage(), documentsDirectory, log: () => undefined };
   const xml = generateBook(taskCount);
   const first = await openRecordStore(startUp);
-  await first.box("books").put(BOOK_ID, new Book({ id: BOOK_ID, name: "Velká kniha", isPusblished: true }));
+  await first.box("books").put(BOOK_ID, new Book({ id: BOOK_ID, name: "Velká kniha", isPublished: true }));
   await first.box("documents").put(BOOK_ID, parseBook(xml, BOOK_ID));
   await first.box("assets").put(BOOK_ID, []);
   await first.closeAll();
@@ -105,7 +105,7 @@ export async function setUp(taskCount: number): Promise<SetUp> {
     config: readConfig(location.origin),
     connectivity: createBrowserConnectivity(),
   });
-  container.get(currentBookProvider).setCurrentBook(container.get(downloadBookProvider).state[0]!);
+  container.get(currentBookProvider).setCurrentBook(container.get(downloadedBooksProvider).state[0]!);
   const document = container.get(documentProvider).getCurrent();
   if (document === null) throw new Error("The book did not open.");
   const questions = document.tasks.flatMap((task) =>

@@ -172,7 +172,7 @@ describe("the signed-in calls", () => {
       numberOfAttempts: 3,
       numberOfTasks: 3,
       mD5: createHash("md5").update(document, "utf8").digest("hex"),
-      isPusblished: true,
+      isPublished: true,
       image: "cover.jpg",
       language: "cs",
     });

@@ -87,7 +87,7 @@ async function run(command: string | undefined, args: string[], db: () => Db, da
         replace: values.replace === undefined ? undefined : Number(values.replace),
       });
       console.log(`Imported book ${result.book.id}: ${result.book.name} (${result.assets} media files).`);
-      if (!result.book.isPusblished)
+      if (!result.book.isPublished)
         console.log('Its document does not say isPublished="true": users will not see it.');
       for (const name of result.missing)
         console.warn(`Warning: the document refers to ${name}, which the folder lacks.`);

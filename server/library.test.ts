@@ -63,7 +63,7 @@ describe("importing a book folder", () => {
       name: "Kniha",
       numberOfTasks: 1,
       image: "a.png",
-      isPusblished: true,
+      isPublished: true,
     });
     const stored = fs.readdirSync(assetDir(dataDir)).sort();
     expect(stored).toEqual(["1", "2"]);

@@ -51,7 +51,7 @@ export function bookRecord(row: BookRow): Book {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     state: row.is_published === 1 ? "published" : "draft",
-    isPusblished: row.is_published === 1,
+    isPublished: row.is_published === 1,
     assetThumbNailId: row.thumbnail_asset_id,
     image: row.thumbnail_name,
     language: row.language,

@@ -7,9 +7,9 @@ import { Provider } from "jotai";
 import { isValidElement, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { readConfig } from "./app/config";
-import { MyHttpOverrides, installHttpOverrides } from "./app/httpOverrides";
+import { HttpClientFactory, installHttpClientFactory } from "./app/httpClientFactory";
 import { log } from "./app/log";
-import { MyApp } from "./app/MyApp";
+import { App } from "./app/App";
 import { pushPage } from "./app/routes";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { openRecordStore } from "./app/startUp";
@@ -52,7 +52,7 @@ function connectControllers(container: Reader): void {
 }
 
 async function main(root: Root): Promise<void> {
-  installHttpOverrides(new MyHttpOverrides());
+  installHttpClientFactory(new HttpClientFactory());
   // A server origin the app must refuse ends the start-up before anything is stored.
   const config = readConfig(location.origin);
   const fs = createOpfsFileSystem();
@@ -75,7 +75,7 @@ async function main(root: Root): Promise<void> {
   // No StrictMode: its rehearsal unmount in development would close every box, and nothing reopens them.
   root.render(
     <Provider store={container}>
-      <MyApp />
+      <App />
     </Provider>,
   );
 }

@@ -26,11 +26,11 @@ const option = fc.record({ id: integer, image: txt, text: txt }).map((o) => new 
 const description = fc.record({ order: integer, type: txt, text: txt }).map((d) => new Description(d));
 const media = fc.record({ order: integer, label: txt, assetName: txt });
 const answer = fc.oneof(
-  txt.map((value) => QuestionAnswer.String(value)),
-  orNull(variant).map((value) => QuestionAnswer.Variant(value)),
-  few(orNull(variant)).map((values) => QuestionAnswer.Variants(values)),
-  few(fc.tuple(variant, orNull(option))).map((entries) => QuestionAnswer.Map(new ValueMap(entries))),
-  few(fc.tuple(option, orNull(variant))).map((entries) => QuestionAnswer.ReverseMap(new ValueMap(entries))),
+  txt.map((value) => QuestionAnswer.ofText(value)),
+  orNull(variant).map((value) => QuestionAnswer.ofVariant(value)),
+  few(orNull(variant)).map((values) => QuestionAnswer.ofVariants(values)),
+  few(fc.tuple(variant, orNull(option))).map((entries) => QuestionAnswer.ofMap(new ValueMap(entries))),
+  few(fc.tuple(option, orNull(variant))).map((entries) => QuestionAnswer.ofReverseMap(new ValueMap(entries))),
 );
 const question = fc
   .record({

@@ -45,7 +45,7 @@ describe("the demo books", () => {
     try {
       const results = seedDemoBooks(db, dataDir);
       expect(results.map((result) => result.missing)).toEqual([[], [], []]);
-      expect(results.every((result) => result.book.isPusblished && result.book.image !== null)).toBe(true);
+      expect(results.every((result) => result.book.isPublished && result.book.image !== null)).toBe(true);
     } finally {
       db.close();
     }

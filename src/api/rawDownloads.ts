@@ -1,4 +1,4 @@
-import { httpOverrides } from "../app/httpOverrides";
+import { httpClientFactory } from "../app/httpClientFactory";
 import { redact } from "../app/log";
 import type { Book } from "../model/book";
 import type { Integer } from "../model/numbers";
@@ -16,7 +16,7 @@ export class DownloadError extends Error {
 
 /** The whole body of one GET; any status but 200, or a transport error, fails it. */
 export async function downloadBytes(url: string): Promise<Uint8Array> {
-  const response = await httpOverrides().createHttpClient().get(url);
+  const response = await httpClientFactory().createHttpClient().get(url);
   if (response.status !== 200) {
     throw new DownloadError(`Download answered ${response.status} instead of 200: ${redact(url)}`);
   }

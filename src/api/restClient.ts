@@ -1,5 +1,5 @@
 import type { KyInstance, KyResponse } from "ky";
-import { httpOverrides } from "../app/httpOverrides";
+import { httpClientFactory } from "../app/httpClientFactory";
 import { Asset } from "../model/asset";
 import { Book } from "../model/book";
 import { listFromJson } from "../model/json";
@@ -71,7 +71,7 @@ export class RestClient {
 
 export const restClientProvider = serviceEntry((reader) => {
   const interceptor = reader.get(requestInterceptorProvider);
-  const client = httpOverrides().createHttpClient({
+  const client = httpClientFactory().createHttpClient({
     hooks: { beforeRequest: [(request, options) => interceptor.onRequest(request, options.context)] },
   });
   return new RestClient(client, servicesOf(reader).config.serverOrigin);

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeAppContainer, screensShown } from "../../test/appContainer";
-import { MyApp } from "./MyApp";
+import { App } from "./App";
 
 afterEach(cleanup);
 
@@ -11,7 +11,7 @@ async function startApp() {
   const app = await makeAppContainer();
   const view = render(
     <Provider store={app.container}>
-      <MyApp />
+      <App />
     </Provider>,
   );
   return { ...app, view };

@@ -58,7 +58,7 @@ function FirstScreen() {
   }
 }
 
-export function MyApp() {
+export function App() {
   const container = useStore();
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
 

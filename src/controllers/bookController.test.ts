@@ -11,7 +11,7 @@ import { assetProvider } from "../providers/repositories/assetRepository";
 import { bookProvider } from "../providers/repositories/bookRepository";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
-import { downloadBookProvider } from "../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { setStoragePersistence } from "../providers/storagePersistence";
 import { bookControllerProvider, downloadProgressAtom, type DownloadProgress } from "./bookController";
 import { loginControllerProvider } from "./loginController";
@@ -29,7 +29,7 @@ const controller = (app: TestApp) => app.reader.get(bookControllerProvider);
 const download = (app: TestApp, bookId: Integer) => controller(app).downloadBookById(bookId);
 const stored = (app: TestApp, box: string, bookId: Integer) => app.services.recordStore.box(box).get(bookId);
 const storedAssets = (app: TestApp, bookId: Integer) => stored(app, "assets", bookId) as Asset[] | undefined;
-const downloadedIds = (app: TestApp) => app.reader.get(downloadBookProvider).state.map((book) => book.id);
+const downloadedIds = (app: TestApp) => app.reader.get(downloadedBooksProvider).state.map((book) => book.id);
 const text = (path: string) => readFile(path, "utf8");
 
 /** Every file in the documents directory that is not a box's. */
@@ -115,7 +115,7 @@ describe("downloading a book", () => {
         .getAssetsByBookId(walkId)
         .map((asset) => asset.path),
     ).toEqual(paths);
-    expect(app.reader.get(downloadBookProvider).state[0]!.downloadedBy).toBe("anna");
+    expect(app.reader.get(downloadedBooksProvider).state[0]!.downloadedBy).toBe("anna");
   });
 
   it.each([
@@ -238,7 +238,7 @@ describe("opening a book", () => {
   it("makes it the current book and opens the book intro", async () => {
     const app = await signedIn();
     await download(app, server().walkId);
-    const book = app.reader.get(downloadBookProvider).state[0]!;
+    const book = app.reader.get(downloadedBooksProvider).state[0]!;
     controller(app).openBookById(book);
     expect(app.reader.get(currentBookProvider).state).toBe(book);
     expect(app.reader.get(currentBookProvider).currentQuestionSet?.id).toBe(server().walkId);

@@ -12,7 +12,7 @@ import { assetFileName, assetProvider } from "../providers/repositories/assetRep
 import { bookProvider } from "../providers/repositories/bookRepository";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
-import { downloadBookProvider } from "../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { askForPersistentStorageOnce } from "../providers/storagePersistence";
@@ -64,7 +64,7 @@ export class BookController {
   async downloadBookById(bookId: Integer): Promise<boolean> {
     // Made before the save step writes the boxes they load from, so that none of them reads the new book
     // from its box and then gets it added a second time.
-    const downloaded = this.reader.get(downloadBookProvider);
+    const downloaded = this.reader.get(downloadedBooksProvider);
     const documents = this.reader.get(documentProvider);
     this.reader.get(assetProvider);
     this.reader.set(downloadProgressAtom, null);
@@ -148,7 +148,7 @@ export class BookController {
   async deleteBookById(bookId: Integer): Promise<void> {
     // Made before the box entries go: a repository made afterwards would not know the book's asset files.
     const documents = this.reader.get(documentProvider);
-    const downloaded = this.reader.get(downloadBookProvider);
+    const downloaded = this.reader.get(downloadedBooksProvider);
     const assets = this.reader.get(assetProvider);
     const { recordStore } = servicesOf(this.reader);
     const entries = ["books", "documents", "assets"].map((name) =>

@@ -29,8 +29,8 @@ function drawer(): DrawerContext & { closed: number; messages: [string, number][
 
 const login = (app: TestApp, username: string, password: string, remember = false) =>
   app.reader.get(loginControllerProvider).login(username, password, remember);
-const signout = (app: TestApp, context = drawer()) =>
-  app.reader.get(loginControllerProvider).signout(context);
+const signOut = (app: TestApp, context = drawer()) =>
+  app.reader.get(loginControllerProvider).signOut(context);
 
 function session(app: TestApp) {
   const users = app.reader.get(userInfoProvider);
@@ -71,7 +71,7 @@ describe("the session's states", () => {
       state: "signed out",
       run: async (app: TestApp) => {
         await login(app, "anna", PASSWORD, true);
-        await signout(app);
+        await signOut(app);
       },
       expected: {
         user: null,
@@ -86,7 +86,7 @@ describe("the session's states", () => {
       run: async (app: TestApp) => {
         await login(app, "anna", PASSWORD, true);
         app.connectivity.online = false;
-        await signout(app);
+        await signOut(app);
       },
       expected: {
         user: "anna",
@@ -117,7 +117,7 @@ describe("the session's states", () => {
     await login(app, "anna", PASSWORD);
     const token = app.reader.get(userInfoProvider).token!;
     const requests = server().recordRequests();
-    await signout(app);
+    await signOut(app);
     await vi.waitFor(() => expect(requests.map((r) => r.path)).toContain("/api/Auth/SignOut"));
     expect(requests.find((r) => r.path === "/api/Auth/SignOut")!.headers.authorization).toBe(
       `Bearer ${token}`,
@@ -143,7 +143,7 @@ describe("remembered credentials", () => {
     expect(file).not.toContain("anna");
     expect(file).not.toContain(PASSWORD);
     await login(app, "anna", PASSWORD);
-    await signout(app);
+    await signOut(app);
     app = await app.restart();
     expect(controller().rememberedCredentials()).toBeNull();
   });

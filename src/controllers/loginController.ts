@@ -73,7 +73,7 @@ export class LoginController {
   }
 
   /** Signs out locally at once; the server is told without anyone waiting, with the token still held. */
-  async signout(context: DrawerContext): Promise<void> {
+  async signOut(context: DrawerContext): Promise<void> {
     context.closeDrawer();
     if (!(await servicesOf(this.reader).connectivity.current())) {
       context.showMessage(NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE_MS);

@@ -34,7 +34,7 @@ function variantAt(question: Question, index: number): Variant {
 }
 
 const rows = (question: Question, chosenIds: number[]) =>
-  QuestionAnswer.Map(
+  QuestionAnswer.ofMap(
     new ValueMap(
       question.variants.map((variant, row) => {
         const option = question.options.find((o) => o.id === chosenIds[row]);
@@ -52,38 +52,38 @@ describe("StatsController.getSuccessInfo", () => {
     [
       "singlechoice",
       `<variant>ne</variant><variant valid="true">ano</variant>`,
-      (q) => QuestionAnswer.Variant(copy(variantAt(q, 1))),
-      () => QuestionAnswer.Variant(null),
+      (q) => QuestionAnswer.ofVariant(copy(variantAt(q, 1))),
+      () => QuestionAnswer.ofVariant(null),
     ],
     [
       "multichoice",
       `<variant valid="true">a</variant><variant>b</variant><variant valid="true">c</variant>`,
-      (q) => QuestionAnswer.Variants([copy(variantAt(q, 2)), copy(variantAt(q, 0))]),
-      (q) => QuestionAnswer.Variants([copy(variantAt(q, 0))]),
+      (q) => QuestionAnswer.ofVariants([copy(variantAt(q, 2)), copy(variantAt(q, 0))]),
+      (q) => QuestionAnswer.ofVariants([copy(variantAt(q, 0))]),
     ],
     [
       "numberquestion",
       `<variant valid="true">10</variant>`,
-      () => QuestionAnswer.String("10"),
-      () => QuestionAnswer.String("010"),
+      () => QuestionAnswer.ofText("10"),
+      () => QuestionAnswer.ofText("010"),
     ],
     [
       "filltext",
       `<variant valid="true">Praha</variant>`,
-      () => QuestionAnswer.String("praha"),
-      () => QuestionAnswer.String("Praha "),
+      () => QuestionAnswer.ofText("praha"),
+      () => QuestionAnswer.ofText("Praha "),
     ],
     [
       "intervalquestion",
       `<interval><start>0</start><end>10</end></interval><interval valid="true"><start>3</start><end>7</end></interval>`,
-      () => QuestionAnswer.String("7.0"),
-      () => QuestionAnswer.String("7.5"),
+      () => QuestionAnswer.ofText("7.0"),
+      () => QuestionAnswer.ofText("7.5"),
     ],
     [
       "sort",
       `<variant>první</variant><variant>druhý</variant>`,
-      (q) => QuestionAnswer.Variants(q.variants.map(copy)),
-      (q) => QuestionAnswer.Variants([copy(variantAt(q, 0)), null]),
+      (q) => QuestionAnswer.ofVariants(q.variants.map(copy)),
+      (q) => QuestionAnswer.ofVariants([copy(variantAt(q, 0)), null]),
     ],
     [
       "togglebuttonsgrid",
@@ -101,11 +101,13 @@ describe("StatsController.getSuccessInfo", () => {
       "dragtomiddle",
       `<variant option="7">lev</variant><variant option="8">orel</variant><option id="7"><image>lev.png</image></option><option id="8"><image>orel.png</image></option>`,
       (q) =>
-        QuestionAnswer.ReverseMap(
+        QuestionAnswer.ofReverseMap(
           new ValueMap(q.options.map((o, i) => [copyOption(o), copy(variantAt(q, i))])),
         ),
       (q) =>
-        QuestionAnswer.ReverseMap(new ValueMap(q.options.map((o) => [copyOption(o), copy(variantAt(q, 0))]))),
+        QuestionAnswer.ofReverseMap(
+          new ValueMap(q.options.map((o) => [copyOption(o), copy(variantAt(q, 0))])),
+        ),
     ],
   ])(
     "counts a %s question answered right as correct and answered wrong as wrong",
@@ -141,10 +143,10 @@ describe("StatsController.getSuccessInfo", () => {
     document.tasks[1]?.questionSlides.push(null, new QuestionSlide({ questions: null }));
     const [first, , third, noKind] = questionsOf(document);
     if (first === undefined || third === undefined || noKind === undefined) throw new Error("fixture");
-    first.answer = QuestionAnswer.String("12");
-    third.answer = QuestionAnswer.String("13");
+    first.answer = QuestionAnswer.ofText("12");
+    third.answer = QuestionAnswer.ofText("13");
     // Answered right by the rule of sort, but "SORT" names no kind, so it counts as wrong.
-    noKind.answer = QuestionAnswer.Variants(noKind.variants.map(copy));
+    noKind.answer = QuestionAnswer.ofVariants(noKind.variants.map(copy));
 
     expect(stats.getSuccessInfo(document)).toEqual([5, 1, 2]);
   });

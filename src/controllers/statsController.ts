@@ -32,7 +32,7 @@ export class StatsController {
         if (slide === null || slide.questions === null) continue;
         for (const question of slide.questions.questions) {
           if (question.answer !== null) {
-            if (this._questionSwitch(question)) correct++;
+            if (this.isRight(question)) correct++;
             else wrong++;
           }
           total++;
@@ -43,62 +43,62 @@ export class StatsController {
   }
 
   /** The verdict on one answered question, by its kind; a question of no kind is never right. */
-  private _questionSwitch(question: Question): boolean {
+  private isRight(question: Question): boolean {
     switch (question.questionType) {
       case QuestionType.DRAG_TO_LINE:
-        return this._dragToLine(question);
+        return this.isDragToLineRight(question);
       case QuestionType.DRAG_TO_MIDDLE:
-        return this._dragToMiddle(question);
+        return this.isDragToMiddleRight(question);
       case QuestionType.FILL:
-        return this._text(question);
+        return this.isTextRight(question);
       case QuestionType.INTERVAL:
-        return this._interval(question);
+        return this.isIntervalRight(question);
       case QuestionType.MULTI_CHOICE:
-        return this._multi(question);
+        return this.isMultiRight(question);
       case QuestionType.NUMBER:
-        return this._number(question);
+        return this.isNumberRight(question);
       case QuestionType.SINGLE_CHOICE:
         return judgeSingleChoice(question.answer?.variant ?? null);
       case QuestionType.SORT:
-        return this._sort(question);
+        return this.isSortRight(question);
       case QuestionType.TOGGLE:
-        return this._toggle(question);
+        return this.isToggleRight(question);
       case null:
         return false;
     }
   }
 
-  private _toggle(question: Question): boolean {
+  private isToggleRight(question: Question): boolean {
     return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
   }
 
-  private _dragToLine(question: Question): boolean {
+  private isDragToLineRight(question: Question): boolean {
     return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
   }
 
-  private _dragToMiddle(question: Question): boolean {
+  private isDragToMiddleRight(question: Question): boolean {
     return judgeReverseMapAnswers(question, question.answer?.reverseMapAnswers ?? new ValueMap());
   }
 
-  private _sort(question: Question): boolean {
+  private isSortRight(question: Question): boolean {
     return judgeSort(question, question.answer?.variants ?? []);
   }
 
-  private _multi(question: Question): boolean {
+  private isMultiRight(question: Question): boolean {
     return judgeMultiChoice(question, question.answer?.variants ?? []);
   }
 
-  private _number(question: Question): boolean {
+  private isNumberRight(question: Question): boolean {
     const text = question.answer?.textAnswer;
     return text != null && judgeNumber(question, text);
   }
 
-  private _text(question: Question): boolean {
+  private isTextRight(question: Question): boolean {
     const text = question.answer?.textAnswer;
     return text != null && judgeFill(question, text);
   }
 
-  private _interval(question: Question): boolean {
+  private isIntervalRight(question: Question): boolean {
     return judgeInterval(question, intervalAnswerValue(question.answer?.textAnswer ?? ""));
   }
 }

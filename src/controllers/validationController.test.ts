@@ -11,7 +11,7 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { createNodeFileSystem } from "../platform/fs/node";
 import type { FileSystem } from "../platform/fs/port";
 import { savesInProgressAtom } from "../providers/documentSave";
-import { downloadBookProvider } from "../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { isResetAllowed, validationControllerProvider } from "./validationController";
 
 const NO_SERVER = "http://127.0.0.1:9";
@@ -35,7 +35,7 @@ async function openedBook(app?: TestApp): Promise<TestApp> {
     await first.services.recordStore.box("documents").put(1, parseBook(BOOK, 1));
   }
   const opened = await first.restart();
-  opened.reader.get(currentBookProvider).setCurrentBook(opened.reader.get(downloadBookProvider).state[0]!);
+  opened.reader.get(currentBookProvider).setCurrentBook(opened.reader.get(downloadedBooksProvider).state[0]!);
   return opened;
 }
 
@@ -116,7 +116,7 @@ describe("saves one after another", () => {
     const stored = await openedBook();
     await stored.store.store.closeAll();
     const app = await makeApp(NO_SERVER, stored.store.dir, writes.fs);
-    app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadBookProvider).state[0]!);
+    app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadedBooksProvider).state[0]!);
     const controller = app.reader.get(validationControllerProvider);
     const [single, , number] = questionsOf(current(app));
 
@@ -158,7 +158,7 @@ describe("attempts", () => {
     const app = await openedBook();
     app.reader.get(validationControllerProvider).stringAnswer(questionsOf(current(app))[2]!, "10");
     expect(isResetAllowed(current(app))).toBe(true);
-    app.reader.get(documentProvider).resetAnsweres();
+    app.reader.get(documentProvider).resetAnswers();
     const again = await openedBook(app);
     expect(current(again).tries).toBe(1);
     expect(questionsOf(current(again)).every((question) => question.answer === null)).toBe(true);

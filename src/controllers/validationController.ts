@@ -18,26 +18,26 @@ export class ValidationController {
   constructor(private readonly reader: Reader) {}
 
   stringAnswer(question: Question, text: string): void {
-    this._save(question, QuestionAnswer.String(text));
+    this.save(question, QuestionAnswer.ofText(text));
   }
 
   variantAnswer(question: Question, variant: Variant | null): void {
-    this._save(question, QuestionAnswer.Variant(variant));
+    this.save(question, QuestionAnswer.ofVariant(variant));
   }
 
   variantListAnswer(question: Question, variants: (Variant | null)[]): void {
-    this._save(question, QuestionAnswer.Variants(variants));
+    this.save(question, QuestionAnswer.ofVariants(variants));
   }
 
   variantOptionMapAnswer(question: Question, answers: ValueMap<Variant, Option | null>): void {
-    this._save(question, QuestionAnswer.Map(answers));
+    this.save(question, QuestionAnswer.ofMap(answers));
   }
 
   variantOptionReverseMapAnswer(question: Question, answers: ValueMap<Option, Variant | null>): void {
-    this._save(question, QuestionAnswer.ReverseMap(answers));
+    this.save(question, QuestionAnswer.ofReverseMap(answers));
   }
 
-  private _save(question: Question, answer: QuestionAnswer): void {
+  private save(question: Question, answer: QuestionAnswer): void {
     const document = this.reader.get(currentBookProvider).currentQuestionSet;
     this.reader.get(documentProvider).setAnswerToQuestion(question, answer);
     if (document === null) return;

@@ -60,7 +60,7 @@ describe("single choice", () => {
     ["nothing", null, false],
   ])("choosing %s is judged %s", (_name, chosen, expected) => {
     expect(judgeSingleChoice(chosen)).toBe(expected);
-    question.answer = QuestionAnswer.Variant(chosen);
+    question.answer = QuestionAnswer.ofVariant(chosen);
     expect(storedVerdict(question)).toBe(expected);
   });
 });
@@ -82,7 +82,7 @@ describe("multiple choice", () => {
   ])("ticking %s", (_name, chosen, verdict, marks) => {
     expect(judgeMultiChoice(question, chosen)).toBe(verdict);
     expect(multiChoiceMarks(chosen)).toEqual(marks);
-    question.answer = QuestionAnswer.Variants(chosen);
+    question.answer = QuestionAnswer.ofVariants(chosen);
     expect(storedVerdict(question)).toBe(verdict);
   });
 
@@ -106,7 +106,7 @@ describe("number and text fill", () => {
   ])("a number question expecting %j judges %j as %s", (expected, given, right) => {
     const number = question("numberquestion", false, expected);
     expect(judgeNumber(number, given)).toBe(right);
-    number.answer = QuestionAnswer.String(given);
+    number.answer = QuestionAnswer.ofText(given);
     expect(storedVerdict(number)).toBe(right);
   });
 
@@ -125,7 +125,7 @@ describe("number and text fill", () => {
     (caseSensitive, expected, given, right) => {
       const fill = question("filltext", caseSensitive, expected);
       expect(judgeFill(fill, given)).toBe(right);
-      fill.answer = QuestionAnswer.String(given);
+      fill.answer = QuestionAnswer.ofText(given);
       expect(storedVerdict(fill)).toBe(right);
     },
   );
@@ -178,7 +178,7 @@ describe("interval", () => {
     [noneValid, "pět", true],
     [noneValid, "", true],
   ])("judges the stored answer %#: %j as %s", (q, text, right) => {
-    q.answer = QuestionAnswer.String(text);
+    q.answer = QuestionAnswer.ofText(text);
     expect(storedVerdict(q)).toBe(right);
   });
 
@@ -210,7 +210,7 @@ describe("sort", () => {
     expect(sortMarksFromChips(chips)).toEqual(marks);
     expect(sortMarks(question, placed)).toEqual(marks);
     expect(judgeSort(question, placed)).toBe(verdict);
-    question.answer = QuestionAnswer.Variants(placed);
+    question.answer = QuestionAnswer.ofVariants(placed);
     expect(storedVerdict(question)).toBe(verdict);
   });
 
@@ -248,7 +248,7 @@ describe.each([["togglebuttonsgrid"], ["dragtoline"]])("rows of variants (%s)", 
     );
     expect(mapMarks(question, answers)).toEqual(marks);
     expect(judgeMapAnswers(answers)).toBe(verdict);
-    question.answer = QuestionAnswer.Map(answers);
+    question.answer = QuestionAnswer.ofMap(answers);
     expect(storedVerdict(question)).toBe(verdict);
   });
 
@@ -285,13 +285,13 @@ describe("drag to middle", () => {
     );
     expect(reverseMapMarks(question, answers)).toEqual(marks);
     expect(judgeReverseMapAnswers(question, answers)).toBe(verdict);
-    question.answer = QuestionAnswer.ReverseMap(answers);
+    question.answer = QuestionAnswer.ofReverseMap(answers);
     expect(storedVerdict(question)).toBe(verdict);
   });
 
   it("never accepts an answer to a question without variants", () => {
     const withoutVariants = new Question({ type: "dragtomiddle", options: [lion] });
-    withoutVariants.answer = QuestionAnswer.ReverseMap(new ValueMap());
+    withoutVariants.answer = QuestionAnswer.ofReverseMap(new ValueMap());
     expect(storedVerdict(withoutVariants)).toBe(false);
   });
 });
@@ -303,7 +303,7 @@ describe("the verdict on a stored answer", () => {
       variants: [new Variant({ valid: true, text: "" })],
     });
     expect(storedVerdict(question)).toBe(false);
-    question.answer = QuestionAnswer.String("");
+    question.answer = QuestionAnswer.ofText("");
     expect(storedVerdict(question)).toBe(true);
   });
 
@@ -311,7 +311,11 @@ describe("the verdict on a stored answer", () => {
     "is false for a question of type %j, which names no kind",
     (type) => {
       const variants = [new Variant({ text: "a" }), new Variant({ text: "b" })];
-      const question = new Question({ type, variants, answer: QuestionAnswer.Variants(variants.map(copy)) });
+      const question = new Question({
+        type,
+        variants,
+        answer: QuestionAnswer.ofVariants(variants.map(copy)),
+      });
       expect(storedVerdict(question)).toBe(false);
       question.type = "sort";
       expect(storedVerdict(question)).toBe(true);

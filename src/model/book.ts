@@ -20,6 +20,9 @@ export interface BookJson {
   language: string | null;
 }
 
+/** A book's fields as the app names them: only the JSON form keeps the server's spelling `isPusblished`. */
+export type BookFields = Omit<BookJson, "isPusblished"> & { isPublished: boolean | null };
+
 /** One book offered by the server; two records stand for the same book when their ids are equal. */
 export class Book {
   id: Integer | null;
@@ -31,14 +34,14 @@ export class Book {
   createdAt: string | null;
   updatedAt: string | null;
   state: string | null;
-  isPusblished: boolean | null;
+  isPublished: boolean | null;
   assetThumbNailId: Integer | null;
   image: string | null;
   language: string | null;
   /** The user name held when the book was downloaded; the server never sends it. */
   downloadedBy: string | null = null;
 
-  constructor(init: Partial<BookJson> = {}) {
+  constructor(init: Partial<BookFields> = {}) {
     this.id = init.id ?? null;
     this.name = init.name ?? null;
     this.description = init.description ?? null;
@@ -48,7 +51,7 @@ export class Book {
     this.createdAt = init.createdAt ?? null;
     this.updatedAt = init.updatedAt ?? null;
     this.state = init.state ?? null;
-    this.isPusblished = init.isPusblished ?? null;
+    this.isPublished = init.isPublished ?? null;
     this.assetThumbNailId = init.assetThumbNailId ?? null;
     this.image = init.image ?? null;
     this.language = init.language ?? null;
@@ -66,7 +69,7 @@ export class Book {
       createdAt: fields.text("createdAt"),
       updatedAt: fields.text("updatedAt"),
       state: fields.text("state"),
-      isPusblished: fields.boolean("isPusblished"),
+      isPublished: fields.boolean("isPusblished"),
       assetThumbNailId: fields.integer("assetThumbNailId"),
       image: fields.text("image"),
       language: fields.text("language"),
@@ -84,7 +87,7 @@ export class Book {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       state: this.state,
-      isPusblished: this.isPusblished,
+      isPusblished: this.isPublished,
       assetThumbNailId: this.assetThumbNailId,
       image: this.image,
       language: this.language,

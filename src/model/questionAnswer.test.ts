@@ -20,12 +20,12 @@ describe("QuestionAnswer", () => {
   const reverse = new ValueMap<Option, Variant | null>([[new Option({ id: 1 }), variant]]);
 
   it.each([
-    ["String", QuestionAnswer.String(""), "textAnswer", ""],
-    ["Variant", QuestionAnswer.Variant(variant), "variant", variant],
-    ["Variant without a choice", QuestionAnswer.Variant(null), "variant", null],
-    ["Variants", QuestionAnswer.Variants(list), "variants", list],
-    ["Map", QuestionAnswer.Map(map), "mapAnswers", map],
-    ["ReverseMap", QuestionAnswer.ReverseMap(reverse), "reverseMapAnswers", reverse],
+    ["ofText", QuestionAnswer.ofText(""), "textAnswer", ""],
+    ["ofVariant", QuestionAnswer.ofVariant(variant), "variant", variant],
+    ["ofVariant without a choice", QuestionAnswer.ofVariant(null), "variant", null],
+    ["ofVariants", QuestionAnswer.ofVariants(list), "variants", list],
+    ["ofMap", QuestionAnswer.ofMap(map), "mapAnswers", map],
+    ["ofReverseMap", QuestionAnswer.ofReverseMap(reverse), "reverseMapAnswers", reverse],
   ] as const)("%s fills only its own field, keeping the given object", (_name, answer, field, value) => {
     expect({ ...answer }).toEqual({ ...empty, [field]: value });
     expect(answer[field]).toBe(value);

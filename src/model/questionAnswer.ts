@@ -41,23 +41,23 @@ export class QuestionAnswer {
     this.answerFlag = fields.answerFlag ?? null;
   }
 
-  static String(textAnswer: string): QuestionAnswer {
+  static ofText(textAnswer: string): QuestionAnswer {
     return new QuestionAnswer({ textAnswer });
   }
 
-  static Variant(variant: Variant | null): QuestionAnswer {
+  static ofVariant(variant: Variant | null): QuestionAnswer {
     return new QuestionAnswer({ variant });
   }
 
-  static Variants(variants: (Variant | null)[]): QuestionAnswer {
+  static ofVariants(variants: (Variant | null)[]): QuestionAnswer {
     return new QuestionAnswer({ variants });
   }
 
-  static Map(mapAnswers: ValueMap<Variant, Option | null>): QuestionAnswer {
+  static ofMap(mapAnswers: ValueMap<Variant, Option | null>): QuestionAnswer {
     return new QuestionAnswer({ mapAnswers });
   }
 
-  static ReverseMap(reverseMapAnswers: ValueMap<Option, Variant | null>): QuestionAnswer {
+  static ofReverseMap(reverseMapAnswers: ValueMap<Option, Variant | null>): QuestionAnswer {
     return new QuestionAnswer({ reverseMapAnswers });
   }
 }

@@ -43,7 +43,7 @@ const fullBook = {
 describe("Book", () => {
   it("reads every field, ignoring unknown keys, and writes the thirteen keys back in order", () => {
     const book = Book.fromJson(fullBook);
-    expect(book).toMatchObject({ id: 7, isPusblished: false, assetThumbNailId: 0, downloadedBy: null });
+    expect(book).toMatchObject({ id: 7, isPublished: false, assetThumbNailId: 0, downloadedBy: null });
     book.downloadedBy = "eva";
     const json = book.toJson();
     expect(Object.keys(json)).toEqual(BOOK_KEYS);
@@ -55,7 +55,7 @@ describe("Book", () => {
     const book = Book.fromJson({ id: 1, name: null, isPusblished: null });
     expect(book.image).toBeNull();
     expect(book.name).toBeNull();
-    expect(book.isPusblished).toBeNull();
+    expect(book.isPublished).toBeNull();
     const json = book.toJson();
     expect(Object.keys(json)).toEqual(BOOK_KEYS);
     expect(Object.values(json).filter((value) => value !== null)).toEqual([1]);

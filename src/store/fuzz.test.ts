@@ -19,7 +19,7 @@ async function validFile(): Promise<Uint8Array> {
   const t = await contentStore();
   const box = await t.store.openBox("b");
   const book = parseBook(everyKind, 1);
-  book.tasks[1]!.questionSlides[0]!.questions!.questions[0]!.answer = QuestionAnswer.Variant(null);
+  book.tasks[1]!.questionSlides[0]!.questions!.questions[0]!.answer = QuestionAnswer.ofVariant(null);
   await box.putAll([
     [1, book],
     ["text", "žluťoučký kůň"],

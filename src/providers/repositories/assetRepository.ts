@@ -110,7 +110,8 @@ export class AssetRepository {
     return asset === null ? null : (asset.path ?? "");
   }
 
-  getBytesForAssetNameWithBookId(name: string | null | undefined): Promise<Uint8Array | null> {
+  /** The bytes of the current book's asset of that name, or null when it is not on the device. */
+  getBytesForAssetName(name: string | null | undefined): Promise<Uint8Array | null> {
     return this.getAssetFileByName(name)?.read() ?? Promise.resolve(null);
   }
 }

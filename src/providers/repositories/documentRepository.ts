@@ -66,7 +66,7 @@ export class DocumentRepository {
   }
 
   /** Starts a new attempt of the current book: one more try, every answer cleared, the document saved. */
-  resetAnsweres(): void {
+  resetAnswers(): void {
     const document = this.getCurrent();
     if (document === null) return;
     document.tries += 1;

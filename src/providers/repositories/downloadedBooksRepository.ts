@@ -32,4 +32,4 @@ export class DownloadedBooksRepository {
   }
 }
 
-export const downloadBookProvider = serviceEntry((reader) => new DownloadedBooksRepository(reader));
+export const downloadedBooksProvider = serviceEntry((reader) => new DownloadedBooksRepository(reader));

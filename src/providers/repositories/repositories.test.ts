@@ -13,7 +13,7 @@ import { assetFileName, assetProvider } from "./assetRepository";
 import { bookProvider } from "./bookRepository";
 import { currentBookProvider } from "./currentBookRepository";
 import { documentProvider } from "./documentRepository";
-import { downloadBookProvider } from "./downloadedBooksRepository";
+import { downloadedBooksProvider } from "./downloadedBooksRepository";
 import { userInfoProvider } from "./userRepository";
 
 // Nothing here talks to a server.
@@ -29,7 +29,7 @@ async function openedBook(): Promise<TestApp> {
   await first.services.recordStore.box("books").put(1, book);
   await first.services.recordStore.box("documents").put(1, parseBook(WALK, 1));
   const app = await first.restart();
-  app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadBookProvider).state[0]!);
+  app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadedBooksProvider).state[0]!);
   return app;
 }
 
@@ -38,7 +38,7 @@ describe("the downloaded books", () => {
     const first = await makeApp(NO_SERVER);
     for (const id of [7, 3]) await first.services.recordStore.box("books").put(id, new Book({ id }));
     const app = await first.restart();
-    const downloaded = app.reader.get(downloadBookProvider);
+    const downloaded = app.reader.get(downloadedBooksProvider);
     expect(downloaded.state.map((book) => book.id)).toEqual([3, 7]);
     downloaded.add(new Book({ id: 5 }));
     expect(downloaded.state.map((book) => book.id)).toEqual([5, 3, 7]);
@@ -79,7 +79,7 @@ describe("answers on the current document", () => {
     let notified = 0;
     app.reader.sub(documents.stateAtom, () => notified++);
 
-    documents.resetAnsweres();
+    documents.resetAnswers();
     expect(document.tries).toBe(1);
     expect(questionsOf(document).map((q) => q.answer)).toEqual([null, null]);
     expect(notified).toBe(1);
@@ -117,7 +117,7 @@ describe("the current book's assets", () => {
     const assets = await withAssets();
     const found = assets.getPathForAsset(name);
     expect(found === null || found === "" ? found : found.split("/").at(-1)).toBe(path);
-    const read = await assets.getBytesForAssetNameWithBookId(name);
+    const read = await assets.getBytesForAssetName(name);
     expect(read === null ? null : new TextDecoder().decode(read)).toBe(bytes);
     expect(assets.getAssetFileByName(name) === null).toBe(path === null || path === "");
   });

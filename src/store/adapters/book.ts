@@ -16,7 +16,7 @@ export const bookAdapter: RecordAdapter<Book> = {
     fields.text(book.createdAt);
     fields.text(book.updatedAt);
     fields.text(book.state);
-    fields.boolean(book.isPusblished);
+    fields.boolean(book.isPublished);
     fields.integer(book.assetThumbNailId);
     fields.text(book.image);
     fields.text(book.language);
@@ -33,7 +33,7 @@ export const bookAdapter: RecordAdapter<Book> = {
       createdAt: fields.text(6),
       updatedAt: fields.text(7),
       state: fields.text(8),
-      isPusblished: fields.boolean(9),
+      isPublished: fields.boolean(9),
       assetThumbNailId: fields.integer(10),
       image: fields.text(11),
       language: fields.text(12),

@@ -115,23 +115,23 @@ describe("content records as bytes", () => {
     ],
     [
       "a single-choice answer",
-      QuestionAnswer.Variant(variantAbc),
+      QuestionAnswer.ofVariant(variantAbc),
       rec(52, NULL, variantAbcBytes, NULL, NULL, NULL, NULL),
     ],
     [
       "a single-choice answer without a choice",
-      QuestionAnswer.Variant(null),
+      QuestionAnswer.ofVariant(null),
       rec(52, NULL, NULL, NULL, NULL, NULL, NULL),
     ],
-    ["an empty text answer", QuestionAnswer.String(""), rec(52, text(""), NULL, NULL, NULL, NULL, NULL)],
+    ["an empty text answer", QuestionAnswer.ofText(""), rec(52, text(""), NULL, NULL, NULL, NULL, NULL)],
     [
       "a sort answer with an empty slot",
-      QuestionAnswer.Variants([null, variantAbc]),
+      QuestionAnswer.ofVariants([null, variantAbc]),
       rec(52, NULL, NULL, list(NULL, variantAbcBytes), NULL, NULL, NULL),
     ],
     [
       "a map answer with a row left empty",
-      QuestionAnswer.Map(
+      QuestionAnswer.ofMap(
         new ValueMap<Variant, Option | null>([
           [variantAbc, new Option({ id: 7, image: "lev.png" })],
           [new Variant(), null],
@@ -149,7 +149,7 @@ describe("content records as bytes", () => {
     ],
     [
       "a reverse map answer",
-      QuestionAnswer.ReverseMap(
+      QuestionAnswer.ofReverseMap(
         new ValueMap<Option, Variant | null>([[new Option({ id: 7, image: "lev.png" }), variantAbc]]),
       ),
       rec(52, NULL, NULL, NULL, NULL, map([optionBytes, variantAbcBytes]), NULL),
@@ -168,7 +168,7 @@ describe("content records as bytes", () => {
     const question = new Question({ type: "singlechoice", variants: [variantAbc] });
     expect(bytesOf(question).slice(-2)).toEqual([11, 0]);
 
-    question.answer = QuestionAnswer.Variant(new Variant({ ...variantAbc }));
+    question.answer = QuestionAnswer.ofVariant(new Variant({ ...variantAbc }));
     const answerBytes = bytesOf(question.answer);
     expect(answerBytes[0]).toBe(52);
     expect(bytesOf(question).slice(-1 - answerBytes.length)).toEqual([11, ...answerBytes]);
@@ -280,27 +280,27 @@ function answerOf(question: Question): QuestionAnswer | null {
   const last = variants.at(-1) ?? null;
   switch (question.questionType) {
     case QuestionType.SINGLE_CHOICE:
-      return QuestionAnswer.Variant(first);
+      return QuestionAnswer.ofVariant(first);
     case QuestionType.MULTI_CHOICE:
-      return QuestionAnswer.Variants([last, first]);
+      return QuestionAnswer.ofVariants([last, first]);
     case QuestionType.SORT:
-      return QuestionAnswer.Variants([last, null, first]);
+      return QuestionAnswer.ofVariants([last, null, first]);
     case QuestionType.NUMBER:
-      return QuestionAnswer.String("12");
+      return QuestionAnswer.ofText("12");
     case QuestionType.FILL:
-      return QuestionAnswer.String("");
+      return QuestionAnswer.ofText("");
     case QuestionType.INTERVAL:
-      return QuestionAnswer.String("45.0");
+      return QuestionAnswer.ofText("45.0");
     case QuestionType.TOGGLE:
     case QuestionType.DRAG_TO_LINE:
       // Rows in reverse order, the last row left empty: the order of entries must survive.
-      return QuestionAnswer.Map(
+      return QuestionAnswer.ofMap(
         new ValueMap(
           variants.reverse().map((variant, i) => [variant, i === 0 ? (options[0] ?? null) : null]),
         ),
       );
     case QuestionType.DRAG_TO_MIDDLE:
-      return QuestionAnswer.ReverseMap(
+      return QuestionAnswer.ofReverseMap(
         new ValueMap(options.map((option, i) => [option, variants[i] ?? null])),
       );
     default:
@@ -390,7 +390,7 @@ describe("a stored book", () => {
   });
 
   it("keeps a question answered when its answer holds nothing", () => {
-    const back = roundTrip(new Question({ type: "singlechoice", answer: QuestionAnswer.Variant(null) }));
+    const back = roundTrip(new Question({ type: "singlechoice", answer: QuestionAnswer.ofVariant(null) }));
     expect(back.answer).toStrictEqual(new QuestionAnswer());
   });
 });

@@ -75,7 +75,7 @@ const layouts: [string, number, object, unknown[]][] = [
       createdAt: "2023-05-01T10:00:00Z",
       updatedAt: "1. 6. 2023",
       state: "PUBLISHED",
-      isPusblished: false,
+      isPublished: false,
       assetThumbNailId: 0,
       image: "cover.png",
       language: "cs",

@@ -18,7 +18,7 @@ import { documentProvider } from "../../providers/repositories/documentRepositor
 import { BackButton } from "../common/BackButton";
 import { MessageBar, type Message } from "../home/components/MessageBar";
 import { BookStats } from "../statistics/BookStats";
-import { QuesitonList } from "../statistics/QuesitonList";
+import { QuestionList } from "../statistics/QuestionList";
 
 // The map and its library are loaded when the map is first shown, not with the book screens.
 const QuestionMap = lazy(() => import("./QuestionMap").then((module) => ({ default: module.QuestionMap })));
@@ -99,7 +99,7 @@ function TabContents({
           );
         } else if (isSelected) {
           // The list and the results are built afresh each time their tab is chosen.
-          content = name === "list" ? <QuesitonList /> : <BookStats />;
+          content = name === "list" ? <QuestionList /> : <BookStats />;
         }
         return (
           <TabPanel key={name} name={name} selected={isSelected}>
@@ -134,7 +134,7 @@ export function BookHome() {
       setMessageOpen(true);
       return;
     }
-    reader.get(documentProvider).resetAnsweres();
+    reader.get(documentProvider).resetAnswers();
   };
 
   return (

@@ -13,7 +13,7 @@ import { User } from "../../model/user";
 import { LOGIN_WITHOUT_AUTO_LOGIN } from "../../providers/navigation";
 import { bookProvider } from "../../providers/repositories/bookRepository";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
-import { downloadBookProvider } from "../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesAtom } from "../../providers/services";
 import { LONG_PRESS_MS } from "./components/useLongPress";
@@ -91,7 +91,7 @@ describe("the downloaded row", () => {
     const seven = book(7, "Sedm", "anna");
     const app = await homeApp([seven], "anna");
     renderHome(app);
-    const downloaded = app.reader.get(downloadBookProvider);
+    const downloaded = app.reader.get(downloadedBooksProvider);
     act(() => {
       downloaded.add(book(9, "Devět", "anna"));
       downloaded.add(seven);

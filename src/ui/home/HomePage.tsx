@@ -18,11 +18,11 @@ import {
   type Loadable,
 } from "../../providers/connectivity";
 import { bookProvider } from "../../providers/repositories/bookRepository";
-import { downloadBookProvider } from "../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesOf } from "../../providers/services";
-import { CustomAlertDialog } from "./components/CustomAlertDialog";
-import { CustomDrawer } from "./components/CustomDrawer";
+import { ConfirmDialog } from "./components/ConfirmDialog";
+import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
 import { MessageBar, type Message } from "./components/MessageBar";
 import { SectionWithHeader } from "./components/SectionWithHeader";
@@ -113,7 +113,7 @@ interface Confirmation {
 export function HomePage() {
   const bookController = useAtomValue(bookControllerProvider);
   const serverBooks = useAtomValue(useAtomValue(bookProvider).stateAtom);
-  const downloadedBooks = useAtomValue(downloadBookProvider);
+  const downloadedBooks = useAtomValue(downloadedBooksProvider);
   const downloaded = useAtomValue(downloadedBooks.stateAtom);
   const users = useAtomValue(userInfoProvider);
   // Watched for its changes: the user name in box "institution" changes with the held user.
@@ -227,9 +227,9 @@ export function HomePage() {
           onLongPress={onLongPress}
         />
       </Box>
-      <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
+      <ProfileDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
       {confirmation !== null && (
-        <CustomAlertDialog
+        <ConfirmDialog
           book={confirmation.book}
           isDownload={confirmation.isDownload}
           open={confirmationOpen}

@@ -76,7 +76,7 @@ describe("the results page", () => {
     },
   ])("shows $case", async ({ book, newAttempt, answers, labels, bars, tries, success, good }) => {
     const app = await openedBook(book);
-    if (newAttempt) app.reader.get(documentProvider).resetAnsweres();
+    if (newAttempt) app.reader.get(documentProvider).resetAnswers();
     const questions = questionsOf(app);
     answers.forEach((text, i) =>
       app.reader.get(validationControllerProvider).stringAnswer(questions[i]!, text),

@@ -7,7 +7,7 @@ import { AppNavigator, navigatorKey } from "../../app/navigator";
 import { validationControllerProvider } from "../../controllers/validationController";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { openedBook, questionsOf, renderIn } from "./openedBook.testing";
-import { QuesitonList } from "./QuesitonList";
+import { QuestionList } from "./QuestionList";
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -49,7 +49,7 @@ async function answeredBook() {
 
 describe("the task list", () => {
   it("lists every task in document order with its progress and state colour", async () => {
-    renderIn(await answeredBook(), <QuesitonList />);
+    renderIn(await answeredBook(), <QuestionList />);
     expect(cards()).toEqual([
       ["intro", "0/0", "0%", WHITE],
       ["all", "3/3", "100%", rgb(green[500])],
@@ -60,8 +60,8 @@ describe("the task list", () => {
 
   it("empties every card when a new attempt starts", async () => {
     const app = await answeredBook();
-    renderIn(app, <QuesitonList />);
-    act(() => app.reader.get(documentProvider).resetAnsweres());
+    renderIn(app, <QuestionList />);
+    act(() => app.reader.get(documentProvider).resetAnswers());
     // The bars shrink on the next animation frame.
     await waitFor(() =>
       expect(cards().map(([, progress, width]) => [progress, width])).toEqual([
@@ -78,7 +78,7 @@ describe("the task list", () => {
     renderIn(
       app,
       <AppNavigator navigatorKey={navigatorKey}>
-        <QuesitonList />
+        <QuestionList />
       </AppNavigator>,
     );
     fireEvent.click(within(screen.getAllByRole("listitem")[3]!).getByRole("button"));
@@ -92,7 +92,7 @@ describe("the task list", () => {
   });
 
   it("is empty for a book without tasks", async () => {
-    renderIn(await openedBook(`<book/>`), <QuesitonList />);
+    renderIn(await openedBook(`<book/>`), <QuestionList />);
     expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 });

@@ -10,10 +10,10 @@ import type { Task } from "../../model/xml/task";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { TaskScreen } from "../task/TaskScreen";
-import { _TaskCard } from "./components/TaskCard";
+import { TaskCard } from "./components/TaskCard";
 
 /** Every task of the current book's document, in document order, the intro and tasks without a place too. */
-export function QuesitonList() {
+export function QuestionList() {
   // Answers are set on the document without publishing it, so the cards are counted again when a task
   // screen opened from here closes.
   const [, setClosings] = useState(0);
@@ -48,7 +48,7 @@ export function QuesitonList() {
               bgcolor: "transparent",
             }}
           >
-            <_TaskCard task={task} />
+            <TaskCard task={task} />
           </ButtonBase>
         </motion.div>
       ))}

@@ -9,7 +9,7 @@ import type { Question } from "../../model/xml/question";
 import { parseBook } from "../../model/xml/questionSet";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
-import { downloadBookProvider } from "../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 
 const NO_SERVER = "http://127.0.0.1:9";
 
@@ -19,7 +19,7 @@ export async function openedBook(xml: string): Promise<TestApp> {
   await first.services.recordStore.box("books").put(1, new Book({ id: 1 }));
   await first.services.recordStore.box("documents").put(1, parseBook(xml, 1));
   const app = await first.restart();
-  app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadBookProvider).state[0]!);
+  app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadedBooksProvider).state[0]!);
   return app;
 }
 

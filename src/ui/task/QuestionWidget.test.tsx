@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Question } from "../../model/xml/question";
 import { Description } from "../../model/xml/description";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
-import { _getKid, QuestionWidget } from "./QuestionWidget";
+import { questionKindView, QuestionWidget } from "./QuestionWidget";
 import { DragToLineWidget } from "./questionWidgets/DragToLineWidget";
 import { DragToMiddleWidget } from "./questionWidgets/DragToMiddleWidget";
 import { IntervalWidget } from "./questionWidgets/IntervalWidget";
@@ -20,7 +20,7 @@ afterEach(cleanup);
 
 const EMPTY_BOOK = `<book><task name="t" title="Úkol"/></book>`;
 
-describe("_getKid", () => {
+describe("questionKindView", () => {
   it.each<[string, ComponentType<{ question: Question }>]>([
     ["numberquestion", NumberQuestionWidget],
     ["fillText", TextQuestionWidget],
@@ -34,7 +34,7 @@ describe("_getKid", () => {
     ["dragtomiddle", DragToMiddleWidget],
   ])("answers a %s question in its view", (type, view) => {
     const question = new Question({ type });
-    const kid = _getKid(question);
+    const kid = questionKindView(question);
     expect(isValidElement(kid) && kid.type === view && (kid.props as { question: unknown }).question).toBe(
       question,
     );

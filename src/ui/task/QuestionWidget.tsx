@@ -19,7 +19,7 @@ import { ToggleWidget } from "./questionWidgets/ToggleWidget";
 export const NO_WORDING = "Zadání";
 
 /** The view that answers a question of its kind; a kind without a view shows the question's type string. */
-export function _getKid(question: Question): ReactNode {
+export function questionKindView(question: Question): ReactNode {
   switch (question.questionType) {
     case QuestionType.NUMBER:
       return <NumberQuestionWidget question={question} />;
@@ -59,7 +59,7 @@ export function QuestionWidget({ question }: { readonly question: Question }) {
         )}
       </Box>
       <Box sx={{ height: 12 }} />
-      {_getKid(question)}
+      {questionKindView(question)}
       <Box sx={{ height: 16 }} />
       <Divider />
     </Box>

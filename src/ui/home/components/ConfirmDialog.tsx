@@ -11,7 +11,7 @@ import { useId } from "react";
 import type { Book } from "../../../model/book";
 import { toneColor } from "../../tones";
 
-export interface CustomAlertDialogProps {
+export interface ConfirmDialogProps {
   readonly book: Book;
   /** The download confirmation when true, the delete confirmation when false. */
   readonly isDownload: boolean;
@@ -21,7 +21,7 @@ export interface CustomAlertDialogProps {
 }
 
 /** "Opravdu chcete…?" for downloading or deleting one book, with "Ano" and "Ne". */
-export function CustomAlertDialog({ book, isDownload, open, onYes, onNo }: CustomAlertDialogProps) {
+export function ConfirmDialog({ book, isDownload, open, onYes, onNo }: ConfirmDialogProps) {
   const titleId = useId();
   const textId = useId();
   return (

@@ -23,7 +23,7 @@ import type { User } from "../../../model/user";
 import { userInfoProvider } from "../../../providers/repositories/userRepository";
 import { toneColor } from "../../tones";
 
-export interface CustomDrawerProps {
+export interface ProfileDrawerProps {
   readonly open: boolean;
   readonly onClose: () => void;
   /** Closes this drawer and shows the home screen's message bars. */
@@ -44,7 +44,7 @@ function profileLines(user: User): { value: string; label: string; icon: ReactNo
 const HEADER_COLOR = blue[800];
 
 /** The side drawer: the signed-in user's profile and "Odhlásit", or "Přihlásit" when nobody is signed in. */
-export function CustomDrawer({ open, onClose, context }: CustomDrawerProps) {
+export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
   const users = useAtomValue(userInfoProvider);
   const { user } = useAtomValue(users.stateAtom);
   const loginController = useAtomValue(loginControllerProvider);
@@ -102,7 +102,7 @@ export function CustomDrawer({ open, onClose, context }: CustomDrawerProps) {
             <Button
               variant="outlined"
               startIcon={<LogoutIcon />}
-              onClick={() => void loginController.signout(context).catch(failed("Sign-out"))}
+              onClick={() => void loginController.signOut(context).catch(failed("Sign-out"))}
               sx={{
                 color: toneColor("error"),
                 borderColor: "currentColor",

@@ -23,20 +23,20 @@ export function countProgress(task: Task): Progress {
   return { answered, total };
 }
 
-export function _getProgress({ answered, total }: Progress): string {
+export function progressText({ answered, total }: Progress): string {
   return `${answered}/${total}`;
 }
 
-export function _currentState({ answered, total }: Progress): string {
+export function progressColor({ answered, total }: Progress): string {
   if (answered === 0) return common.white;
   return answered < total ? orange[500] : green[500];
 }
 
 /** The tile of one task with its progress; it has no action of its own, the list makes it open the task. */
-export function _TaskCard({ task }: { readonly task: Task }) {
+export function TaskCard({ task }: { readonly task: Task }) {
   // Counted at every build, so the card follows answers saved on the task screen once the list rebuilds.
   const progress = countProgress(task);
-  const color = _currentState(progress);
+  const color = progressColor(progress);
   return (
     <Card sx={{ position: "relative", m: "4px" }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1.5 }}>
@@ -44,7 +44,7 @@ export function _TaskCard({ task }: { readonly task: Task }) {
           {task.name === "" ? "Titulek" : task.name}
         </Typography>
         <Typography variant="caption" sx={{ ml: "20px", flexShrink: 0 }}>
-          {_getProgress(progress)}
+          {progressText(progress)}
         </Typography>
       </Box>
       <motion.div

@@ -74,7 +74,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
     return () => releaseMedia(element);
   }, []);
 
-  const _onPlayPressed = () => {
+  const onPlayPressed = () => {
     const element = player.current;
     if (element === null) return;
     if (playing) {
@@ -91,7 +91,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
     setPlaying(!playing);
   };
 
-  const _onStopPressed = () => {
+  const onStopPressed = () => {
     if (player.current !== null) stop(player.current);
     setPlaying(false);
   };
@@ -114,7 +114,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
         <Button
           variant="contained"
           startIcon={<PlayPauseIcon progress={playing ? 1 : 0} />}
-          onClick={_onPlayPressed}
+          onClick={onPlayPressed}
           sx={{ ...AS_WRITTEN, color: DARK_LABEL }}
         >
           {playing ? "pause" : "play"}
@@ -122,7 +122,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
         <Button
           variant="contained"
           startIcon={<StopIcon />}
-          onClick={_onStopPressed}
+          onClick={onStopPressed}
           sx={{
             ...AS_WRITTEN,
             bgcolor: stopPalette.main,

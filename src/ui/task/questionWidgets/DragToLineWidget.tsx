@@ -25,7 +25,7 @@ const rowStyle = { display: "flex", alignItems: "center", gap: 2, minHeight: 56,
 
 const optionName = (option: Option) => `#${option.id} ${option.text}`.trimEnd();
 
-interface TileProps {
+interface DragToLineRowProps {
   readonly variant: Variant;
   readonly dropped: Option | null;
   /** Whether the row is right, once it is judged; null while it is open. */
@@ -37,7 +37,7 @@ interface TileProps {
  * A variant row. The whole row takes a dropped chip, not just its box: a finger on a phone rarely lands
  * within 40 pixels.
  */
-function _Tile({ variant, dropped, right, onDrop }: TileProps) {
+function DragToLineRow({ variant, dropped, right, onDrop }: DragToLineRowProps) {
   const title = variant.text === "" ? UNTITLED : variant.text;
   const heading = <Typography sx={{ flex: 1, minWidth: 0 }}>{title}</Typography>;
   if (right !== null) {
@@ -67,7 +67,7 @@ function _Tile({ variant, dropped, right, onDrop }: TileProps) {
 }
 
 /** An option and its chip; the chip stays in place, so it can be dropped on any number of rows. */
-function _DraggableValue({ option }: { readonly option: Option }) {
+function OptionChip({ option }: { readonly option: Option }) {
   // Centred on the chip it was lifted from, and so under the finger, however long the text.
   const copy = (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -121,7 +121,7 @@ export function DragToLineWidget({ question }: QuestionWidgetProps) {
   };
 
   const rows = question.variants.map((variant, row) => (
-    <_Tile
+    <DragToLineRow
       key={row}
       variant={variant}
       dropped={dropped[row] ?? null}
@@ -139,7 +139,7 @@ export function DragToLineWidget({ question }: QuestionWidgetProps) {
           {rows}
           <Box sx={{ height: 16 }} />
           {question.options.map((option, index) => (
-            <_DraggableValue key={index} option={option} />
+            <OptionChip key={index} option={option} />
           ))}
         </DragArea>
       )}

@@ -77,7 +77,7 @@ function OptionPicture({ option, name, id }: PictureProps) {
   );
 }
 
-interface TileProps {
+interface DragToMiddleRowProps {
   readonly option: Option;
   readonly row: number;
   /** Unique on the page: the picture carries it and names the drop-down list by it. */
@@ -91,7 +91,15 @@ interface TileProps {
 }
 
 /** One option's row: its picture, and a variant picked for it from a drop-down list; then that pick, judged. */
-function _Tile({ option, row, pictureId, variants, chosen, result, onChoose }: TileProps) {
+function DragToMiddleRow({
+  option,
+  row,
+  pictureId,
+  variants,
+  chosen,
+  result,
+  onChoose,
+}: DragToMiddleRowProps) {
   const name = rowName(option, row);
   const at = chosen === null ? -1 : variants.findIndex((variant) => variant.equals(chosen));
   return (
@@ -177,7 +185,7 @@ export function DragToMiddleWidget({ question }: QuestionWidgetProps) {
       {question.options.map((option, row) => {
         const variant = chosen[row] ?? null;
         return (
-          <_Tile
+          <DragToMiddleRow
             key={row}
             option={option}
             row={row}

@@ -25,7 +25,7 @@ const boxes = dragBoxStyles(BOX_SIZE);
 const rowStyle = { display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", gap: 1 } as const;
 
 /** A numbered chip; what is dropped is its number, the position of its variant in the question. */
-function _MDraggable({ number }: { readonly number: Integer }) {
+function SortChip({ number }: { readonly number: Integer }) {
   const copy = (
     <Box
       sx={{
@@ -49,14 +49,14 @@ function _MDraggable({ number }: { readonly number: Integer }) {
   );
 }
 
-interface MDragTargetProps {
+interface SortSlotProps {
   readonly number: Integer;
   /** The number of the chip last dropped here, or null while nothing has been. */
   readonly chip: Integer | null;
   readonly onDrop: (chip: Integer) => void;
 }
 
-function _MDragTarget({ number, chip, onDrop }: MDragTargetProps) {
+function SortSlot({ number, chip, onDrop }: SortSlotProps) {
   return (
     <DropTarget label={slotLabel(number)} onDrop={onDrop}>
       {(over) => (
@@ -124,13 +124,13 @@ function SortArea({ question, slots, onDrop }: SortAreaProps) {
       <Box sx={{ mt: 2 }}>
         <Box sx={rowStyle}>
           {question.variants.map((_, number) => (
-            <_MDraggable key={number} number={number} />
+            <SortChip key={number} number={number} />
           ))}
         </Box>
         <Box sx={{ height: 24 }} />
         <Box sx={rowStyle}>
           {slots.map((chip, number) => (
-            <_MDragTarget key={number} number={number} chip={chip} onDrop={(held) => onDrop(number, held)} />
+            <SortSlot key={number} number={number} chip={chip} onDrop={(held) => onDrop(number, held)} />
           ))}
         </Box>
       </Box>

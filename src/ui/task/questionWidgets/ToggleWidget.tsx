@@ -21,7 +21,7 @@ const VARIANT_CELL_WIDTH = 120;
 /** An option without a text still needs a name a screen reader can say: the number the book gives it. */
 const optionName = (option: Option) => (option.text === "" ? `#${option.id}` : option.text);
 
-export interface TileProps {
+export interface ToggleRowProps {
   readonly variant: Variant;
   readonly options: readonly Option[];
   readonly chosen: Option | null;
@@ -31,7 +31,7 @@ export interface TileProps {
 }
 
 /** One variant's row of the grid: at most one option ticked, then the ticked option's text, marked. */
-export function Tile({ variant, options, chosen, result, onChoose }: TileProps) {
+export function ToggleRow({ variant, options, chosen, result, onChoose }: ToggleRowProps) {
   const labelId = useId();
   return (
     <Box sx={{ display: "flex", alignItems: "center", width: "100%", height: ROW_HEIGHT }}>
@@ -97,7 +97,7 @@ export function ToggleWidget({ question }: QuestionWidgetProps) {
       {question.variants.map((variant, row) => {
         const option = chosen[row] ?? null;
         return (
-          <Tile
+          <ToggleRow
             key={row}
             variant={variant}
             options={question.options}

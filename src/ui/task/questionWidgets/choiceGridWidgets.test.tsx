@@ -10,7 +10,7 @@ import type { Question } from "../../../model/xml/question";
 import { Variant } from "../../../model/xml/variant";
 import { assetFileName, assetProvider } from "../../../providers/repositories/assetRepository";
 import { currentBookProvider } from "../../../providers/repositories/currentBookRepository";
-import { downloadBookProvider } from "../../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { openedBook, questionsOf, renderIn } from "../../statistics/openedBook.testing";
 import { DragToMiddleWidget } from "./DragToMiddleWidget";
 import { ToggleWidget } from "./ToggleWidget";
@@ -93,7 +93,7 @@ async function withAsset(app: TestApp, name: string, file: "written" | "file gon
 /** The app started again over the same store (after the started writes), with the book opened again. */
 async function reopened(app: TestApp): Promise<TestApp> {
   const again = await app.restart();
-  again.reader.get(currentBookProvider).setCurrentBook(again.reader.get(downloadBookProvider).state[0]!);
+  again.reader.get(currentBookProvider).setCurrentBook(again.reader.get(downloadedBooksProvider).state[0]!);
   return again;
 }
 
@@ -154,7 +154,7 @@ describe("ToggleWidget", () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[TOGGLE]!;
     // Copies, as an answer read back from the store holds them.
-    question.answer = QuestionAnswer.Map(
+    question.answer = QuestionAnswer.ofMap(
       new ValueMap<Variant, Option | null>([
         [new Variant({ option: 2, text: "Malostranská věž" }), new Option({ id: 2, text: "Malá Strana" })],
         [new Variant({ option: 1, text: "Klementinum" }), null],
@@ -241,7 +241,7 @@ describe("DragToMiddleWidget", () => {
   it("starts locked from a stored answer, a row missing from it keeping the first variant", async () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[MIDDLE]!;
-    question.answer = QuestionAnswer.ReverseMap(
+    question.answer = QuestionAnswer.ofReverseMap(
       new ValueMap<Option, Variant | null>([
         [new Option({ id: 12, image: "orloj.png" }), new Variant({ option: 12, text: "Orloj" })],
         [new Option({ id: 13, text: "Týn" }), new Variant({ option: 12, text: "Orloj" })],

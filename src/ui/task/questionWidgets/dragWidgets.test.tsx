@@ -8,7 +8,7 @@ import { Option } from "../../../model/xml/option";
 import type { Question } from "../../../model/xml/question";
 import { Variant } from "../../../model/xml/variant";
 import { currentBookProvider } from "../../../providers/repositories/currentBookRepository";
-import { downloadBookProvider } from "../../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { openedBook, questionsOf, renderIn } from "../../statistics/openedBook.testing";
 import { DragToLineWidget } from "./DragToLineWidget";
 import { SortWidget } from "./SortWidget";
@@ -62,7 +62,7 @@ const marks = () =>
 /** The app started again over the same store, with the book opened again: what was written is all it has. */
 async function reopened(app: TestApp): Promise<{ app: TestApp; questions: Question[] }> {
   const again = await app.restart(); // waits for the pending writes
-  again.reader.get(currentBookProvider).setCurrentBook(again.reader.get(downloadBookProvider).state[0]!);
+  again.reader.get(currentBookProvider).setCurrentBook(again.reader.get(downloadedBooksProvider).state[0]!);
   return { app: again, questions: questionsOf(again) };
 }
 
@@ -130,7 +130,7 @@ describe("SortWidget", () => {
   ])("starts locked from a stored answer %s", async (_, placed, colours) => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[0]!;
-    question.answer = QuestionAnswer.Variants(
+    question.answer = QuestionAnswer.ofVariants(
       placed.map((text) => (text === null ? null : new Variant({ text }))),
     );
     renderIn(app, <SortWidget question={question} />);
@@ -199,7 +199,7 @@ describe("DragToLineWidget", () => {
   it("starts locked from a stored answer, looking rows up by value; a row missing from it is wrong", async () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[1]!;
-    question.answer = QuestionAnswer.Map(
+    question.answer = QuestionAnswer.ofMap(
       new ValueMap<Variant, Option | null>([
         [new Variant({ text: "Klementinum", option: 3 }), new Option({ id: 3, text: "jezuité" })],
         [new Variant({ text: "Orloj", option: 2 }), new Option({ id: 1, text: "Petr Parléř" })],

@@ -10,7 +10,7 @@ import type { Question } from "../../../model/xml/question";
 import { parseBook, type QuestionSet } from "../../../model/xml/questionSet";
 import { currentBookProvider } from "../../../providers/repositories/currentBookRepository";
 import { documentProvider } from "../../../providers/repositories/documentRepository";
-import { downloadBookProvider } from "../../../providers/repositories/downloadedBooksRepository";
+import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { IntervalWidget, positionValue, sliderScale } from "./IntervalWidget";
 import { MultiChoiceWidget } from "./MultiChoiceWidget";
 import { NumberQuestionWidget } from "./NumberQuestionWidget";
@@ -52,7 +52,7 @@ async function openBook(previous?: TestApp): Promise<{ app: TestApp; questions: 
     await app.services.recordStore.box("documents").put(1, parseBook(BOOK, 1));
   }
   const opened = await app.restart();
-  opened.reader.get(currentBookProvider).setCurrentBook(opened.reader.get(downloadBookProvider).state[0]!);
+  opened.reader.get(currentBookProvider).setCurrentBook(opened.reader.get(downloadedBooksProvider).state[0]!);
   return { app: opened, questions: questionsOf(opened.reader.get(documentProvider).getCurrent()!) };
 }
 
@@ -231,7 +231,7 @@ describe("IntervalWidget", () => {
       `<book><task name="t"><questionslide><questions><question type="intervalquestion">${range(false, 0, 10)}${range(true, 3, 7)}</question></questions></questionslide></task></book>`,
       2,
     ).tasks[0]!.questionSlides[0]!.questions!.questions[0]!;
-    question.answer = QuestionAnswer.String(stored);
+    question.answer = QuestionAnswer.ofText(stored);
     show(app, IntervalWidget, question);
     expect(shownValue()).toBe(shown);
     expect(getComputedStyle(screen.getByTestId("interval-value")).color).toBe(color);
