@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -63,6 +64,16 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "tabulo/no-unimported-model-class": "error",
     },
+  },
+  {
+    // Imports run one way (ui, controllers, providers, then the store, the model and the platform); a cycle,
+    // types and lazy imports included, means a module is in the wrong place.
+    files: ["**/*.{ts,tsx}"],
+    extends: [importX.flatConfigs.typescript],
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ["**/*.tsx"],

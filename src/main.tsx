@@ -10,7 +10,8 @@ import { readConfig } from "./app/config";
 import { HttpClientFactory, installHttpClientFactory } from "./app/httpClientFactory";
 import { log } from "./app/log";
 import { App } from "./app/App";
-import { pushPage } from "./app/routes";
+import { defineRoutes, pushPage } from "./app/routes";
+import { appRoutes } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { openRecordStore } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
@@ -71,6 +72,7 @@ async function main(root: Root): Promise<void> {
     config,
     connectivity: createBrowserConnectivity(),
   });
+  defineRoutes(appRoutes());
   connectControllers(container);
   // No StrictMode: its rehearsal unmount in development would close every box, and nothing reopens them.
   root.render(

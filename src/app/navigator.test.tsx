@@ -2,13 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { useState, type ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeAppContainer, screensShown } from "../../test/appContainer";
 import { AppNavigator, navigatorKey } from "./navigator";
-import { Routes } from "./routes";
+import { defineRoutes, Routes } from "./routes";
+import { appRoutes } from "./routeTable";
 
 const NOT_FOUND = "Router was not able to find route for routeName";
 
+beforeAll(() => defineRoutes(appRoutes()));
 afterEach(cleanup);
 
 function Counter() {

@@ -8,7 +8,7 @@ import { log } from "../app/log";
 import { Routes } from "../app/routes";
 import type { Location } from "../model/xml/location";
 import { Task } from "../model/xml/task";
-import type { LatLng, MapSdkController, MapSymbol, SymbolTapListener } from "../ui/book/mapView";
+import type { LatLng, MapSdkController, MapSymbol, SymbolTapListener } from "../platform/map/port";
 import { TaskScreen } from "../ui/task/TaskScreen";
 
 export const MARKER_IMAGE = "assets/images/marker.png";

@@ -4,6 +4,7 @@ import {
   readPayload,
   RECORD_TAG_BASE,
   Tag,
+  type RecordTypes,
   writeGeneralList,
   writeInteger,
   writeMap,
@@ -33,7 +34,7 @@ export interface RecordAdapter<T extends object> {
 
 const MAX_TYPE_ID = 223;
 
-export class TypeRegistry {
+export class TypeRegistry implements RecordTypes {
   private readonly byType = new Map<RecordClass<object>, RecordAdapter<object>>();
   private readonly byTag = new Map<number, RecordAdapter<object>>();
   private readonly fieldsByDepth: RecordFields[] = [];

@@ -1,6 +1,5 @@
 import type { ByteReader, ByteWriter } from "./bytes";
 import { checkKey, readKey, writeKey, type Key } from "./keys";
-import type { TypeRegistry } from "./record";
 import { StoreError, StoreMessages } from "./storeError";
 
 /**
@@ -18,6 +17,12 @@ import { StoreError, StoreMessages } from "./storeError";
  * Reading gives the same shapes back: typed lists as `TypedList`, so that a value read and written again
  * keeps its tags, except that a decimal with a whole value reads back as a plain number.
  */
+
+/** What values need of the type registry: records are written and read by the adapters registered there. */
+export interface RecordTypes {
+  writeRecord(writer: ByteWriter, record: object): void;
+  readRecord(tag: number, reader: ByteReader): object;
+}
 
 export const Tag = {
   NULL: 0,
@@ -82,7 +87,7 @@ function readInteger(reader: ByteReader): number {
   return Math.trunc(value) + 0;
 }
 
-export function writeValue(writer: ByteWriter, value: unknown, types: TypeRegistry): void {
+export function writeValue(writer: ByteWriter, value: unknown, types: RecordTypes): void {
   if (value === null || value === undefined) {
     writer.u8(Tag.NULL);
   } else if (typeof value === "number") {
@@ -130,7 +135,7 @@ export function writeValue(writer: ByteWriter, value: unknown, types: TypeRegist
   }
 }
 
-export function writeGeneralList(writer: ByteWriter, list: readonly unknown[], types: TypeRegistry): void {
+export function writeGeneralList(writer: ByteWriter, list: readonly unknown[], types: RecordTypes): void {
   writer.u8(Tag.LIST);
   writer.u32(list.length);
   for (const item of list) writeValue(writer, item, types);
@@ -140,7 +145,7 @@ export function writeMap(
   writer: ByteWriter,
   entries: Iterable<readonly [unknown, unknown]>,
   size: number,
-  types: TypeRegistry,
+  types: RecordTypes,
 ): void {
   writer.u8(Tag.MAP);
   writer.u32(size);
@@ -153,7 +158,7 @@ export function writeMap(
   if (written !== size) throw new StoreError(`A map said it held ${size} entries but gave ${written}.`);
 }
 
-function writeTypedList(writer: ByteWriter, list: TypedList, types: TypeRegistry): void {
+function writeTypedList(writer: ByteWriter, list: TypedList, types: RecordTypes): void {
   const { elementKind, items } = list;
   if (items.some((item) => item === null)) {
     writeGeneralList(writer, items, types);
@@ -200,12 +205,12 @@ function writeReferenceList(writer: ByteWriter, list: ReferenceList): void {
   }
 }
 
-export function readValue(reader: ByteReader, types: TypeRegistry): unknown {
+export function readValue(reader: ByteReader, types: RecordTypes): unknown {
   return readPayload(reader.u8(), reader, types);
 }
 
 /** The payload of a value whose tag has been read. */
-export function readPayload(tag: number, reader: ByteReader, types: TypeRegistry): unknown {
+export function readPayload(tag: number, reader: ByteReader, types: RecordTypes): unknown {
   switch (tag) {
     case Tag.NULL:
       return null;

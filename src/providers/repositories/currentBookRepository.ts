@@ -1,12 +1,12 @@
-import { atom } from "jotai";
 import type { Book } from "../../model/book";
 import type { QuestionSet } from "../../model/xml/questionSet";
 import { serviceEntry, type Reader } from "../services";
+import { currentBookAtom } from "./currentBookState";
 import { documentProvider } from "./documentRepository";
 
 /** The book opened last: none until one is opened, then kept until another is. */
 export class CurrentBookRepository {
-  readonly stateAtom = atom<Book | null>(null);
+  readonly stateAtom = currentBookAtom;
 
   constructor(private readonly reader: Reader) {}
 

@@ -5,7 +5,7 @@ import type { Question } from "../../model/xml/question";
 import { QuestionSet } from "../../model/xml/questionSet";
 import { saveDocument } from "../documentSave";
 import { serviceEntry, servicesOf, type Reader } from "../services";
-import { currentBookProvider } from "./currentBookRepository";
+import { currentBookAtom } from "./currentBookState";
 
 /** Every question of a document, slide by slide, task by task. */
 function* questionsOf(document: QuestionSet): Generator<Question> {
@@ -49,7 +49,7 @@ export class DocumentRepository {
   }
 
   getCurrent(): QuestionSet | null {
-    const id = this.reader.get(currentBookProvider).state?.id;
+    const id = this.reader.get(currentBookAtom)?.id;
     return id == null ? null : this.getDocumentByBookId(id);
   }
 

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppNavigator, navigatorKey } from "../../app/navigator";
+import { defineRoutes } from "../../app/routes";
+import { appRoutes } from "../../app/routeTable";
 import { Asset } from "../../model/asset";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
@@ -10,6 +12,7 @@ import { BookIntro, introText } from "./BookIntro";
 import { parseBook } from "../../model/xml/questionSet";
 
 beforeAll(() => {
+  defineRoutes(appRoutes());
   MotionGlobalConfig.skipAnimations = true;
   // jsdom makes no object URLs; these stand in, so that which picture is shown can be read.
   URL.createObjectURL = (blob: Blob) => `blob:cover-${blob.size}`;

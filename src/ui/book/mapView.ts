@@ -15,53 +15,24 @@ import * as maplibregl from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import { log } from "../../app/log";
+import type {
+  LatLng,
+  ListenerList,
+  MapSdkController,
+  MapSymbol,
+  SymbolData,
+  SymbolOptions,
+  SymbolTapListener,
+} from "../../platform/map/port";
 
 // The worker is one of the app's own files, so it is precached and allowed by a `script-src 'self'` policy.
 maplibregl.setWorkerUrl(workerUrl);
-
-/** A place on the map, in degrees. */
-export interface LatLng {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 export interface CameraPosition {
   readonly target: LatLng;
   readonly zoom: number;
   readonly bearing: number;
   readonly tilt: number;
-}
-
-export interface SymbolOptions {
-  /** A picture shipped with the app, by its path under the app's root, e.g. "assets/images/marker.png". */
-  readonly iconImage: string;
-  /** Scale factor of the picture: 1 shows one picture pixel per CSS pixel. */
-  readonly iconSize: number;
-  readonly geometry: LatLng;
-}
-
-export type SymbolData = Readonly<Record<string, unknown>>;
-
-/** A symbol on the map; it keeps the data map it was added with. */
-export interface MapSymbol {
-  readonly id: string;
-  readonly options: SymbolOptions;
-  readonly data: SymbolData;
-}
-
-export type SymbolTapListener = (symbol: MapSymbol) => void;
-
-export interface ListenerList<L> {
-  add(listener: L): void;
-  remove(listener: L): void;
-}
-
-/** What the rest of the app may ask of a created map. */
-export interface MapSdkController {
-  /** Completes with the symbol once the map holds it; fails when the icon cannot be loaded or the map is gone. */
-  addSymbol(options: SymbolOptions, data: SymbolData): Promise<MapSymbol>;
-  readonly onSymbolTapped: ListenerList<SymbolTapListener>;
-  dispose(): void;
 }
 
 export interface MapViewSettings {

@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect } from "react";
 import { log } from "../../app/log";
-import { questionControllerProvider } from "../../controllers/questionsController";
+import { questionControllerProvider } from "./questionsController";
 import { graduallyAnimate } from "../../extensions/graduallyAnimate";
 import type { QuestionSlide } from "../../model/xml/questionSlide";
 

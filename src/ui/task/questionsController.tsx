@@ -1,15 +1,15 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import type { Integer } from "../model/numbers";
-import type { QuestionImages } from "../model/xml/questionImages";
-import type { Questions } from "../model/xml/questions";
-import { assetProvider } from "../providers/repositories/assetRepository";
-import { serviceEntry, type Reader } from "../providers/services";
-import { BookHtml } from "../ui/common/BookHtml";
-import { AssetPicture } from "../ui/task/components/AssetPicture";
-import { AudioWidget } from "../ui/task/components/AudioWidget";
-import { VideoWidget } from "../ui/task/components/VideoWidget";
-import { QuestionWidget } from "../ui/task/QuestionWidget";
+import type { Integer } from "../../model/numbers";
+import type { QuestionImages } from "../../model/xml/questionImages";
+import type { Questions } from "../../model/xml/questions";
+import { assetProvider } from "../../providers/repositories/assetRepository";
+import { serviceEntry, type Reader } from "../../providers/services";
+import { BookHtml } from "../common/BookHtml";
+import { AssetPicture } from "./components/AssetPicture";
+import { AudioWidget } from "./components/AudioWidget";
+import { VideoWidget } from "./components/VideoWidget";
+import { QuestionWidget } from "./QuestionWidget";
 
 // The default label of a picture group stands for no label at all.
 const NO_LABEL = "Popis";

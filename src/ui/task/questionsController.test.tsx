@@ -2,12 +2,12 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../../test/appHelpers";
-import { Asset } from "../model/asset";
-import type { Questions } from "../model/xml/questions";
-import { assetProvider } from "../providers/repositories/assetRepository";
-import { documentProvider } from "../providers/repositories/documentRepository";
-import { openedBook, renderIn } from "../ui/statistics/openedBook.testing";
+import type { TestApp } from "../../../test/appHelpers";
+import { Asset } from "../../model/asset";
+import type { Questions } from "../../model/xml/questions";
+import { assetProvider } from "../../providers/repositories/assetRepository";
+import { documentProvider } from "../../providers/repositories/documentRepository";
+import { openedBook, renderIn } from "../statistics/openedBook.testing";
 import { questionControllerProvider } from "./questionsController";
 
 afterEach(cleanup);

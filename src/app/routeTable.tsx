@@ -1,0 +1,61 @@
+/**
+ * The screens that a route name alone opens. The app shell hands them to `defineRoutes` at start; tests that
+ * navigate by name do the same.
+ */
+import Typography from "@mui/material/Typography";
+import { Component, lazy, Suspense, type ReactNode } from "react";
+import { HomePage } from "../ui/home/HomePage";
+import { LoginPage } from "../ui/login/LoginPage";
+import { genericErrorMessage } from "./errorText";
+import { log } from "./log";
+import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE } from "./routes";
+
+// The screens of an opened book come in a chunk of their own, so that sign-in and the library start without
+// them; the service worker has every chunk, so they load offline too.
+const BookIntro = lazy(() =>
+  import("../ui/book/bookScreens").then((module) => ({ default: module.BookIntro })),
+);
+const BookHome = lazy(() =>
+  import("../ui/book/bookScreens").then((module) => ({ default: module.BookHome })),
+);
+
+export function appRoutes(): [string, ReactNode][] {
+  return [
+    [HomePage.routeName, <HomePage key={HomePage.routeName} />],
+    [LoginPage.routeName, <LoginPage key={LoginPage.routeName} skipAutoLogin={false} />],
+    [BOOK_INTRO_ROUTE, <Lazy key={BOOK_INTRO_ROUTE} screen={<BookIntro />} />],
+    [BOOK_HOME_ROUTE, <Lazy key={BOOK_HOME_ROUTE} screen={<BookHome />} />],
+  ];
+}
+
+/**
+ * A screen of a lazily loaded chunk; its page is blank for the moment the chunk takes to load. A chunk that
+ * cannot be loaded (a new version on the server while no service worker holds this one) leaves the page
+ * with the error's text instead of taking the whole app down.
+ */
+function Lazy({ screen }: { readonly screen: ReactNode }) {
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+class ScreenErrorBoundary extends Component<{ readonly children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`A screen could not be shown: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <Typography sx={{ p: 2, whiteSpace: "pre-wrap" }}>{genericErrorMessage(this.state.error)}</Typography>
+    );
+  }
+}

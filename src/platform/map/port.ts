@@ -1,0 +1,42 @@
+/**
+ * The map as the task map's controller sees it: a created map that adds symbols (an icon at a place,
+ * carrying a data map) and reports taps on them. The map view adapts the map library to it.
+ */
+
+/** A place on the map, in degrees. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface SymbolOptions {
+  /** A picture shipped with the app, by its path under the app's root, e.g. "assets/images/marker.png". */
+  readonly iconImage: string;
+  /** Scale factor of the picture: 1 shows one picture pixel per CSS pixel. */
+  readonly iconSize: number;
+  readonly geometry: LatLng;
+}
+
+export type SymbolData = Readonly<Record<string, unknown>>;
+
+/** A symbol on the map; it keeps the data map it was added with. */
+export interface MapSymbol {
+  readonly id: string;
+  readonly options: SymbolOptions;
+  readonly data: SymbolData;
+}
+
+export type SymbolTapListener = (symbol: MapSymbol) => void;
+
+export interface ListenerList<L> {
+  add(listener: L): void;
+  remove(listener: L): void;
+}
+
+/** What the rest of the app may ask of a created map. */
+export interface MapSdkController {
+  /** Completes with the symbol once the map holds it; fails when the icon cannot be loaded or the map is gone. */
+  addSymbol(options: SymbolOptions, data: SymbolData): Promise<MapSymbol>;
+  readonly onSymbolTapped: ListenerList<SymbolTapListener>;
+  dispose(): void;
+}
