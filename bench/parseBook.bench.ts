@@ -1,5 +1,5 @@
 import { SaxesParser } from "saxes";
-import { parseBook } from "../src/model/xml/questionSet";
+import { parseBook } from "../src/model/xml/parseBook";
 import { generateBook } from "./generateBook";
 import { heapGrowth, inFreshProcesses, timeRuns, type BenchResult } from "./measure";
 

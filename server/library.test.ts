@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { parseBook } from "../src/model/xml/questionSet";
+import { parseBook } from "../src/model/xml/parseBook";
 import { assetDir, openDatabase, type Db } from "./database";
 import { allBooks, ImportError, importBook } from "./library";
 import { bookFolder, tempDir } from "./testing";

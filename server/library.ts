@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
-import { parseBook, type QuestionSet } from "../src/model/xml/questionSet";
+import { parseBook } from "../src/model/xml/parseBook";
+import type { QuestionSet } from "../src/model/xml/questionSet";
 import { XmlBookError } from "../src/model/xml/xmlBookError";
 import { assetFile, type Db } from "./database";
 

@@ -3,7 +3,7 @@
 // `window.harness`. Submitting goes through the real controller into the "documents" box.
 import Box from "@mui/material/Box";
 import { Book } from "../../src/model/book";
-import { parseBook } from "../../src/model/xml/questionSet";
+import { parseBook } from "../../src/model/xml/parseBook";
 import { QuestionType } from "../../src/model/xml/questionType";
 import { assetProvider } from "../../src/providers/repositories/assetRepository";
 import { currentBookProvider } from "../../src/providers/repositories/currentBookRepository";

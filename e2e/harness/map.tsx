@@ -10,7 +10,7 @@ import { isValidElement, lazy, Suspense, useState, type ReactNode } from "react"
 import { createRoot } from "react-dom/client";
 import { AppNavigator, NavigatorKey, navigatorKey } from "../../src/app/navigator";
 import type { Task } from "../../src/model/xml/task";
-import { parseBook } from "../../src/model/xml/questionSet";
+import { parseBook } from "../../src/model/xml/parseBook";
 import { createContainer, type AppServices } from "../../src/providers/services";
 import { TaskScreen } from "../../src/ui/task/TaskScreen";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import { LayoutType } from "../../src/model/xml/layoutType";
-import { parseBook } from "../../src/model/xml/questionSet";
+import { parseBook } from "../../src/model/xml/parseBook";
 import { openDatabase } from "../database";
 import { referencedAssetNames } from "../library";
 import { tempDir } from "../testing";

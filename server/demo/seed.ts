@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Db } from "../database";
 import { importBook, referencedAssetNames, type ImportResult } from "../library";
-import { parseBook } from "../../src/model/xml/questionSet";
+import { parseBook } from "../../src/model/xml/parseBook";
 import { makeDemoMedia } from "./media";
 
 /** The demo books: Czech walks around Prague, written for this project. */

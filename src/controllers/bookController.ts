@@ -5,7 +5,6 @@ import { log } from "../app/log";
 import type { Asset } from "../model/asset";
 import type { Book } from "../model/book";
 import type { Integer } from "../model/numbers";
-import { parseBook } from "../model/xml/questionSet";
 import { bookSaveProvider } from "../providers/bookSave";
 import { navigate } from "../providers/navigation";
 import { assetFileName, assetProvider } from "../providers/repositories/assetRepository";
@@ -76,6 +75,8 @@ export class BookController {
         log(errorText(error));
         return false;
       }
+      // The XML parser comes in with the first download: reading the books already stored needs none.
+      const { parseBook } = await import("../model/xml/parseBook");
       const book = this.reader.get(bookProvider).getBook(bookId);
       book.downloadedBy = this.reader.get(userInfoProvider).lastUserName;
       documents.add(parseBook(text, bookId));

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Location } from "../model/xml/location";
-import { parseBook } from "../model/xml/questionSet";
+import { parseBook } from "../model/xml/parseBook";
 import type { MapSdkController, MapSymbol, SymbolOptions, SymbolTapListener } from "../platform/map/port";
 import { TaskScreen } from "../ui/task/TaskScreen";
 import { MapController, mapPosition } from "./mapController";

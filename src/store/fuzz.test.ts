@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { arbitraryBook } from "../../test/bookArbitrary";
 import { makeStore, reopenStore, type TestStore } from "../../test/storeHelpers";
 import { QuestionAnswer } from "../model/questionAnswer";
-import { parseBook } from "../model/xml/questionSet";
+import { parseBook } from "../model/xml/parseBook";
 import { recordAdapters } from "./adapters";
 import { StoreError } from "./storeError";
 

@@ -9,7 +9,7 @@ import { Asset } from "../../model/asset";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
 import { BookIntro, introText } from "./BookIntro";
-import { parseBook } from "../../model/xml/questionSet";
+import { parseBook } from "../../model/xml/parseBook";
 
 beforeAll(() => {
   defineRoutes(appRoutes());

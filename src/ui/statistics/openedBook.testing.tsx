@@ -6,7 +6,7 @@ import { makeApp, type TestApp } from "../../../test/appHelpers";
 import { theme } from "../../app/theme";
 import { Book } from "../../model/book";
 import type { Question } from "../../model/xml/question";
-import { parseBook } from "../../model/xml/questionSet";
+import { parseBook } from "../../model/xml/parseBook";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
