@@ -73,6 +73,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // The map library is one module of about 1 MB minified that cannot be split further; it loads only with
+    // the "Mapa" tab. Every other chunk stays well under this; `npm run bench -- javascript` prints the sizes.
+    chunkSizeWarningLimit: 1100,
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],

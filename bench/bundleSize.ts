@@ -6,13 +6,17 @@ import { gzipSync } from "node:zlib";
 import type { BenchResult } from "./measure";
 
 /**
- * The JavaScript that opening a book adds to what the first screen already loaded: the book screens and the
- * task map, each a lazily loaded module with the chunks it needs of its own, gzipped as a server sends them.
+ * The JavaScript a phone loads, gzipped as a server sends it: what the first screen (the sign-in) needs
+ * before it shows, then what the library, the book screens and the task map each add to it, every one a
+ * lazily loaded module with the chunks it needs of its own.
  */
 
 const ROOT = join(import.meta.dirname, "..");
 const MAIN_ENTRY = "index.html";
+const HOME_MODULE = "src/ui/home/HomePage.tsx";
 const MAP_MODULE = "src/ui/book/QuestionMap.tsx";
+/** Kilobytes of gzipped JavaScript that the first screen should stay within. */
+const FIRST_SCREEN_AIM_KB = 170;
 const BOOK_SCREENS_MODULE = "src/ui/book/bookScreens.ts";
 
 interface ManifestChunk {
@@ -55,6 +59,11 @@ function buildError({ stdout, stderr, error }: { stdout: string; stderr: string;
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+interface Described {
+  readonly bytes: number;
+  readonly text: string;
+}
+
 export async function benchBundleSize(): Promise<BenchResult[]> {
   const outDir = await mkdtemp(join(tmpdir(), "tabulo-bundle-size-"));
   try {
@@ -66,7 +75,7 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
     if (built.status !== 0) {
       return [
         {
-          name: "JavaScript of the book screens and the map",
+          name: "JavaScript of the first screen, the library, the book screens and the map",
           note: `vite build failed: ${buildError(built)}`,
         },
       ];
@@ -81,14 +90,18 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
       }
       return size;
     };
-    const describe = async (keys: Iterable<string>) => {
+    const measure = async (keys: Iterable<string>): Promise<Described> => {
       const files = [...new Set([...keys].map((key) => manifest[key]!.file))].filter((file) =>
         file.endsWith(".js"),
       );
-      let total = 0;
-      for (const file of files) total += await gzipSize(file);
-      return `${kilobytes(total)} gzip in ${files.length} ${files.length === 1 ? "file" : "files"}`;
+      let bytes = 0;
+      for (const file of files) bytes += await gzipSize(file);
+      return {
+        bytes,
+        text: `${kilobytes(bytes)} gzip in ${files.length} ${files.length === 1 ? "file" : "files"}`,
+      };
     };
+    const describe = async (keys: Iterable<string>) => (await measure(keys)).text;
 
     if (manifest[MAIN_ENTRY]?.isEntry !== true)
       throw new Error(`The build manifest has no entry ${MAIN_ENTRY}.`);
@@ -98,11 +111,23 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
     const notSplit = async (module: string) =>
       `not split out yet (no dynamic entry for ${module}); the main entry is ${await describe(loadedFirst)}`;
 
+    const firstScreen = await measure(loadedFirst);
+    const withinAim = firstScreen.bytes <= FIRST_SCREEN_AIM_KB * 1024;
+    const homeKey = dynamicEntryKey(manifest, HOME_MODULE);
     // The map is loaded from the book screens, so what it shares with them is theirs, not the map's.
     const screensKey = dynamicEntryKey(manifest, BOOK_SCREENS_MODULE);
     const screensChunks = new Set(screensKey === undefined ? [] : ownChunks(screensKey, new Set()));
     const mapKey = dynamicEntryKey(manifest, MAP_MODULE);
     return [
+      {
+        name: "JavaScript of the first screen",
+        note: `${firstScreen.text} (aim: at most ${FIRST_SCREEN_AIM_KB} KB, ${withinAim ? "met" : "not met"})`,
+      },
+      {
+        name: "JavaScript of the library, besides what the first screen loads",
+        note:
+          homeKey === undefined ? await notSplit(HOME_MODULE) : await describe(ownChunks(homeKey, new Set())),
+      },
       {
         name: "JavaScript of the book screens, besides what the first screen loads",
         note: screensKey === undefined ? await notSplit(BOOK_SCREENS_MODULE) : await describe(screensChunks),

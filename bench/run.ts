@@ -1,4 +1,5 @@
 import { benchBrowserStore } from "./browserStore.bench";
+import { benchBundleSize } from "./bundleSize";
 import { benchColdStart } from "./coldStart.bench";
 import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
@@ -14,6 +15,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["server load", benchServer],
   ["cold start of the app", benchColdStart],
   ["submitting an answer in the browser", benchSubmitAnswer],
+  ["javascript sent to the phone", benchBundleSize],
 ];
 
 // `npm run bench -- <words>` runs only the benches whose titles contain one of the words.

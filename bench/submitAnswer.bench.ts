@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { inChromiumPage, pageModuleCaller } from "./browserPage";
-import { benchBundleSize } from "./bundleSize";
 import { median, type BenchResult } from "./measure";
 import type * as pageModule from "./submitAnswerPage";
 
@@ -55,6 +54,5 @@ async function measure(page: Page): Promise<BenchResult[]> {
 }
 
 export async function benchSubmitAnswer(): Promise<BenchResult[]> {
-  const results = await inChromiumPage(measure);
-  return [...results, ...(await benchBundleSize())];
+  return inChromiumPage(measure);
 }

@@ -32,6 +32,8 @@ interface MapView {
 test("a learner reads the intro, answers in the task list, sees the results, and finds it all after a reload", async ({
   page,
 }, testInfo) => {
+  // A long walk with reloads and accessibility checks: on a busy machine it needs more than the default 30 s.
+  test.setTimeout(90_000);
   await openSignedIn(page, { remember: true });
   await downloadBook(page, WALK_BOOK);
 
@@ -214,6 +216,21 @@ test.describe("without the book screens' chunk", () => {
     await expect(page.getByText(/^Něco se nepovedlo, prosím restartujte aplikaci/)).toBeVisible();
     await page.goBack();
     await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+  });
+});
+
+test.describe("without the page animations' chunk", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("pages still open and close, only without their animation", async ({ page }) => {
+    await page.route(/\/assets\/pushedPages-[^/]*\.js$/, (route) => route.abort("connectionfailed"));
+    await openSignedIn(page);
+    await downloadBook(page, WALK_BOOK);
+    await homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK).tap();
+    await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
+    await page.goBack();
+    await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+    await expect(page.getByRole("heading", { name: WALK_BOOK })).toHaveCount(0);
   });
 });
 

@@ -10,14 +10,13 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue, useStore } from "jotai";
-import { MotionConfig } from "motion/react";
 import { useEffect, type ReactNode } from "react";
 import { currentConnectivityProvider } from "../providers/connectivity";
 import { servicesOf } from "../providers/services";
-import { HomePage } from "../ui/home/HomePage";
 import { LoginPage } from "../ui/login/LoginPage";
 import { genericErrorMessage } from "./errorText";
 import { AppNavigator, navigatorKey } from "./navigator";
+import { HomeScreen } from "./routeTable";
 import { darkTheme, theme } from "./theme";
 
 function Centred({ children }: { readonly children: ReactNode }) {
@@ -54,7 +53,7 @@ function FirstScreen() {
         </Centred>
       );
     case "hasData":
-      return connectivity.data ? <LoginPage skipAutoLogin={false} /> : <HomePage />;
+      return connectivity.data ? <LoginPage skipAutoLogin={false} /> : <HomeScreen />;
   }
 }
 
@@ -73,11 +72,9 @@ export function App() {
   return (
     <ThemeProvider theme={dark ? darkTheme : theme}>
       <CssBaseline enableColorScheme />
-      <MotionConfig reducedMotion="user">
-        <AppNavigator navigatorKey={navigatorKey}>
-          <FirstScreen />
-        </AppNavigator>
-      </MotionConfig>
+      <AppNavigator navigatorKey={navigatorKey}>
+        <FirstScreen />
+      </AppNavigator>
     </ThemeProvider>
   );
 }

@@ -7,17 +7,9 @@
  */
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
-import { AnimatePresence, motion, useIsPresent, type MotionProps } from "motion/react";
-import { useLayoutEffect, type ReactNode } from "react";
+import { lazy, Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
 import type { Reader } from "../providers/services";
-
-/** Where on the screen a page grows out of: the distances of a rectangle's edges from the screen's edges. */
-export interface PageOrigin {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
+import { pageLayerStyle, type Page, type PageOrigin } from "./pages";
 
 /** The origin of an element as it lies on the screen now. */
 export function originOf(element: Element): PageOrigin {
@@ -69,14 +61,21 @@ export class NavigatorKey {
 /** The root navigator's key. */
 export const navigatorKey = new NavigatorKey();
 
-interface Page {
-  readonly id: number;
-  readonly name: string;
-  readonly element: ReactNode;
-  readonly growFrom: PageOrigin | undefined;
-  complete(result: unknown): void;
-  result?: unknown;
-}
+// The pushed pages slide and grow with the animation library, which comes in a chunk of its own so that the
+// first screen starts without it. The chunk is asked for as this module loads, so that it is there by the
+// first push; a navigator mounted before it arrives waits for it behind a suspense boundary instead.
+type PushedPagesView = ComponentType<{ readonly pages: readonly Page[] }>;
+let loadedPushedPages: PushedPagesView | null = null;
+const pushedPagesModule = import("./pushedPages")
+  .then((module): PushedPagesView => module.PushedPages)
+  // A chunk that cannot be had (a new version on the server while no service worker holds this one) leaves
+  // the pages without their animation, not the app without its pages.
+  .catch((): PushedPagesView => StillPages)
+  .then((view) => {
+    loadedPushedPages = view;
+    return { default: view };
+  });
+const LazyPushedPages = lazy(() => pushedPagesModule);
 
 /** The pages above the root page, bottom first. */
 const pagesAtom = atom<readonly Page[]>([]);
@@ -181,62 +180,27 @@ class HistoryNavigator implements NavigatorState {
   }
 }
 
-interface PageLayerProps {
-  readonly name: string;
-  readonly covered: boolean;
-  readonly slideIn: boolean;
-  readonly growFrom?: PageOrigin | undefined;
-  readonly children: ReactNode;
-}
-
-function clipTo({ top, right, bottom, left }: PageOrigin, radius: number): string {
-  return `inset(${top}px ${right}px ${bottom}px ${left}px round ${radius}px)`;
-}
-
-const FULL_PAGE = clipTo({ top: 0, right: 0, bottom: 0, left: 0 }, 0);
-
-function PageLayer({ name, covered, slideIn, growFrom, children }: PageLayerProps) {
-  const { palette, transitions } = useTheme();
-  // A popped page stays on screen while it leaves; it is out of reach from then on.
-  const present = useIsPresent();
-  const hidden = covered || !present;
-  const motionProps: MotionProps =
-    growFrom === undefined
-      ? {
-          initial: slideIn ? { x: "100%" } : false,
-          animate: { x: 0 },
-          exit: { x: "100%" },
-          transition: { duration: transitions.duration.enteringScreen / 1000, ease: [0, 0, 0.2, 1] },
-        }
-      : {
-          initial: { clipPath: clipTo(growFrom, 4), opacity: 0 },
-          animate: { clipPath: FULL_PAGE, opacity: 1 },
-          exit: { clipPath: clipTo(growFrom, 4), opacity: 0 },
-          transition: { duration: 0.5, ease: [0.4, 0, 0.2, 1] },
-        };
+/** A layer that does not move: the root page's, and every page's when the animations could not be loaded. */
+function StillLayer({ name, covered, children }: { name: string; covered: boolean; children: ReactNode }) {
+  const { palette } = useTheme();
   return (
-    <motion.div
+    <div
       data-route={name}
-      aria-hidden={hidden || undefined}
-      inert={hidden}
-      {...motionProps}
-      style={{
-        position: "absolute",
-        inset: 0,
-        // Each page paints as one layer, so that nothing of a page below (a sticky bar with its z-index)
-        // shows through the page on top of it.
-        isolation: "isolate",
-        overflow: "auto",
-        background: palette.background.default,
-        boxShadow:
-          growFrom === undefined
-            ? undefined
-            : "0px 2px 4px -1px rgba(0,0,0,0.2), 0px 4px 5px 0px rgba(0,0,0,0.14)",
-      }}
+      aria-hidden={covered || undefined}
+      inert={covered}
+      style={{ ...pageLayerStyle, background: palette.background.default }}
     >
       {children}
-    </motion.div>
+    </div>
   );
+}
+
+function StillPages({ pages }: { readonly pages: readonly Page[] }) {
+  return pages.map((page, index) => (
+    <StillLayer key={page.id} name={page.name} covered={index < pages.length - 1}>
+      {page.element}
+    </StillLayer>
+  ));
 }
 
 export interface AppNavigatorProps {
@@ -261,24 +225,18 @@ export function AppNavigator({ navigatorKey, children, rootName = "/" }: AppNavi
     };
   }, [container, navigatorKey, rootName]);
 
+  // Chosen once: a view that changed its type later would mount every pushed page anew.
+  const [PushedPages] = useState(() => loadedPushedPages ?? LazyPushedPages);
+  const covered = pages.length > 0;
   return (
     <div style={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
-      <PageLayer name={rootName} covered={pages.length > 0} slideIn={false}>
+      {/* The root page never moves: a still layer, so that the first screen needs no animation library. */}
+      <StillLayer name={rootName} covered={covered}>
         {children}
-      </PageLayer>
-      <AnimatePresence>
-        {pages.map((page, index) => (
-          <PageLayer
-            key={page.id}
-            name={page.name}
-            covered={index < pages.length - 1}
-            slideIn
-            growFrom={page.growFrom}
-          >
-            {page.element}
-          </PageLayer>
-        ))}
-      </AnimatePresence>
+      </StillLayer>
+      <Suspense fallback={null}>
+        <PushedPages pages={pages} />
+      </Suspense>
     </div>
   );
 }

@@ -4,14 +4,20 @@
  */
 import Typography from "@mui/material/Typography";
 import { Component, lazy, Suspense, type ReactNode } from "react";
-import { HomePage } from "../ui/home/HomePage";
 import { LoginPage } from "../ui/login/LoginPage";
 import { genericErrorMessage } from "./errorText";
 import { log } from "./log";
-import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE } from "./routes";
+import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE, HOME_ROUTE } from "./routes";
 
-// The screens of an opened book come in a chunk of their own, so that sign-in and the library start without
-// them; the service worker has every chunk, so they load offline too.
+// The library and the screens of an opened book come in chunks of their own, so that the sign-in starts
+// without them; the service worker has every chunk, so they load offline too. The library is asked for at
+// once, while the first screen shows: a network lost before the worker has cached it must not cost the
+// learner the home screen. Should that early load fail, showing the screen tries again.
+const homePageModule = import("../ui/home/HomePage");
+homePageModule.catch(() => undefined);
+const HomePage = lazy(() =>
+  homePageModule.catch(() => import("../ui/home/HomePage")).then((module) => ({ default: module.HomePage })),
+);
 const BookIntro = lazy(() =>
   import("../ui/book/bookScreens").then((module) => ({ default: module.BookIntro })),
 );
@@ -21,11 +27,16 @@ const BookHome = lazy(() =>
 
 export function appRoutes(): [string, ReactNode][] {
   return [
-    [HomePage.routeName, <HomePage key={HomePage.routeName} />],
+    [HOME_ROUTE, <HomeScreen key={HOME_ROUTE} />],
     [LoginPage.routeName, <LoginPage key={LoginPage.routeName} skipAutoLogin={false} />],
     [BOOK_INTRO_ROUTE, <Lazy key={BOOK_INTRO_ROUTE} screen={<BookIntro />} />],
     [BOOK_HOME_ROUTE, <Lazy key={BOOK_HOME_ROUTE} screen={<BookHome />} />],
   ];
+}
+
+/** The home screen, also the first screen of a start without a network. */
+export function HomeScreen() {
+  return <Lazy screen={<HomePage />} />;
 }
 
 /**

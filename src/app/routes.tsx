@@ -4,10 +4,12 @@
  */
 import type { ReactNode } from "react";
 import { log } from "./log";
-import { navigatorKey, type PageOrigin } from "./navigator";
+import { navigatorKey } from "./navigator";
+import type { PageOrigin } from "./pages";
 import { RouteNotFoundPage } from "./RouteNotFoundPage";
 
-/** Route names of the book screens, known before their chunk is loaded. */
+/** Route names of the screens loaded in chunks of their own, known before their chunk is loaded. */
+export const HOME_ROUTE = "/home";
 export const BOOK_INTRO_ROUTE = "/book_intro";
 export const BOOK_HOME_ROUTE = "/book_home";
 

@@ -8,6 +8,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { genericErrorMessage } from "../../app/errorText";
 import { log } from "../../app/log";
+import { HOME_ROUTE } from "../../app/routes";
 import { bookControllerProvider } from "../../controllers/bookController";
 import { errorText } from "../../controllers/errorText";
 import type { DrawerContext } from "../../controllers/loginController";
@@ -247,4 +248,4 @@ export function HomePage() {
     </Box>
   );
 }
-HomePage.routeName = "/home" as const;
+HomePage.routeName = HOME_ROUTE;
