@@ -430,9 +430,25 @@ export class Box<V = unknown> {
     });
   }
 
+  /**
+   * The entries whose frames the compacted file must carry: every entry on disk, and for a key whose newer
+   * write is still waiting its turn, the frame that write will replace. Until that write is on disk, the
+   * older frame is the key's value after a kill.
+   */
+  private durableEntries(): Entry[] {
+    const durable = [...this.entries.values()].filter(
+      (entry) => entry.offset >= 0 && entry.generation === this.generation,
+    );
+    for (const [key, pending] of this.pendingByKey) {
+      const replaced = pending[0]?.previous;
+      if (replaced === undefined || this.entries.get(key) === replaced) continue;
+      if (replaced.offset >= 0 && replaced.generation === this.generation) durable.push(replaced);
+    }
+    return durable.sort((a, b) => a.offset - b.offset);
+  }
+
   private async rewriteLiveFrames(): Promise<void> {
-    const live = [...this.entries.values()].filter((entry) => entry.offset >= 0);
-    live.sort((a, b) => a.offset - b.offset);
+    const live = this.durableEntries();
     const size = await this.file.size();
     const source = await this.file.read(0, size);
     const copy = new ByteWriter();
@@ -458,7 +474,8 @@ export class Box<V = unknown> {
       offset += entry.length;
     }
     this.appendPosition = offset;
-    this.deleted = 0;
+    // The frames kept for keys with a pending write are replaced again once that write lands.
+    this.deleted = live.filter((entry) => this.entries.get(entry.key) !== entry).length;
   }
 
   // Closing
