@@ -82,3 +82,37 @@ export async function makeStore(
 export function reopenStore(previous: TestStore, options: { fs?: FileSystem } = {}): Promise<TestStore> {
   return makeStore({ dir: previous.dir, adapters: previous.adapters, ...options });
 }
+
+/** The node file system, with every write to the files whose names end in `suffix` held until it is let go. */
+export function heldWrites(suffix: string) {
+  const plain = createNodeFileSystem();
+  const held: (() => void)[] = [];
+  let holding = false;
+  const fs: FileSystem = {
+    ...plain,
+    open: async (path) => {
+      const handle = await plain.open(path);
+      if (!path.endsWith(suffix)) return handle;
+      return {
+        ...handle,
+        write: async (offset, bytes) => {
+          if (holding) await new Promise<void>((resolve) => held.push(resolve));
+          return handle.write(offset, bytes);
+        },
+      };
+    },
+  };
+  return {
+    fs,
+    hold: () => (holding = true),
+    /** Lets the oldest held write go on; false when none is held. */
+    releaseOne: () => {
+      const next = held.shift();
+      next?.();
+      return next !== undefined;
+    },
+    get heldCount() {
+      return held.length;
+    },
+  };
+}

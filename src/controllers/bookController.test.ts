@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { BARE, makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../test/appHelpers";
+import { heldWrites } from "../../test/storeHelpers";
 import type { Asset } from "../model/asset";
 import type { Book } from "../model/book";
 import type { Integer } from "../model/numbers";
@@ -149,6 +150,26 @@ describe("downloading a book", () => {
     ).toEqual(contents);
     expect(downloadedIds(app)).toEqual([bookId]);
     expect(stored(app, "books", bookId)).toBeDefined();
+  });
+
+  it("counts the book as downloaded only once its document is on disk", async () => {
+    const writes = heldWrites("documents.cella");
+    const app = await signedIn(await makeApp(server().url, undefined, writes.fs));
+    const { walkId } = server();
+    writes.hold();
+    let finished = false;
+    const downloading = download(app, walkId).finally(() => (finished = true));
+
+    await vi.waitFor(() => expect(writes.heldCount).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(finished).toBe(false);
+    expect(downloadedIds(app)).toEqual([]);
+    expect(stored(app, "books", walkId)).toBeUndefined();
+
+    writes.releaseOne();
+    expect(await downloading).toBe(true);
+    expect(downloadedIds(app)).toEqual([walkId]);
+    expect(stored(app, "books", walkId)).toBeDefined();
   });
 
   it("ends with the parse error when the document is not well-formed, and stores nothing", async () => {

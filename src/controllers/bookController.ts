@@ -82,7 +82,8 @@ export class BookController {
       documents.add(parseBook(text, bookId));
       log(`Downloaded book -> ${bookId}`);
       await this.downloadAssets(bookId);
-      this.reader.get(bookSaveProvider(bookId));
+      // The book counts as downloaded once it is on disk, not when its writes have only been started.
+      await this.reader.get(bookSaveProvider(bookId));
       downloaded.add(book);
       void askForPersistentStorageOnce(this.reader); // never fails
       return true;

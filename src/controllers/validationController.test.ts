@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeApp, type TestApp } from "../../test/appHelpers";
+import { heldWrites } from "../../test/storeHelpers";
 import { Book } from "../model/book";
 import { ValueMap } from "../model/valueMap";
 import { Option } from "../model/xml/option";
@@ -9,8 +10,6 @@ import type { QuestionSet } from "../model/xml/questionSet";
 import { Variant } from "../model/xml/variant";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
-import { createNodeFileSystem } from "../platform/fs/node";
-import type { FileSystem } from "../platform/fs/port";
 import { savesInProgressAtom } from "../providers/documentSave";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { isResetAllowed, validationControllerProvider } from "./validationController";
@@ -77,43 +76,9 @@ describe("saving answers", () => {
   });
 });
 
-/** The node file system, with every write to the documents box held until it is let go. */
-function heldDocumentWrites() {
-  const plain = createNodeFileSystem();
-  const held: (() => void)[] = [];
-  let holding = false;
-  const fs: FileSystem = {
-    ...plain,
-    open: async (path) => {
-      const handle = await plain.open(path);
-      if (!path.endsWith("documents.cella")) return handle;
-      return {
-        ...handle,
-        write: async (offset, bytes) => {
-          if (holding) await new Promise<void>((resolve) => held.push(resolve));
-          return handle.write(offset, bytes);
-        },
-      };
-    },
-  };
-  return {
-    fs,
-    hold: () => (holding = true),
-    /** Lets the oldest held write go on; false when none is held. */
-    releaseOne: () => {
-      const next = held.shift();
-      next?.();
-      return next !== undefined;
-    },
-    get heldCount() {
-      return held.length;
-    },
-  };
-}
-
 describe("saves one after another", () => {
   it("keeps every answer when one is submitted while the write of the one before is still running", async () => {
-    const writes = heldDocumentWrites();
+    const writes = heldWrites("documents.cella");
     const stored = await openedBook();
     await stored.store.store.closeAll();
     const app = await makeApp(NO_SERVER, stored.store.dir, writes.fs);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeApp, WALK } from "../../test/appHelpers";
 import { Asset } from "../model/asset";
+import { createNodeFileSystem } from "../platform/fs/node";
+import type { FileSystem } from "../platform/fs/port";
 import { Book } from "../model/book";
 import { parseBook } from "../model/xml/parseBook";
 import { QuestionSet } from "../model/xml/questionSet";
@@ -21,15 +23,12 @@ describe("the save step", () => {
     app.reader.get(assetProvider).add(4, [asset]);
     const box = (name: string) => app.services.recordStore.box(name);
 
-    expect(app.reader.get(bookSaveProvider(4))).toBe(true);
-    // The entries change at once; the files follow without anyone waiting.
-    expect([box("books").get(4), box("documents").get(4), box("assets").get(4)]).toEqual([
-      book,
-      document,
-      [asset],
-    ]);
+    const saved = app.reader.get(bookSaveProvider(4));
+    // The document's and the asset list's entries change at once; the book's once both are on disk.
+    expect([box("documents").get(4), box("assets").get(4)]).toEqual([document, [asset]]);
+    await expect(saved).resolves.toBe(true);
     expect(box("books").get(4)).toBe(book);
-    expect(app.reader.get(bookSaveProvider(4))).toBe(true);
+    await expect(app.reader.get(bookSaveProvider(4))).resolves.toBe(true);
     expect(app.log.filter((line) => line === "Book with id: 4 saved!")).toHaveLength(2);
 
     app = await app.restart();
@@ -39,6 +38,31 @@ describe("the save step", () => {
     expect(box("assets").get(4)).toEqual([
       expect.objectContaining({ id: 40, path: "/somewhere/40most.jpg" }),
     ]);
+  });
+
+  it("fails when the document cannot be written, and leaves no book without its document", async () => {
+    const plain = createNodeFileSystem();
+    const full: FileSystem = {
+      ...plain,
+      open: async (path) => {
+        const file = await plain.open(path);
+        if (!path.endsWith("documents.cella")) return file;
+        return { ...file, write: () => Promise.reject(new Error("ENOSPC: no space left on device")) };
+      },
+    };
+    let app = await makeApp("http://127.0.0.1:9", undefined, full);
+    app.reader.get(bookProvider).setBooks([new Book({ id: 4, name: "Procházka" })]);
+    app.reader.get(documentProvider).add(parseBook(WALK, 4));
+    app.reader.get(assetProvider).add(4, []);
+
+    await expect(app.reader.get(bookSaveProvider(4))).rejects.toThrow("ENOSPC");
+    expect(app.log).toContain(
+      "Could not save book 4 into box documents: Error: ENOSPC: no space left on device",
+    );
+    expect(app.log).not.toContain("Book with id: 4 saved!");
+
+    app = await app.restart();
+    expect(app.services.recordStore.box("books").keys).toEqual([]);
   });
 
   it("fails for a book the server did not list", async () => {

@@ -9,9 +9,14 @@ import { servicesAtom } from "./services";
 /**
  * The save step of a downloaded book, keyed by its id: the book from the server list, its document and its
  * asset list go under the id into boxes "books", "documents" and "assets". It runs each time it is read
- * (a fresh atom per call, so a book downloaded again in the same run is saved again) and gives true.
+ * (a fresh atom per call, so a book downloaded again in the same run is saved again) and gives a promise
+ * that holds true once all three are on disk, or fails with the first write that failed.
+ *
+ * The book's entry is written last, once its document and asset list are on disk: the entry in "books" is
+ * what makes a book downloaded at the next start, so a kill or a full disk part-way leaves no book without
+ * its document, only a document that the next download of that book writes over.
  */
-export function bookSaveProvider(bookId: Integer): Atom<boolean> {
+export function bookSaveProvider(bookId: Integer): Atom<Promise<true>> {
   return atom((get) => {
     const services = get(servicesAtom);
     if (services === null) throw new Error("The provider container has no services.");
@@ -19,13 +24,20 @@ export function bookSaveProvider(bookId: Integer): Atom<boolean> {
     const document = get(documentProvider).getDocumentByBookId(bookId);
     const assets = get(assetProvider).getAssetsByBookId(bookId);
     const { recordStore } = services;
-    const failed = (box: string) => (error: unknown) =>
+    const failed = (box: string) => (error: unknown) => {
       log(`Could not save book ${bookId} into box ${box}: ${String(error)}`);
-    // Started in this order and not waited for: the box entries change at once, the files follow.
-    void recordStore.box("books").put(bookId, book).catch(failed("books"));
-    void recordStore.box("documents").put(bookId, document).catch(failed("documents"));
-    void recordStore.box("assets").put(bookId, assets).catch(failed("assets"));
-    log(`Book with id: ${bookId} saved!`);
-    return true;
+      throw error;
+    };
+    // The box entries change at once; the book's own follows when the other two are durable.
+    const contents = Promise.all([
+      recordStore.box("documents").put(bookId, document).catch(failed("documents")),
+      recordStore.box("assets").put(bookId, assets).catch(failed("assets")),
+    ]);
+    return contents
+      .then(() => recordStore.box("books").put(bookId, book).catch(failed("books")))
+      .then(() => {
+        log(`Book with id: ${bookId} saved!`);
+        return true as const;
+      });
   });
 }
