@@ -1,6 +1,11 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { makeStore, Point, reopenStore } from "../../test/storeHelpers";
+import { parseBook } from "../model/xml/parseBook";
+import type { QuestionSet } from "../model/xml/questionSet";
 import { createNodeFileSystem } from "../platform/fs/node";
+import { recordAdapters } from "./adapters";
 import type { FileHandle, FileSystem } from "../platform/fs/port";
 import { StoreError } from "./storeError";
 
@@ -163,6 +168,29 @@ describe("opening and closing", () => {
     const again = await reopenStore(t);
     expect((await again.store.openBox("a")).length).toBe(20);
     expect((await again.store.openBox("b")).get("k")).toBe("v");
+  });
+
+  it("keeps nothing of a closed box's values, while the store itself lives on", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const t = await makeStore({ adapters: [...recordAdapters] });
+    const book = parseBook(`<book><task name="a"/><task name="b"/></book>`, 1);
+    await (await t.store.openBox("b")).put(1, book);
+    await t.store.closeAll();
+    const again = await reopenStore(t);
+    const readAndClose = async () => {
+      const box = await again.store.openBox("b");
+      // A task is a field of the document, which the store's reading passes through its field holder.
+      const read = new WeakRef((box.get(1) as QuestionSet).tasks[1]!);
+      await box.close();
+      return read;
+    };
+    const read = await readAndClose();
+
+    await new Promise((resolve) => setTimeout(resolve, 0)); // a WeakRef holds its target to the end of the job
+    collect();
+    expect(read.deref()).toBeUndefined();
+    expect(again.store.isOpen("b")).toBe(false);
   });
 
   it("needs a home directory first", async () => {

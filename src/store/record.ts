@@ -93,6 +93,8 @@ export class TypeRegistry implements RecordTypes {
       }
       return adapter.read(fields);
     } finally {
+      // The holder stays for the next record; the values it held must not keep this one's reachable.
+      this.fieldsByDepth[depth]?.begin("");
       this.readDepth--;
     }
   }
