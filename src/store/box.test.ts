@@ -1,7 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { describe, expect, it } from "vitest";
-import { makeStore, Point, reopenStore } from "../../test/storeHelpers";
+import { describe, expect, it, vi } from "vitest";
+import { heldWrites, makeStore, Point, reopenStore } from "../../test/storeHelpers";
 import { parseBook } from "../model/xml/parseBook";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { createNodeFileSystem } from "../platform/fs/node";
@@ -269,6 +269,57 @@ function faultyFileSystem(): { fs: FileSystem; failing: { writes: boolean } } {
 }
 
 describe("a failing append", () => {
+  it("writes a second deletion of a key whose first is still on its way, and resolves it once on disk", async () => {
+    const writes = heldWrites("b.cella");
+    const t = await makeStore({ fs: writes.fs });
+    const box = await t.store.openBox("b");
+    await box.put(1, "one");
+    writes.hold();
+    const first = box.delete(1);
+    let secondDone = false;
+    const second = box.delete(1).then(() => (secondDone = true));
+    await vi.waitFor(() => expect(writes.heldCount).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(secondDone).toBe(false);
+
+    writes.releaseOne();
+    await first;
+    await vi.waitFor(() => expect(writes.releaseOne()).toBe(true));
+    await second;
+    await box.close();
+    expect((await (await reopenStore(t)).store.openBox("b")).has(1)).toBe(false);
+  });
+
+  it("lets the second deletion of a key stand in when the first fails", async () => {
+    const real = createNodeFileSystem();
+    let failNext = false;
+    const fs: FileSystem = {
+      ...real,
+      open: async (path) => {
+        const handle = await real.open(path);
+        return {
+          ...handle,
+          write: (offset, bytes) => {
+            if (!failNext) return handle.write(offset, bytes);
+            failNext = false;
+            return Promise.reject(new Error("disk full"));
+          },
+        };
+      },
+    };
+    const t = await makeStore({ fs });
+    const box = await t.store.openBox("b");
+    await box.put(1, "one");
+    failNext = true;
+    const first = box.delete(1);
+    const second = box.delete(1);
+    await expect(first).rejects.toThrow("disk full");
+    await second;
+    expect(box.has(1)).toBe(false);
+    await box.close();
+    expect((await (await reopenStore(t)).store.openBox("b")).has(1)).toBe(false);
+  });
+
   it("leaves the entries and the file as they were, and later writes work", async () => {
     const { fs, failing } = faultyFileSystem();
     const t = await makeStore({ fs });

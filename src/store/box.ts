@@ -60,12 +60,16 @@ const ENCODED_IN_FRAME = new Uint8Array(0);
 
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
+/** Replaced frames holding more than this, and more than half the file, also start a compaction. */
+const COMPACTION_MIN_OBSOLETE_BYTES = 1 << 20;
 
 export class Box<V = unknown> {
   private readonly entries = new Map<Key, Entry>();
   /** The keys in key order; integer keys first. */
   private readonly order: Key[] = [];
   private deleted = 0;
+  /** Bytes of the file taken by frames no longer live: replaced values and deletions. */
+  private obsoleteBytes = 0;
   private autoIncrement = -1;
   private appendPosition = 0;
   private open = true;
@@ -227,7 +231,14 @@ export class Box<V = unknown> {
     });
     for (const key of deletes) {
       const previous = this.entries.get(key);
-      if (previous === undefined) continue; // deleting an absent key writes nothing
+      if (previous === undefined) {
+        // Deleting an absent key writes nothing, unless an earlier write of the key is still on its way:
+        // then this deletion is written too, so that it is on disk when it resolves, and stands in for that
+        // write should it fail.
+        if (this.pendingByKey.has(key))
+          this.track({ key, previous: undefined, next: undefined, bytes: null }, changes);
+        continue;
+      }
       this.removeEntry(previous);
       this.track({ key, previous, next: undefined, bytes: null }, changes);
     }
@@ -257,6 +268,7 @@ export class Box<V = unknown> {
       this.insertKey(key);
     } else {
       this.deleted++;
+      if (previous.offset >= 0) this.obsoleteBytes += previous.length;
       if (previous.value !== next.value) this.host.unlink(previous.value, this, key);
     }
     this.entries.set(key, next);
@@ -268,6 +280,7 @@ export class Box<V = unknown> {
     this.entries.delete(previous.key);
     this.removeKey(previous.key);
     this.deleted++;
+    if (previous.offset >= 0) this.obsoleteBytes += previous.length;
     this.host.unlink(previous.value, this, previous.key);
   }
 
@@ -344,6 +357,9 @@ export class Box<V = unknown> {
         change.next.length = length;
         change.next.generation = this.generation;
       }
+      // A deletion's frame, and a value already replaced by a later write, are obsolete as they land.
+      if (change.next === undefined || this.entries.get(change.key) !== change.next)
+        this.obsoleteBytes += length;
       offset += length;
     });
     this.appendPosition = offset;
@@ -386,6 +402,7 @@ export class Box<V = unknown> {
         this.insertKey(change.key);
         this.host.link(restored.value, this, change.key);
         this.deleted--;
+        if (restored.offset >= 0) this.obsoleteBytes = Math.max(0, this.obsoleteBytes - restored.length);
         // A compaction since the failed write was issued dropped the restored entry's frame from the file
         // (it was no longer live then), so it is written again rather than lost at the next opening.
         if (restored.generation !== this.generation) this.rewrite(restored);
@@ -406,10 +423,14 @@ export class Box<V = unknown> {
 
   private shouldCompact(): boolean {
     const entries = this.order.length;
-    return (
+    const byCount =
       this.deleted > COMPACTION_MIN_DELETED &&
-      (entries === 0 || this.deleted / entries > COMPACTION_MIN_RATIO)
-    );
+      (entries === 0 || this.deleted / entries > COMPACTION_MIN_RATIO);
+    // A large value written again and again (a book's document after every answer) fills the file long
+    // before the count of replaced frames grows.
+    const byBytes =
+      this.obsoleteBytes > COMPACTION_MIN_OBSOLETE_BYTES && this.obsoleteBytes * 2 > this.appendPosition;
+    return byCount || byBytes;
   }
 
   /** Rewrites the file with only the live frames, copied as they are. */
@@ -475,7 +496,9 @@ export class Box<V = unknown> {
     }
     this.appendPosition = offset;
     // The frames kept for keys with a pending write are replaced again once that write lands.
-    this.deleted = live.filter((entry) => this.entries.get(entry.key) !== entry).length;
+    const replaced = live.filter((entry) => this.entries.get(entry.key) !== entry);
+    this.deleted = replaced.length;
+    this.obsoleteBytes = replaced.reduce((sum, entry) => sum + entry.length, 0);
   }
 
   // Closing
@@ -506,6 +529,7 @@ export class Box<V = unknown> {
       const previous = this.entries.get(key);
       if (scanner.valueStart === scanner.valueEnd) {
         if (previous !== undefined) this.removeEntry(previous);
+        this.obsoleteBytes += length;
       } else {
         // Only an encrypted box needs to wait for its values; a plain one decodes in place.
         const value =

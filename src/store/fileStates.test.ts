@@ -154,6 +154,22 @@ describe("compaction", () => {
     expect((await (await reopenStore(t)).store.openBox("b")).deletedEntriesCount).toBe(70);
   });
 
+  it("compacts when replaced frames hold more than 1 MB and half the file, however few they are", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    const document = (version: number) => new Uint8Array(300_000).fill(version);
+    await box.put("small", "kept");
+    // 300 KB written four times: 900 KB replaced, under the limit; the fifth write passes it.
+    for (let version = 1; version <= 4; version++) await box.put("document", document(version));
+    expect(await t.size("b.cella")).toBeGreaterThan(4 * 300_000);
+    await box.put("document", document(5));
+    await box.close(); // waits for the compaction the fifth write scheduled
+    expect(await t.size("b.cella")).toBeLessThan(301_000);
+    const reopened = await (await reopenStore(t)).store.openBox("b");
+    expect(reopened.get("document")).toEqual(document(5));
+    expect(reopened.get("small")).toBe("kept");
+  });
+
   it("compacts on request, keeping entries and later writes, and keeps positions right for the next one", async () => {
     const t = await makeStore();
     const box = await t.store.openBox("b");
