@@ -50,6 +50,8 @@ export interface BoxHost {
 
 export interface BoxFiles {
   reopen(): Promise<FileHandle>;
+  /** Keeps `bytes` in a new file beside the box's and gives that file's name. */
+  keepCopy(bytes: Uint8Array): Promise<string>;
   createCompactionFile(): Promise<FileHandle>;
   promoteCompactionFile(): Promise<void>;
   release(): Promise<void>;
@@ -520,11 +522,24 @@ export class Box<V = unknown> {
 
   // Opening
 
-  /** Decodes the frames of the box file, then drops a damaged tail. Called once, by the store. */
+  /**
+   * Decodes the frames of the box file. A damaged or cut-short last frame (a write cut off by a kill) is
+   * dropped, and the file truncated before it. Damage followed by intact frames loses only the damaged
+   * bytes: each key keeps its newest intact frame, the original file is kept beside the box first, and the
+   * box is rewritten without the damage. Called once, by the store.
+   */
   async load(bytes: Uint8Array): Promise<void> {
     const scanner = new FrameScanner(bytes);
     let offset = 0;
-    while (offset < bytes.length && scanner.next(offset)) {
+    let damaged = 0;
+    while (offset < bytes.length) {
+      if (!scanner.next(offset)) {
+        const next = scanner.nextIntact(offset);
+        if (next < 0) break; // a torn tail
+        damaged += next - offset;
+        offset = next;
+        continue;
+      }
       const { key, length } = scanner;
       const previous = this.entries.get(key);
       if (scanner.valueStart === scanner.valueEnd) {
@@ -540,11 +555,14 @@ export class Box<V = unknown> {
       }
       offset += length;
     }
-    if (offset < bytes.length) {
-      this.host.log("Recovering corrupted box.");
-      await this.file.truncate(offset);
+    if (offset < bytes.length || damaged > 0) this.host.log("Recovering corrupted box.");
+    if (damaged > 0) {
+      const copy = await this.host.files.keepCopy(bytes);
+      this.host.log(`Box ${this.name} had ${damaged} damaged bytes; the file as it was is kept as ${copy}.`);
     }
+    if (offset < bytes.length) await this.file.truncate(offset);
     this.appendPosition = offset;
+    if (damaged > 0) await this.rewriteLiveFrames();
   }
 
   private async decrypted(sealed: Uint8Array): Promise<unknown> {

@@ -1,3 +1,4 @@
+import { readdir } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { makeStore, reopenStore, type TestStore } from "../../test/storeHelpers";
 import { ByteWriter } from "./bytes";
@@ -51,18 +52,8 @@ describe("recovering a damaged tail", () => {
       damaged[at]! ^= 0x10;
       await t.writeBytes("b.cella", damaged);
       const again = await reopenStore(t);
-      let box;
-      try {
-        box = await again.store.openBox("b");
-      } catch (error) {
-        // A flip in the length field can make it claim fewer than 8 bytes, which is refused, not repaired.
-        expect(error).toEqual(
-          new StoreError(
-            `A frame at offset ${ends[1]} claims ${damaged[at]! & 0xff} bytes, fewer than the minimum of 8.`,
-          ),
-        );
-        continue;
-      }
+      // Even a flip that makes the length claim fewer than 8 bytes is a torn tail now, not a refusal.
+      const box = await again.store.openBox("b");
       expect(box.keys).toEqual([1, 2]);
       expect(box.get(2)).toBe("value 2");
       expect(again.log).toEqual(["Recovering corrupted box."]);
@@ -85,21 +76,73 @@ describe("recovering a damaged tail", () => {
   });
 });
 
+/** A frame with a good CRC whose key is of no known kind. */
+function unknownKeyKindFrame(): Uint8Array {
+  const bytes = frame(1, (w) => writeValue(w, 1, plainTypes));
+  bytes[4] = 2;
+  const fixed = new ByteWriter();
+  fixed.raw(bytes.subarray(0, bytes.length - 4));
+  fixed.u32(crc32(bytes, 0, bytes.length - 4));
+  return fixed.bytes().slice();
+}
+
+describe("damage followed by intact frames", () => {
+  const text = (key: number, value: string) => frame(key, (w) => writeValue(w, value, plainTypes));
+  const older = text(2, "older");
+  const kept = [text(1, "one"), older];
+  const newer = text(2, "newer");
+  const after = [text(3, "three")];
+  const garbage = Uint8Array.from({ length: 1024 }, (_, i) => (i * 97 + 13) & 0xff);
+  const flipped = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at]! ^= 0x10;
+    return copy;
+  };
+  const withLength = (bytes: Uint8Array, length: number) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setUint32(0, length, true);
+    return copy;
+  };
+
+  it.each<[string, Uint8Array[], string]>([
+    ["a flipped byte in a value", [...kept, flipped(newer, newer.length - 6), ...after], "older"],
+    ["a length below 8", [...kept, withLength(newer, 3), ...after], "older"],
+    ["a length past the end of the file", [...kept, withLength(newer, 0x7fffffff), ...after], "older"],
+    ["a key of no known kind behind a good CRC", [...kept, unknownKeyKindFrame(), ...after], "older"],
+    ["1 KB of garbage before the first frame", [garbage, ...kept, newer, ...after], "newer"],
+    ["1 KB of garbage between two frames", [...kept, newer, garbage, ...after], "newer"],
+  ])("with %s loses only the damaged bytes and keeps the file as it was", async (_case, parts, two) => {
+    const t = await makeStore();
+    const file = Uint8Array.from(parts.flatMap((part) => [...part]));
+    await t.writeBytes("b.cella", file);
+
+    const box = await t.store.openBox("b");
+    expect(box.toMap()).toEqual(
+      new Map<number, string>([
+        [1, "one"],
+        [2, two],
+        [3, "three"],
+      ]),
+    );
+    expect(t.log[0]).toBe("Recovering corrupted box.");
+    const copies = (await readdir(t.dir)).filter((name) => name.startsWith("b.cella.damaged-"));
+    expect(copies).toHaveLength(1);
+    expect(t.log[1]).toMatch(
+      new RegExp(`^Box b had \\d+ damaged bytes; the file as it was is kept as ${copies[0]}\\.$`),
+    );
+    expect(await t.bytes(copies[0]!)).toEqual(file);
+
+    // The box was written again without the damage: the next opening finds nothing to recover.
+    await box.put(4, "four");
+    await box.close();
+    const again = await reopenStore(t);
+    expect((await again.store.openBox("b")).keys).toEqual([1, 2, 3, 4]);
+    expect(again.log).toEqual([]);
+  });
+});
+
 describe("files that are refused", () => {
   it.each<[string, Uint8Array, string]>([
-    ["a frame length below 8", new Uint8Array([7, 0, 0, 0, 0, 0, 0, 0]), "fewer than the minimum of 8"],
-    [
-      "an unknown key kind behind a good CRC",
-      (() => {
-        const bytes = frame(1, (w) => writeValue(w, 1, plainTypes));
-        bytes[4] = 2;
-        const fixed = new ByteWriter();
-        fixed.raw(bytes.subarray(0, bytes.length - 4));
-        fixed.u32(crc32(bytes, 0, bytes.length - 4));
-        return fixed.bytes().slice();
-      })(),
-      "Unsupported key type. Frame might be corrupted.",
-    ],
     [
       "an unregistered record tag behind a good CRC",
       frame(1, (w) => {

@@ -41,9 +41,9 @@ export type FrameScan =
   | { readonly kind: "end"; readonly offset: number };
 
 /**
- * Reads the frames of a whole file, one at a time, with one view and one reader for all of them. A tail
- * that is too short or fails its CRC ends the scan; a length below the minimum or an unknown key kind is a
- * store error, since no repair is attempted for those.
+ * Reads the frames of a whole file, one at a time, with one view and one reader for all of them. A frame is
+ * intact when its length fits the file, its CRC matches and its key is of a known kind; anything else is
+ * damage, from which `nextIntact` looks for where intact frames go on.
  */
 export class FrameScanner {
   private readonly view: DataView;
@@ -60,26 +60,38 @@ export class FrameScanner {
     this.reader = new ByteReader(bytes);
   }
 
-  /** Reads the frame at `offset` into the fields above; false when the frames end there. */
+  /** Reads the frame at `offset` into the fields above; false when no intact frame starts there. */
   next(offset: number): boolean {
     const { bytes, view, reader } = this;
     const remaining = bytes.length - offset;
-    if (remaining < 4) return false;
+    if (remaining < MIN_FRAME_LENGTH) return false;
     const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) {
-      throw new StoreError(
-        `A frame at offset ${offset} claims ${length} bytes, fewer than the minimum of 8.`,
-      );
-    }
-    if (length > remaining) return false;
+    if (length < MIN_FRAME_LENGTH || length > remaining) return false;
     const end = offset + length;
     if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return false;
     reader.reset(offset + 4, end - 4);
-    this.key = readKey(reader);
+    try {
+      this.key = readKey(reader);
+    } catch (error) {
+      if (error instanceof StoreError) return false;
+      throw error;
+    }
     this.length = length;
     this.valueStart = reader.offset;
     this.valueEnd = end - 4;
     return true;
+  }
+
+  /**
+   * The offset of the first intact frame after `offset`, or -1 when none follows. Only a place whose length
+   * fits the rest of the file is checked further, so random bytes cost little; a CRC that matches by chance
+   * is one in four billion.
+   */
+  nextIntact(offset: number): number {
+    for (let at = offset + 1; at + MIN_FRAME_LENGTH <= this.bytes.length; at++) {
+      if (this.next(at)) return at;
+    }
+    return -1;
   }
 
   scan(offset: number): FrameScan {

@@ -137,6 +137,19 @@ export class Store {
           return copy;
         },
         promoteCompactionFile: () => fs.rename(path(".cellac"), path(".cella")),
+        keepCopy: async (bytes) => {
+          // Named by the time, so that damage found again later keeps its own copy too.
+          const copyName = `${name}.cella.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+          const copy = await fs.open(fs.join(home, copyName));
+          try {
+            await copy.truncate(0);
+            await copy.write(0, bytes);
+            await copy.flush();
+          } finally {
+            await copy.close();
+          }
+          return copyName;
+        },
         release: async () => {
           await heldLock.release();
           await fs.delete(path(".lock"));
