@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
-import { OUTSIDE_THE_APP, deleteKeyStorage, documentsFiles, writeDocumentsFile } from "./opfs";
+import { ByteWriter } from "../src/store/bytes";
+import { encodeFrame } from "../src/store/frame";
+import {
+  OUTSIDE_THE_APP,
+  deleteKeyStorage,
+  documentsFileNames,
+  documentsFiles,
+  writeDocumentsFile,
+} from "./opfs";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
 const BOX_FILES = ["login", "books", "documents", "assets", "institution"].map((box) => `${box}.cella`);
@@ -122,18 +130,32 @@ test("forgets remembered credentials it cannot read, and starts", async ({ page 
   expect((await documentsFiles(page, ["login.cella"]))["login.cella"]).toBe(0);
 });
 
-test("shows why the start failed when a box cannot be opened, and opens no box after it", async ({
+test("a box that cannot be opened: says which data it is, opens no box after it, and starts once it is set aside", async ({
   page,
 }) => {
   await page.goto(OUTSIDE_THE_APP);
-  // A frame that claims to be 4 bytes long, which no frame can be.
-  await writeDocumentsFile(page, "books.cella", [4, 0, 0, 0, 0, 0, 0, 0]);
+  // A frame with a good checksum whose value is a record of a type this version cannot read.
+  const writer = new ByteWriter();
+  encodeFrame(writer, 1, (w) => {
+    w.u8(99);
+    w.u8(0);
+  });
+  await writeDocumentsFile(page, "books.cella", [...writer.bytes()]);
 
   await page.goto("/");
   const alert = page.getByRole("alert");
-  await expect(alert).toContainText(GENERIC_ERROR_TEXT + "StoreError: ");
+  await expect(alert.getByRole("heading", { name: "Uložená data se nepodařilo načíst" })).toBeVisible();
+  await expect(alert).toContainText("seznam stažených knih");
   await page.goto(OUTSIDE_THE_APP);
   expect(Object.keys(await documentsFiles(page, BOX_FILES)).sort()).toEqual(["books.cella", "login.cella"]);
+
+  await page.goto("/");
+  await page.getByRole("button", { name: "Odložit soubor a spustit aplikaci" }).tap();
+  await expect(firstScreens.login(page)).toBeVisible();
+  await page.goto(OUTSIDE_THE_APP);
+  const names = await documentsFileNames(page);
+  expect(names.filter((name) => name.startsWith("books.cella.damaged-"))).toHaveLength(1);
+  expect(names).toEqual(expect.arrayContaining(BOX_FILES));
 });
 
 test("refuses to start from a plain-HTTP origin that is not a loopback address", async ({

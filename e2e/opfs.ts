@@ -22,6 +22,17 @@ export function documentsFiles(page: Page, names: readonly string[]): Promise<Re
   }, names);
 }
 
+/** The names of the files in the app's documents directory, sorted. */
+export function documentsFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tabulo", { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
 export function writeDocumentsFile(page: Page, name: string, bytes: readonly number[]): Promise<void> {
   return page.evaluate(
     async ({ name, bytes }) => {

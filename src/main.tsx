@@ -13,7 +13,8 @@ import { App } from "./app/App";
 import { defineRoutes, pushPage } from "./app/routes";
 import { appRoutes } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
-import { openRecordStore } from "./app/startUp";
+import { RecoveryPage } from "./app/RecoveryPage";
+import { BoxOpeningError, openRecordStore, setAsideBox } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
 import { createBrowserConnectivity } from "./platform/connectivity/port";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
@@ -86,6 +87,15 @@ async function main(root: Root): Promise<void> {
 registerServiceWorker();
 const root = bindUi();
 main(root).catch((error: unknown) => {
+  if (error instanceof BoxOpeningError) {
+    const setAside = async () => {
+      const fs = createOpfsFileSystem();
+      await setAsideBox({ fs, documentsDirectory: await documentsDirectory(fs), log }, error.box);
+      location.reload();
+    };
+    root.render(<RecoveryPage error={error} onSetAside={setAside} />);
+    return;
+  }
   root.render(<StartupErrorPage error={error} />);
   // Still the platform's own report of an error that ended the start-up.
   reportError(error);

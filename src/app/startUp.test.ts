@@ -1,4 +1,4 @@
-import { readdir, writeFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDirectory } from "../../test/storeHelpers";
@@ -8,7 +8,9 @@ import { createNodeFileSystem } from "../platform/fs/node";
 import { createMemoryKeyStorage } from "../platform/keyStorage/nodeKeyStorage";
 import type { KeyStorage } from "../platform/keyStorage/port";
 import type { Store } from "../store/store";
-import { openRecordStore } from "./startUp";
+import { ByteWriter } from "../store/bytes";
+import { encodeFrame } from "../store/frame";
+import { BoxOpeningError, openRecordStore, setAsideBox } from "./startUp";
 
 const opened: Store[] = [];
 afterEach(async () => {
@@ -89,14 +91,34 @@ describe("opening the record store at start-up", () => {
     expect(again.box<LoginHolder>("login").get(0)?.username).toBe("eva");
   });
 
-  it("stops at a books box that cannot be opened, before the documents box is tried", async () => {
-    const dir = await tempDirectory();
-    // A frame that claims a length of 4 bytes, which no frame can have.
-    await writeFile(join(dir, "books.cella"), new Uint8Array([4, 0, 0, 0, 0, 0, 0, 0]));
+  it("stops at a box that cannot be opened, naming it, and starts once its file is set aside", async () => {
+    const { dir, keys } = await deviceWithData();
+    // A frame with a good CRC whose value is a record of a type no adapter reads.
+    const writer = new ByteWriter();
+    encodeFrame(writer, 1, (w) => {
+      w.u8(99);
+      w.u8(0);
+    });
+    const damaged = writer.bytes().slice();
+    await writeFile(join(dir, "books.cella"), damaged);
 
-    await expect(start(dir, createMemoryKeyStorage())).rejects.toThrow();
-    const files = await readdir(dir);
-    expect(files).toContain("login.cella");
-    expect(files).not.toContain("documents.cella");
+    const error = await start(dir, keys).catch((failed: unknown) => failed);
+    expect(error).toBeInstanceOf(BoxOpeningError);
+    expect((error as BoxOpeningError).box).toBe("books");
+    // Nothing stays open: the set-aside and the next start find no lock.
+    expect((await readdir(dir)).filter((name) => name.endsWith(".lock"))).toEqual([]);
+
+    const log: string[] = [];
+    const kept = await setAsideBox(
+      { fs: createNodeFileSystem(), documentsDirectory: dir, log: (line) => log.push(line) },
+      "books",
+    );
+    expect(kept).toMatch(/^books\.cella\.damaged-/);
+    expect(new Uint8Array(await readFile(join(dir, kept)))).toEqual(damaged);
+    expect(log).toEqual([`The file of box books is set aside as ${kept}.`]);
+
+    const store = await start(dir, keys);
+    expect(store.box("books").length).toBe(0);
+    expect(store.box<LoginHolder>("login").get(0)?.username).toBe("eva");
   });
 });

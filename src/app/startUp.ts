@@ -7,6 +7,7 @@ import { FileLockedError, type FileSystem } from "../platform/fs/port";
 import type { KeyStorage } from "../platform/keyStorage/port";
 import { recordAdapters } from "../store/adapters";
 import { Store } from "../store/store";
+import { StoreError } from "../store/storeError";
 
 export const LOGIN_BOX = "login";
 /** The plain boxes, in the order they are opened after "login". */
@@ -29,8 +30,43 @@ export async function openRecordStore({
   store.initialise(documentsDirectory);
   for (const adapter of recordAdapters) store.register(adapter);
   await openLoginBox(store, keyStorage, log);
-  for (const name of PLAIN_BOXES) await store.openBox(name);
+  for (const name of PLAIN_BOXES) {
+    try {
+      await store.openBox(name);
+    } catch (error) {
+      // A box held by another tab is not damaged; anything else the store refuses is the file's fault.
+      if (error instanceof StoreError && !(error.cause instanceof FileLockedError)) {
+        await store.closeAll();
+        throw new BoxOpeningError(name, { cause: error });
+      }
+      throw error;
+    }
+  }
   return store;
+}
+
+/** A plain box whose file the store refuses, so that start-up cannot go on while that file is there. */
+export class BoxOpeningError extends Error {
+  override readonly name = "BoxOpeningError";
+
+  constructor(
+    readonly box: (typeof PLAIN_BOXES)[number],
+    options: ErrorOptions,
+  ) {
+    super(`The box ${box} could not be opened: ${String(options.cause)}`, options);
+  }
+}
+
+/** Moves the file of a box that cannot be opened aside, kept beside the others; gives the kept file's name. */
+export async function setAsideBox(
+  { fs, documentsDirectory, log }: Omit<StoreStartUp, "keyStorage">,
+  box: string,
+): Promise<string> {
+  const store = new Store({ fs, log });
+  store.initialise(documentsDirectory);
+  const kept = await store.setAsideBox(box);
+  log(`The file of box ${box} is set aside as ${kept}.`);
+  return kept;
 }
 
 async function openLoginBox(

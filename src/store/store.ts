@@ -23,6 +23,11 @@ export interface StoreOptions {
   readonly log?: (line: string) => void;
 }
 
+/** Where a damaged box file is kept: named by the time, so that damage found again later has a copy too. */
+function damagedFileName(box: string): string {
+  return `${box}.cella.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+}
+
 export class Store {
   private home: string | null = null;
   private homeReady: Promise<void> | null = null;
@@ -82,6 +87,21 @@ export class Store {
       await this.fs.delete(this.fs.join(home, lower + suffix));
   }
 
+  /**
+   * Moves a box's file aside, kept under a name of its own beside it, so that the box opens empty next time.
+   * For a box that cannot be opened at all; the box must not be open. Gives the kept file's name.
+   */
+  async setAsideBox(name: string): Promise<string> {
+    const lower = name.toLowerCase();
+    if (this.boxes.has(lower))
+      throw new StoreError(`The box ${lower} is open; close it before setting it aside.`);
+    const home = this.requireHome();
+    const kept = damagedFileName(lower);
+    await this.fs.rename(this.fs.join(home, `${lower}.cella`), this.fs.join(home, kept));
+    await this.fs.delete(this.fs.join(home, `${lower}.cellac`));
+    return kept;
+  }
+
   async closeAll(): Promise<void> {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));
   }
@@ -138,8 +158,7 @@ export class Store {
         },
         promoteCompactionFile: () => fs.rename(path(".cellac"), path(".cella")),
         keepCopy: async (bytes) => {
-          // Named by the time, so that damage found again later keeps its own copy too.
-          const copyName = `${name}.cella.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+          const copyName = damagedFileName(name);
           const copy = await fs.open(fs.join(home, copyName));
           try {
             await copy.truncate(0);
