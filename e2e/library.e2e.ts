@@ -15,7 +15,13 @@ import {
   test,
   WALK_BOOK,
 } from "./appFixtures";
-import { documentsFiles } from "./opfs";
+import {
+  documentsFileNames,
+  documentsFiles,
+  OUTSIDE_THE_APP,
+  readDocumentsFile,
+  writeDocumentsFile,
+} from "./opfs";
 
 /** The file names that the book's assets get in the app's documents directory, as the server lists them. */
 async function assetFileNames(request: APIRequestContext, bookName: string): Promise<string[]> {
@@ -138,4 +144,39 @@ test("with no network the app opens on the home screen with the downloaded books
   await page.getByRole("button", { name: "Přihlásit" }).click();
   await expect(page.getByText("Nejdříve se připojte k internetu.")).toBeVisible();
   await expect(loginScreen.signIn(page)).toHaveCount(0);
+});
+
+test("a book whose stored document is damaged says so on its card, the other book stays, and it downloads again", async ({
+  page,
+}) => {
+  const OTHER_BOOK = "Pražský hrad a Malá Strana";
+  await openSignedIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+  await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
+  await downloadBook(page, OTHER_BOOK);
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), OTHER_BOOK)).toBeVisible();
+
+  // One flipped byte in the middle of the first book's document, the first frame of the file.
+  await page.goto(OUTSIDE_THE_APP);
+  const file = await readDocumentsFile(page, "documents.cella");
+  const firstFrameLength = file[0]! | (file[1]! << 8) | (file[2]! << 16) | (file[3]! << 24);
+  expect(firstFrameLength).toBeLessThan(file.length);
+  file[firstFrameLength >> 1]! ^= 0x10;
+  await writeDocumentsFile(page, "documents.cella", file);
+
+  await page.goto("/");
+  const downloaded = homeScreen.downloadedRow(page);
+  const damaged = downloaded.getByRole("button", { name: `${WALK_BOOK} Poškozená kniha` });
+  await expect(damaged).toBeVisible();
+  await expect(homeScreen.card(downloaded, OTHER_BOOK)).toBeVisible();
+  await damaged.tap();
+  await page.getByRole("dialog", { name: WALK_BOOK }).getByRole("button", { name: "Stáhnout znovu" }).tap();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  await homeScreen.card(downloaded, WALK_BOOK).tap();
+  await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
+
+  await page.goto(OUTSIDE_THE_APP);
+  expect(
+    (await documentsFileNames(page)).filter((name) => name.startsWith("documents.cella.damaged-")),
+  ).toHaveLength(1);
 });

@@ -33,6 +33,14 @@ export function documentsFileNames(page: Page): Promise<string[]> {
   });
 }
 
+export function readDocumentsFile(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tabulo", { create: true });
+    return [...new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())];
+  }, name);
+}
+
 export function writeDocumentsFile(page: Page, name: string, bytes: readonly number[]): Promise<void> {
   return page.evaluate(
     async ({ name, bytes }) => {

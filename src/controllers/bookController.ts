@@ -138,6 +138,16 @@ export class BookController {
     return path;
   }
 
+  /**
+   * Whether a downloaded book cannot be opened: its document or its asset list is gone from the store (a
+   * damaged box file set aside, or damage that took the book's only frame).
+   */
+  isDamaged(book: Book): boolean {
+    if (book.id === null) return false;
+    const document = this.reader.get(documentProvider).getDocumentByBookId(book.id);
+    return document === null || !this.reader.get(assetProvider).state.has(book.id);
+  }
+
   openBookById(book: Book): void {
     this.reader.get(currentBookProvider).setCurrentBook(book);
     navigate(this.reader, "/book_intro");

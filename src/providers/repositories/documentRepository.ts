@@ -33,8 +33,9 @@ export class DocumentRepository {
     return this.reader.get(this.stateAtom);
   }
 
+  /** Puts the document in front; a book downloaded again has its new document take the old one's place. */
   add(document: QuestionSet): void {
-    this.reader.set(this.stateAtom, [document, ...this.state]);
+    this.reader.set(this.stateAtom, [document, ...this.state.filter((entry) => entry.id !== document.id)]);
   }
 
   remove(bookId: Integer): void {

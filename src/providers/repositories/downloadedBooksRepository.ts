@@ -16,8 +16,9 @@ export class DownloadedBooksRepository {
     return this.reader.get(this.stateAtom);
   }
 
+  /** Puts the book in front; a book downloaded again (it was damaged) takes the place of its old entry. */
   add(book: Book): void {
-    this.reader.set(this.stateAtom, [book, ...this.state]);
+    this.reader.set(this.stateAtom, [book, ...this.state.filter((entry) => entry.id !== book.id)]);
   }
 
   remove(bookId: Integer): void {

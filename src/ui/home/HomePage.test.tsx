@@ -9,13 +9,18 @@ import { bookControllerProvider, downloadProgressAtom } from "../../controllers/
 import { NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE_MS } from "../../controllers/loginController";
 import { Book } from "../../model/book";
 import { LoginHolder } from "../../model/loginHolder";
+import { QuestionSet } from "../../model/xml/questionSet";
 import { User } from "../../model/user";
 import { LOGIN_WITHOUT_AUTO_LOGIN } from "../../providers/navigation";
+import { assetProvider } from "../../providers/repositories/assetRepository";
 import { bookProvider } from "../../providers/repositories/bookRepository";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
+import { documentProvider } from "../../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesAtom } from "../../providers/services";
+import { DAMAGED_CARD_TEXT } from "./components/BookCard";
+import { DAMAGED_BOOK_OFFLINE_TEXT, DAMAGED_BOOK_TEXT } from "./components/DamagedBookDialog";
 import { LONG_PRESS_MS } from "./components/useLongPress";
 import { DELETED_TEXT, DOWNLOAD_FAILED_TEXT, DOWNLOADED_TEXT, HomePage, MESSAGE_MS } from "./HomePage";
 
@@ -34,10 +39,17 @@ function book(id: number, name: string, downloadedBy: string | null = null): Boo
   return made;
 }
 
-/** The app over a fresh store: `stored` books in box "books", `userName` in box "institution" (absent: none). */
+/**
+ * The app over a fresh store: `stored` books in box "books" with a document and an asset list each (a book
+ * without them is damaged), `userName` in box "institution" (absent: none).
+ */
 async function homeApp(stored: Book[] = [], userName?: string | null): Promise<TestApp> {
   const app = await makeApp(server().url);
-  for (const entry of stored) void app.store.store.box("books").put(entry.id!, entry);
+  for (const entry of stored) {
+    void app.store.store.box("books").put(entry.id!, entry);
+    void app.store.store.box("documents").put(entry.id!, new QuestionSet({ id: entry.id! }));
+    void app.store.store.box("assets").put(entry.id!, []);
+  }
   if (userName !== undefined) void app.store.store.box("institution").put(0, userName);
   return app;
 }
@@ -92,6 +104,8 @@ describe("the downloaded row", () => {
     const app = await homeApp([seven], "anna");
     renderHome(app);
     const downloaded = app.reader.get(downloadedBooksProvider);
+    app.reader.get(documentProvider).add(new QuestionSet({ id: 9 }));
+    app.reader.get(assetProvider).add(9, []);
     act(() => {
       downloaded.add(book(9, "Devět", "anna"));
       downloaded.add(seven);
@@ -100,6 +114,59 @@ describe("the downloaded row", () => {
 
     act(() => app.reader.get(userInfoProvider).setUser(null));
     expect(cardNames("Stažené knihy")).toEqual([]);
+  });
+});
+
+describe("a damaged downloaded book", () => {
+  async function withDamagedBook(missing: "documents" | "assets", online: boolean) {
+    const stored = book(3, "Tři", "anna");
+    const app = await homeApp([stored, book(4, "Čtyři", "anna")], "anna");
+    void app.store.store.box(missing).delete(3);
+    app.connectivity.online = online;
+    app.reader.get(bookProvider).setBooks([book(3, "Tři")]);
+    renderHome(app);
+    await screen.findByText("Stažené knihy");
+    return app;
+  }
+
+  it.each<["documents" | "assets", string]>([
+    ["documents", "its document"],
+    ["assets", "its asset list"],
+  ])("without %s (%s) says so on its card and offers only deletion while offline", async (missing) => {
+    const app = await withDamagedBook(missing, false);
+    expect(cardNames("Stažené knihy")).toEqual([`Tři${DAMAGED_CARD_TEXT}`, "Čtyři"]);
+
+    fireEvent.click(within(row("Stažené knihy")).getByRole("button", { name: `Tři ${DAMAGED_CARD_TEXT}` }));
+    const dialog = screen.getByRole("dialog", { name: "Tři" });
+    expect(within(dialog).getByText(`${DAMAGED_BOOK_TEXT} ${DAMAGED_BOOK_OFFLINE_TEXT}`)).toBeDefined();
+    expect(within(dialog).queryByRole("button", { name: "Stáhnout znovu" })).toBeNull();
+    expect(app.navigations).toEqual([]);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Smazat" }));
+    expect(screen.getByText(DELETED_TEXT)).toBeDefined();
+    expect(cardNames("Stažené knihy")).toEqual(["Čtyři"]);
+  });
+
+  it("is downloaded again on request while online, and then opens as any other", async () => {
+    const app = await withDamagedBook("documents", true);
+    const downloadAgain = vi
+      .spyOn(app.reader.get(bookControllerProvider), "downloadBookById")
+      .mockImplementation((bookId) => {
+        app.reader.get(documentProvider).add(new QuestionSet({ id: bookId }));
+        return Promise.resolve(true);
+      });
+    fireEvent.click(
+      await within(row("Stažené knihy")).findByRole("button", { name: `Tři ${DAMAGED_CARD_TEXT}` }),
+    );
+    fireEvent.click(
+      within(screen.getByRole("dialog", { name: "Tři" })).getByRole("button", { name: "Stáhnout znovu" }),
+    );
+    await screen.findByText(DOWNLOADED_TEXT);
+    expect(downloadAgain).toHaveBeenCalledWith(3);
+    expect(cardNames("Stažené knihy")).toEqual(["Tři", "Čtyři"]);
+
+    fireEvent.click(await within(row("Stažené knihy")).findByRole("button", { name: "Tři" }));
+    expect(app.navigations).toEqual([["/book_intro", undefined]]);
   });
 });
 

@@ -19,10 +19,12 @@ import {
   type Loadable,
 } from "../../providers/connectivity";
 import { bookProvider } from "../../providers/repositories/bookRepository";
+import { documentProvider } from "../../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesOf } from "../../providers/services";
 import { ConfirmDialog } from "./components/ConfirmDialog";
+import { DamagedBookDialog } from "./components/DamagedBookDialog";
 import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
 import { MessageBar, type Message } from "./components/MessageBar";
@@ -121,6 +123,11 @@ export function HomePage() {
   useAtomValue(users.stateAtom);
   const shownDownloaded = downloadedBooksOf(downloaded, users.lastUserName);
   const network = useNetworkState();
+  // Watched so that a book downloaded again no longer shows as damaged.
+  useAtomValue(useAtomValue(documentProvider).stateAtom);
+  const isDamaged = (book: Book) => downloadedBooks.contains(book) && bookController.isDamaged(book);
+  const [damaged, setDamaged] = useState<Book | null>(null);
+  const [damagedOpen, setDamagedOpen] = useState(false);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
@@ -161,9 +168,20 @@ export function HomePage() {
 
   // Whether a book is downloaded is decided at the moment of each tap or long press.
   const onTap = (book: Book) => {
-    if (!downloadedBooks.contains(book)) confirm(book, true);
-    else bookController.openBookById(book);
+    if (!downloadedBooks.contains(book)) {
+      confirm(book, true);
+    } else if (bookController.isDamaged(book)) {
+      setDamaged(book);
+      setDamagedOpen(true);
+    } else {
+      bookController.openBookById(book);
+    }
   };
+  // The server's record of a damaged book, when it offers the book and the device has a network.
+  const offered = (book: Book) =>
+    network.state === "hasData" && network.data
+      ? serverBooks.find((entry) => entry.id === book.id)
+      : undefined;
   const onLongPress = (book: Book) => {
     if (downloadedBooks.contains(book)) confirm(book, false);
   };
@@ -226,6 +244,7 @@ export function HomePage() {
           showReload={false}
           onTap={onTap}
           onLongPress={onLongPress}
+          isDamaged={isDamaged}
         />
       </Box>
       <ProfileDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
@@ -241,6 +260,23 @@ export function HomePage() {
           onNo={() => {
             if (!downloadOpen) setConfirmationOpen(false);
           }}
+        />
+      )}
+      {damaged !== null && (
+        <DamagedBookDialog
+          book={damaged}
+          open={damagedOpen}
+          canDownload={offered(damaged) !== undefined}
+          onDownload={() => {
+            setDamagedOpen(false);
+            const again = offered(damaged);
+            if (again !== undefined) void download(again);
+          }}
+          onDelete={() => {
+            setDamagedOpen(false);
+            remove(damaged);
+          }}
+          onClose={() => setDamagedOpen(false)}
         />
       )}
       {downloading !== null && <LoadingDialog title={String(downloading.name)} open={downloadOpen} />}

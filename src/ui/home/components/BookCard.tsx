@@ -1,3 +1,4 @@
+import WarningIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -12,8 +13,12 @@ import { servicesOf } from "../../../providers/services";
 import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
+export const DAMAGED_CARD_TEXT = "Poškozená kniha";
+
 export interface BookCardProps {
   readonly book: Book;
+  /** A downloaded book whose stored content is gone or unreadable: it says so on the card. */
+  readonly damaged?: boolean;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
 }
@@ -51,7 +56,7 @@ function useThumbnail(book: Book): string | null {
 const fill = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
 
 /** One book: its thumbnail (or the placeholder) under a dark veil, its name in the middle. */
-export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
+export function BookCard({ book, damaged = false, onTap, onLongPress }: BookCardProps) {
   const { cardPlaceholderUrl } = servicesOf(useStore()).config;
   const thumbnail = useThumbnail(book);
   const [broken, setBroken] = useState<string | null>(null);
@@ -85,7 +90,17 @@ export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
           sx={{ ...fill, objectFit: "cover", pointerEvents: "none" }}
         />
         <Box sx={{ ...fill, bgcolor: "rgba(0, 0, 0, 0.55)" }} />
-        <Box sx={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+        <Box
+          sx={{
+            ...fill,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 1,
+            p: 2,
+          }}
+        >
           <Typography
             sx={{
               color: "#ffffff",
@@ -101,6 +116,24 @@ export function BookCard({ book, onTap, onLongPress }: BookCardProps) {
           >
             {String(book.name)}
           </Typography>
+          {damaged && (
+            <Typography
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                gap: 0.5,
+                px: 1,
+                borderRadius: 1,
+                color: "#000000",
+                bgcolor: "#FFB74D",
+                fontSize: 14,
+                fontWeight: 700,
+              }}
+            >
+              <WarningIcon aria-hidden sx={{ fontSize: 18 }} />
+              {DAMAGED_CARD_TEXT}
+            </Typography>
+          )}
         </Box>
       </CardActionArea>
     </Card>

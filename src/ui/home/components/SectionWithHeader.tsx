@@ -11,12 +11,21 @@ export interface SectionWithHeaderProps {
   readonly showReload: boolean;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
+  /** Which of the books to show as damaged; none when not given. */
+  readonly isDamaged?: (book: Book) => boolean;
 }
 
 export const EMPTY_ROW_TEXT = "Žádné položky...";
 
 /** A titled row of book cards that scrolls sideways, or "Žádné položky..." when it has none. */
-export function SectionWithHeader({ title, books, showReload, onTap, onLongPress }: SectionWithHeaderProps) {
+export function SectionWithHeader({
+  title,
+  books,
+  showReload,
+  onTap,
+  onLongPress,
+  isDamaged,
+}: SectionWithHeaderProps) {
   const titleId = useId();
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ my: 3 }}>
@@ -46,7 +55,12 @@ export function SectionWithHeader({ title, books, showReload, onTap, onLongPress
           >
             {books.map((book) => (
               <li key={book.id ?? `no-id-${books.indexOf(book)}`}>
-                <BookCard book={book} onTap={onTap} onLongPress={onLongPress} />
+                <BookCard
+                  book={book}
+                  damaged={isDamaged?.(book) ?? false}
+                  onTap={onTap}
+                  onLongPress={onLongPress}
+                />
               </li>
             ))}
           </Box>
