@@ -18,6 +18,9 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["javascript sent to the phone", benchBundleSize],
 ];
 
+/** Three significant digits, so that a time under a tenth of a millisecond does not read as 0.0 ms. */
+const milliseconds = (ms: number) => `${ms >= 100 ? ms.toFixed(0) : ms.toPrecision(3)} ms`;
+
 // `npm run bench -- <words>` runs only the benches whose titles contain one of the words.
 const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
 const chosen = benches.filter(
@@ -32,8 +35,8 @@ for (const [title, bench] of chosen) {
       const ratio = result.value / result.baseline;
       const verdict = result.aim === undefined ? "" : ratio <= result.aim ? ", met" : ", not met";
       const aim = result.aim === undefined ? "" : ` (aim: at most ${result.aim}×${verdict})`;
-      console.log(`  ${result.name}: ${result.value.toFixed(1)} ms`);
-      console.log(`  ${result.baselineName}: ${result.baseline.toFixed(1)} ms`);
+      console.log(`  ${result.name}: ${milliseconds(result.value)}`);
+      console.log(`  ${result.baselineName}: ${milliseconds(result.baseline)}`);
       console.log(`  ratio: ${ratio.toFixed(2)}×${aim}`);
     } else {
       console.log(`  ${result.name}: ${result.note ?? ""}`);
