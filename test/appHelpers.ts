@@ -141,7 +141,10 @@ export async function makeApp(serverOrigin: string, dir?: string, fileSystem?: F
     adapters: [...recordAdapters] as RecordAdapter<object>[],
   });
   await store.store.openBox("login", createNodeCipher(loginKey));
-  for (const name of ["books", "documents", "assets", "institution"]) await store.store.openBox(name);
+  // As start-up opens them: the documents are read when their book is opened.
+  for (const name of ["books", "documents", "assets", "institution"]) {
+    await store.store.openBox(name, undefined, { lazyValues: name === "documents" });
+  }
   const connectivity = new TestConnectivity();
   const services: AppServices = {
     recordStore: store.store,

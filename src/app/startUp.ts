@@ -12,6 +12,8 @@ import { StoreError } from "../store/storeError";
 export const LOGIN_BOX = "login";
 /** The plain boxes, in the order they are opened after "login". */
 export const PLAIN_BOXES = ["books", "documents", "assets", "institution"] as const;
+/** Boxes of large values, each read when its book is opened rather than before the first screen. */
+const LAZY_BOXES: ReadonlySet<string> = new Set(["documents"]);
 
 export interface StoreStartUp {
   readonly fs: FileSystem;
@@ -32,7 +34,7 @@ export async function openRecordStore({
   await openLoginBox(store, keyStorage, log);
   for (const name of PLAIN_BOXES) {
     try {
-      await store.openBox(name);
+      await store.openBox(name, undefined, { lazyValues: LAZY_BOXES.has(name) });
     } catch (error) {
       // A box held by another tab is not damaged; anything else the store refuses is the file's fault.
       if (error instanceof StoreError && !(error.cause instanceof FileLockedError)) {

@@ -144,13 +144,22 @@ export class BookController {
    */
   isDamaged(book: Book): boolean {
     if (book.id === null) return false;
-    const document = this.reader.get(documentProvider).getDocumentByBookId(book.id);
-    return document === null || !this.reader.get(assetProvider).state.has(book.id);
+    return (
+      !this.reader.get(documentProvider).hasDocument(book.id) ||
+      !this.reader.get(assetProvider).state.has(book.id)
+    );
   }
 
-  openBookById(book: Book): void {
+  /**
+   * Opens the book's intro, its document read first: false, opening nothing, when that document cannot be
+   * read (the book then counts as damaged).
+   */
+  openBookById(book: Book): boolean {
+    if (book.id !== null && this.reader.get(documentProvider).getDocumentByBookId(book.id) === null)
+      return false;
     this.reader.get(currentBookProvider).setCurrentBook(book);
     navigate(this.reader, "/book_intro");
+    return true;
   }
 
   /**

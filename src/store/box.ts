@@ -5,7 +5,7 @@ import { encodeFrame, FrameScanner } from "./frame";
 import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";
 import type { TypeRegistry } from "./record";
 import { StoreError, StoreMessages } from "./storeError";
-import { readValue, writeValue } from "./values";
+import { checkValueTag, readValue, writeValue } from "./values";
 
 /**
  * One open box: its entries in key order, held in memory, and its append-only file. Reads are
@@ -15,7 +15,10 @@ import { readValue, writeValue } from "./values";
 
 interface Entry {
   readonly key: Key;
-  readonly value: unknown;
+  /** The value; undefined while `encoded` still holds it. */
+  value: unknown;
+  /** A lazily read box's value part as stored, until the value's first read decodes it; else null. */
+  encoded: Uint8Array | null;
   /** Where the entry's frame lies in the box file; -1 until its write has completed. */
   offset: number;
   length: number;
@@ -87,6 +90,8 @@ export class Box<V = unknown> {
     private file: FileHandle,
     private readonly host: BoxHost,
     private readonly cipher: BoxCipher | null,
+    /** Values are decoded on their first read rather than at opening: for a box of large values. */
+    private readonly lazyValues = false,
   ) {}
 
   // Reading
@@ -108,8 +113,10 @@ export class Box<V = unknown> {
     return this.deleted;
   }
 
+  /** The value under `key`; in a lazily read box, a value that cannot be decoded fails its reads with a StoreError. */
   get(key: Key): V | undefined {
-    return this.entries.get(key)?.value as V | undefined;
+    const entry = this.entries.get(key);
+    return entry === undefined ? undefined : (this.valueOf(entry) as V);
   }
 
   has(key: Key): boolean {
@@ -129,15 +136,24 @@ export class Box<V = unknown> {
   }
 
   getAt(index: number): V {
-    return this.entries.get(this.keyAt(index))!.value as V;
+    return this.valueOf(this.entries.get(this.keyAt(index))!) as V;
   }
 
   get values(): V[] {
-    return this.order.map((key) => this.entries.get(key)!.value as V);
+    return this.order.map((key) => this.valueOf(this.entries.get(key)!) as V);
   }
 
   toMap(): Map<Key, V> {
-    return new Map(this.order.map((key) => [key, this.entries.get(key)!.value as V]));
+    return new Map(this.order.map((key) => [key, this.valueOf(this.entries.get(key)!) as V]));
+  }
+
+  private valueOf(entry: Entry): unknown {
+    if (entry.encoded === null) return entry.value;
+    entry.value = readValue(new ByteReader(entry.encoded), this.host.types);
+    entry.encoded = null;
+    // Linked only now: until its first read, no record of it was handed out to be saved again.
+    this.host.link(entry.value, this, entry.key);
+    return entry.value;
   }
 
   // Writing
@@ -227,7 +243,7 @@ export class Box<V = unknown> {
     }
     puts.forEach(([key, value], index) => {
       const previous = this.entries.get(key);
-      const next: Entry = { key, value, offset: -1, length: 0, generation: this.generation };
+      const next: Entry = { key, value, encoded: null, offset: -1, length: 0, generation: this.generation };
       this.setEntry(next, previous);
       this.track({ key, previous, next, bytes: encoded[index]! }, changes);
     });
@@ -271,10 +287,11 @@ export class Box<V = unknown> {
     } else {
       this.deleted++;
       if (previous.offset >= 0) this.obsoleteBytes += previous.length;
-      if (previous.value !== next.value) this.host.unlink(previous.value, this, key);
+      if (previous.encoded === null && previous.value !== next.value)
+        this.host.unlink(previous.value, this, key);
     }
     this.entries.set(key, next);
-    this.host.link(next.value, this, key);
+    if (next.encoded === null) this.host.link(next.value, this, key);
     if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
   }
 
@@ -283,7 +300,7 @@ export class Box<V = unknown> {
     this.removeKey(previous.key);
     this.deleted++;
     if (previous.offset >= 0) this.obsoleteBytes += previous.length;
-    this.host.unlink(previous.value, this, previous.key);
+    if (previous.encoded === null) this.host.unlink(previous.value, this, previous.key);
   }
 
   private insertKey(key: Key): void {
@@ -396,13 +413,13 @@ export class Box<V = unknown> {
       if (current !== undefined) {
         this.entries.delete(change.key);
         this.removeKey(change.key);
-        this.host.unlink(current.value, this, change.key);
+        if (current.encoded === null) this.host.unlink(current.value, this, change.key);
       }
       if (change.previous !== undefined) {
         const restored = change.previous;
         this.entries.set(change.key, restored);
         this.insertKey(change.key);
-        this.host.link(restored.value, this, change.key);
+        if (restored.encoded === null) this.host.link(restored.value, this, change.key);
         this.deleted--;
         if (restored.offset >= 0) this.obsoleteBytes = Math.max(0, this.obsoleteBytes - restored.length);
         // A compaction since the failed write was issued dropped the restored entry's frame from the file
@@ -414,7 +431,8 @@ export class Box<V = unknown> {
 
   private rewrite(entry: Entry): void {
     entry.offset = -1;
-    const bytes = this.encodeValue(entry.value);
+    // A value never read is written again as it was stored.
+    const bytes = entry.encoded ?? this.encodeValue(entry.value);
     const change: Change = { key: entry.key, previous: entry, next: entry, bytes, rewrite: true };
     void this.enqueue(() => this.appendChanges([change], null)).catch((error: unknown) => {
       this.host.log(`Could not write an entry of box ${this.name} again: ${String(error)}`);
@@ -546,12 +564,19 @@ export class Box<V = unknown> {
         if (previous !== undefined) this.removeEntry(previous);
         this.obsoleteBytes += length;
       } else {
-        // Only an encrypted box needs to wait for its values; a plain one decodes in place.
-        const value =
-          this.cipher === null
-            ? readValue(scanner.reader, this.host.types)
-            : await this.decrypted(bytes.subarray(scanner.valueStart, scanner.valueEnd));
-        this.setEntry({ key, value, offset, length, generation: 0 }, previous);
+        let value: unknown;
+        let encoded: Uint8Array | null = null;
+        if (this.cipher !== null) {
+          value = await this.decrypted(bytes.subarray(scanner.valueStart, scanner.valueEnd));
+        } else if (this.lazyValues) {
+          // Checked now, so that a value of a type this version cannot read fails the opening as it did
+          // when every value was decoded here; a copy, so that the file's bytes can go.
+          checkValueTag(bytes[scanner.valueStart]!, this.host.types);
+          encoded = bytes.slice(scanner.valueStart, scanner.valueEnd);
+        } else {
+          value = readValue(scanner.reader, this.host.types);
+        }
+        this.setEntry({ key, value, encoded, offset, length, generation: 0 }, previous);
       }
       offset += length;
     }

@@ -173,6 +173,46 @@ describe("files that are refused", () => {
   });
 });
 
+describe("a box read lazily", () => {
+  const badList = frame(2, (w) => {
+    w.u8(9);
+    w.u32(0xffffffff);
+  });
+
+  it("still refuses a record type without an adapter when it opens", async () => {
+    const t = await makeStore();
+    await t.writeBytes(
+      "b.cella",
+      frame(1, (w) => {
+        w.u8(99);
+        w.u8(0);
+      }),
+    );
+    await expect(t.store.openBox("b", undefined, { lazyValues: true })).rejects.toThrow(
+      "Cannot read, unknown typeId: 99.",
+    );
+  });
+
+  it("fails only the reads of a value that does not decode, and keeps its bytes through a compaction", async () => {
+    const t = await makeStore();
+    const good = frame(1, (w) => writeValue(w, "kept", plainTypes));
+    await t.writeBytes("b.cella", new Uint8Array([...good, ...badList]));
+    const box = await t.store.openBox("b", undefined, { lazyValues: true });
+    expect(box.keys).toEqual([1, 2]);
+    expect(() => box.get(2)).toThrow(new StoreError("Not enough bytes available."));
+    expect(() => box.values).toThrow(StoreError);
+    expect(box.get(1)).toBe("kept");
+
+    await box.put(1, "replaced");
+    await box.compact();
+    await box.close();
+    expect([...(await t.bytes("b.cella"))].slice(0, badList.length)).toEqual([...badList]);
+    const again = await (await reopenStore(t)).store.openBox("b", undefined, { lazyValues: true });
+    expect(again.get(1)).toBe("replaced");
+    expect(() => again.get(2)).toThrow(StoreError);
+  });
+});
+
 describe("compaction", () => {
   it("after 62 puts of one key the file holds exactly one frame", async () => {
     const t = await makeStore();

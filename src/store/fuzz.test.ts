@@ -31,38 +31,52 @@ async function validFile(): Promise<Uint8Array> {
 }
 
 describe("hostile box files", () => {
-  it("either open, dropping a damaged tail, or fail with a StoreError", async () => {
-    const valid = await validFile();
-    const t = await contentStore();
-    const mutated = fc.oneof(
-      fc.uint8Array({ maxLength: 400 }),
-      fc
-        .array(fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })), {
-          minLength: 1,
-          maxLength: 4,
-        })
-        .map((flips) => {
-          const bytes = valid.slice();
-          for (const [at, value] of flips) bytes[at] = value;
-          return bytes;
+  it(
+    "either open, dropping a damaged tail, or fail with a StoreError, read eagerly or lazily",
+    { timeout: 60_000 },
+    async () => {
+      const valid = await validFile();
+      const t = await contentStore();
+      const mutated = fc.oneof(
+        fc.uint8Array({ maxLength: 400 }),
+        fc
+          .array(fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })), {
+            minLength: 1,
+            maxLength: 4,
+          })
+          .map((flips) => {
+            const bytes = valid.slice();
+            for (const [at, value] of flips) bytes[at] = value;
+            return bytes;
+          }),
+        fc.nat(valid.length).map((cut) => valid.slice(0, cut)),
+      );
+      await fc.assert(
+        fc.asyncProperty(mutated, async (bytes) => {
+          for (const lazyValues of [false, true]) {
+            await t.writeBytes("b.cella", bytes);
+            const again = await reopenStore(t);
+            try {
+              const box = await again.store.openBox("b", undefined, { lazyValues });
+              expect(await again.size("b.cella")).toBeLessThanOrEqual(bytes.length);
+              // A lazily read value that passed the opening's check may still fail, but only as a StoreError.
+              for (const key of box.keys) {
+                try {
+                  box.get(key);
+                } catch (error) {
+                  expect(error).toBeInstanceOf(StoreError);
+                }
+              }
+              await box.close();
+            } catch (error) {
+              expect(error).toBeInstanceOf(StoreError);
+            }
+          }
         }),
-      fc.nat(valid.length).map((cut) => valid.slice(0, cut)),
-    );
-    await fc.assert(
-      fc.asyncProperty(mutated, async (bytes) => {
-        await t.writeBytes("b.cella", bytes);
-        const again = await reopenStore(t);
-        try {
-          const box = await again.store.openBox("b");
-          expect(await again.size("b.cella")).toBeLessThanOrEqual(bytes.length);
-          await box.close();
-        } catch (error) {
-          expect(error).toBeInstanceOf(StoreError);
-        }
-      }),
-      { numRuns: 150 },
-    );
-  });
+        { numRuns: 150 },
+      );
+    },
+  );
 });
 
 describe("whole content trees in a box", () => {

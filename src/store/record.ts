@@ -54,6 +54,10 @@ export class TypeRegistry implements RecordTypes {
     this.byType.set(adapter.type, adapter);
   }
 
+  hasRecordTag(tag: number): boolean {
+    return this.byTag.has(tag);
+  }
+
   tagOf(type: RecordClass<object>): number | undefined {
     const adapter = this.byType.get(type);
     return adapter === undefined ? undefined : adapter.typeId + RECORD_TAG_BASE;

@@ -65,14 +65,23 @@ export class Store {
     return this.boxes.has(name.toLowerCase());
   }
 
-  /** Opens a box, or gives the one already open (or being opened) under that name. */
-  openBox<V = unknown>(name: string, cipher?: BoxCipher): Promise<Box<V>> {
+  /**
+   * Opens a box, or gives the one already open (or being opened) under that name. With `lazyValues`, each
+   * value is decoded on its first read instead of at opening (a plain box only).
+   */
+  openBox<V = unknown>(
+    name: string,
+    cipher?: BoxCipher,
+    options: { lazyValues?: boolean } = {},
+  ): Promise<Box<V>> {
     const lower = name.toLowerCase();
     const open = this.boxes.get(lower);
     if (open !== undefined) return Promise.resolve(open as Box<V>);
     let opening = this.openings.get(lower);
     if (opening === undefined) {
-      opening = this.openNew(lower, cipher ?? null).finally(() => this.openings.delete(lower));
+      opening = this.openNew(lower, cipher ?? null, options.lazyValues === true).finally(() =>
+        this.openings.delete(lower),
+      );
       this.openings.set(lower, opening);
     }
     return opening as Promise<Box<V>>;
@@ -118,7 +127,7 @@ export class Store {
     return this.home;
   }
 
-  private async openNew(name: string, cipher: BoxCipher | null): Promise<Box> {
+  private async openNew(name: string, cipher: BoxCipher | null, lazyValues: boolean): Promise<Box> {
     const home = this.requireHome();
     const { fs } = this;
     const path = (suffix: string) => fs.join(home, name + suffix);
@@ -174,7 +183,7 @@ export class Store {
           await fs.delete(path(".lock"));
         },
       };
-      const box = new Box(name, file, this.host(files), cipher);
+      const box = new Box(name, file, this.host(files), cipher, lazyValues);
       const size = await file.size();
       await box.load(await file.read(0, size));
       this.boxes.set(name, box);

@@ -22,6 +22,8 @@ import { StoreError, StoreMessages } from "./storeError";
 export interface RecordTypes {
   writeRecord(writer: ByteWriter, record: object): void;
   readRecord(tag: number, reader: ByteReader): object;
+  /** Whether a record tag has an adapter registered. */
+  hasRecordTag(tag: number): boolean;
 }
 
 export const Tag = {
@@ -44,6 +46,20 @@ export const Tag = {
 
 /** Tags 32 to 255 are records: type id + 32. */
 export const RECORD_TAG_BASE = 32;
+
+const VALUE_TAGS: ReadonlySet<number> = new Set(Object.values(Tag));
+
+/**
+ * Fails as reading the value would when its tag is of no known kind or names a record type without an
+ * adapter: what a box checks of each value when it opens, before the value itself is read.
+ */
+export function checkValueTag(tag: number, types: RecordTypes): void {
+  if (tag >= RECORD_TAG_BASE) {
+    if (!types.hasRecordTag(tag)) throw new StoreError(StoreMessages.unknownReadTag(tag));
+  } else if (!VALUE_TAGS.has(tag)) {
+    throw new StoreError(`Cannot read, unknown value tag: ${tag}.`);
+  }
+}
 
 /** A number that is stored as a decimal even when its value is whole. */
 export class DecimalValue {

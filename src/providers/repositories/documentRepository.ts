@@ -1,8 +1,11 @@
 import { atom } from "jotai";
+import { log } from "../../app/log";
 import type { Integer } from "../../model/numbers";
 import type { QuestionAnswer } from "../../model/questionAnswer";
 import type { Question } from "../../model/xml/question";
 import { QuestionSet } from "../../model/xml/questionSet";
+import type { Box } from "../../store/box";
+import { StoreError } from "../../store/storeError";
 import { saveDocument } from "../documentSave";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookAtom } from "./currentBookState";
@@ -18,35 +21,84 @@ function* questionsOf(document: QuestionSet): Generator<Question> {
 }
 
 /**
- * The parsed documents: those of box "documents" in key order at start, each later download in front. The
- * documents held here are the very records the box holds, so saving one writes its answers back.
+ * The parsed documents: those downloaded in this run, newest first, then those of box "documents" in key
+ * order. A stored document is read from the box when it is first asked for (its book opened), not at start;
+ * one that cannot be read counts as missing, and its book as damaged. The documents held here are the very
+ * records the box holds, so saving one writes its answers back.
  */
 export class DocumentRepository {
-  readonly stateAtom;
+  /** The documents downloaded in this run; a new value is published whenever the documents change. */
+  readonly stateAtom = atom<readonly QuestionSet[]>([]);
+  private readonly box: Box;
+  private readonly read = new Map<Integer, QuestionSet>();
+  private readonly unreadable = new Set<Integer>();
 
   constructor(private readonly reader: Reader) {
-    const stored = servicesOf(reader).recordStore.box("documents").values;
-    this.stateAtom = atom<readonly QuestionSet[]>(stored.filter((value) => value instanceof QuestionSet));
+    this.box = servicesOf(reader).recordStore.box("documents");
   }
 
+  /** Every document, the stored ones each read from the box now if not before. */
   get state(): readonly QuestionSet[] {
-    return this.reader.get(this.stateAtom);
+    const added = this.reader.get(this.stateAtom);
+    const stored = this.box.keys
+      .filter(
+        (key): key is Integer => typeof key === "number" && !added.some((document) => document.id === key),
+      )
+      .map((key) => this.storedDocument(key))
+      .filter((document) => document !== null);
+    return [...added, ...stored];
   }
 
-  /** Puts the document in front; a book downloaded again has its new document take the old one's place. */
   add(document: QuestionSet): void {
-    this.reader.set(this.stateAtom, [document, ...this.state.filter((entry) => entry.id !== document.id)]);
+    this.read.delete(document.id);
+    this.unreadable.delete(document.id);
+    this.reader.set(this.stateAtom, [
+      document,
+      ...this.reader.get(this.stateAtom).filter((entry) => entry.id !== document.id),
+    ]);
   }
 
   remove(bookId: Integer): void {
+    this.read.delete(bookId);
+    this.unreadable.delete(bookId);
     this.reader.set(
       this.stateAtom,
-      this.state.filter((document) => document.id !== bookId),
+      this.reader.get(this.stateAtom).filter((document) => document.id !== bookId),
     );
   }
 
   getDocumentByBookId(bookId: Integer): QuestionSet | null {
-    return this.state.find((document) => document.id === bookId) ?? null;
+    return (
+      this.reader.get(this.stateAtom).find((document) => document.id === bookId) ??
+      this.storedDocument(bookId)
+    );
+  }
+
+  /**
+   * Whether the book has a document that may be read, without reading it: false when none is stored, or
+   * when the stored one has already failed to be read.
+   */
+  hasDocument(bookId: Integer): boolean {
+    if (this.reader.get(this.stateAtom).some((document) => document.id === bookId)) return true;
+    return this.box.has(bookId) && !this.unreadable.has(bookId);
+  }
+
+  private storedDocument(bookId: Integer): QuestionSet | null {
+    const known = this.read.get(bookId);
+    if (known !== undefined) return known;
+    if (this.unreadable.has(bookId) || !this.box.has(bookId)) return null;
+    let value: unknown;
+    try {
+      value = this.box.get(bookId);
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      log(`The document of book ${bookId} cannot be read: ${String(error)}`);
+      this.unreadable.add(bookId);
+      return null;
+    }
+    if (!(value instanceof QuestionSet)) return null;
+    this.read.set(bookId, value);
+    return value;
   }
 
   getCurrent(): QuestionSet | null {
@@ -72,10 +124,8 @@ export class DocumentRepository {
     if (document === null) return;
     document.tries += 1;
     for (const question of questionsOf(document)) question.answer = null;
-    this.reader.set(
-      this.stateAtom,
-      this.state.map((entry) => (entry.id === document.id ? document : entry)),
-    );
+    // The same documents, published anew, so that the screens that show them count again.
+    this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");
   }
 }

@@ -1,8 +1,9 @@
-import { writeFile } from "node:fs/promises";
+import { appendFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { makeApp, WALK, type TestApp } from "../../../test/appHelpers";
+import { bookControllerProvider } from "../../controllers/bookController";
 import { Asset } from "../../model/asset";
 import { Book } from "../../model/book";
 import { QuestionAnswer } from "../../model/questionAnswer";
@@ -10,6 +11,9 @@ import { User } from "../../model/user";
 import type { Question } from "../../model/xml/question";
 import { parseBook } from "../../model/xml/parseBook";
 import type { QuestionSet } from "../../model/xml/questionSet";
+import { ByteWriter } from "../../store/bytes";
+import { encodeFrame } from "../../store/frame";
+import { RECORD_TAG_BASE, Tag } from "../../store/values";
 import { assetFileName, assetProvider } from "./assetRepository";
 import { bookProvider } from "./bookRepository";
 import { currentBookProvider } from "./currentBookRepository";
@@ -46,6 +50,52 @@ describe("the downloaded books", () => {
     expect(downloaded.contains(new Book({ id: 3 }))).toBe(true);
     downloaded.remove(3);
     expect(downloaded.state.map((book) => book.id)).toEqual([5, 7]);
+  });
+});
+
+describe("stored documents", () => {
+  /** Two downloaded books whose documents lie in box "documents": the first readable, the second not. */
+  async function oneUnreadable(): Promise<TestApp> {
+    const first = await makeApp(NO_SERVER);
+    for (const id of [1, 2]) {
+      await first.services.recordStore.box("books").put(id, new Book({ id, name: `Kniha ${id}` }));
+      await first.services.recordStore.box("assets").put(id, []);
+    }
+    await first.services.recordStore.box("documents").put(1, parseBook(WALK, 1));
+    await first.services.recordStore.closeAll();
+    // A document record whose only field claims a text list far longer than the frame: its tag is known, so
+    // the box opens, and only reading the value fails.
+    const frame = new ByteWriter();
+    encodeFrame(frame, 2, (w) => {
+      w.u8(RECORD_TAG_BASE + 15);
+      w.u8(1);
+      w.u8(0);
+      w.u8(Tag.TEXT_LIST);
+      w.u32(0xffffffff);
+    });
+    await appendFile(join(first.store.dir, "documents.cella"), frame.bytes());
+    return makeApp(NO_SERVER, first.store.dir);
+  }
+
+  it("are read when their book is opened, and one that cannot be read makes only its book damaged", async () => {
+    const app = await oneUnreadable();
+    const controller = app.reader.get(bookControllerProvider);
+    const [one, two] = [...app.reader.get(downloadedBooksProvider).state];
+    // At start nothing has been read: the unreadable document is not known to be so yet.
+    expect([controller.isDamaged(one!), controller.isDamaged(two!)]).toEqual([false, false]);
+    expect(app.log.filter((line) => line.includes("cannot be read"))).toEqual([]);
+
+    expect(controller.openBookById(two!)).toBe(false);
+    expect(app.navigations).toEqual([]);
+    expect(controller.isDamaged(two!)).toBe(true);
+    expect(app.log).toContain(
+      "The document of book 2 cannot be read: StoreError: Not enough bytes available.",
+    );
+
+    expect(controller.openBookById(one!)).toBe(true);
+    expect(app.navigations).toEqual([["/book_intro", undefined]]);
+    expect(app.reader.get(currentBookProvider).currentQuestionSet?.id).toBe(1);
+    expect(controller.isDamaged(one!)).toBe(false);
   });
 });
 

@@ -170,11 +170,10 @@ export function HomePage() {
   const onTap = (book: Book) => {
     if (!downloadedBooks.contains(book)) {
       confirm(book, true);
-    } else if (bookController.isDamaged(book)) {
+    } else if (bookController.isDamaged(book) || !bookController.openBookById(book)) {
+      // A document that fails only now, as it is read, makes the book damaged from here on.
       setDamaged(book);
       setDamagedOpen(true);
-    } else {
-      bookController.openBookById(book);
     }
   };
   // The server's record of a damaged book, when it offers the book and the device has a network.
