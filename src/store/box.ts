@@ -570,9 +570,10 @@ export class Box<V = unknown> {
           value = await this.decrypted(bytes.subarray(scanner.valueStart, scanner.valueEnd));
         } else if (this.lazyValues) {
           // Checked now, so that a value of a type this version cannot read fails the opening as it did
-          // when every value was decoded here; a copy, so that the file's bytes can go.
+          // when every value was decoded here. A view, not a copy: copying every value would cost an
+          // opening nearly as much again, and the file's bytes go once the values are read or replaced.
           checkValueTag(bytes[scanner.valueStart]!, this.host.types);
-          encoded = bytes.slice(scanner.valueStart, scanner.valueEnd);
+          encoded = bytes.subarray(scanner.valueStart, scanner.valueEnd);
         } else {
           value = readValue(scanner.reader, this.host.types);
         }
