@@ -11,11 +11,15 @@ import { answeredBook, openStore } from "./storeFixtures";
 
 /**
  * Cold start of the built app to the home screen, offline, on a slow phone (the CPU throttled 4× through
- * the DevTools protocol): with 20 downloaded books of about 1 MB each against the same start with none.
+ * the DevTools protocol): with 20 and with 50 downloaded books of about 1 MB each against the same start
+ * with none. Only the page is throttled: this Chromium refuses CPU throttling for workers ("Operation is only
+ * supported for pages, not workers"), and the store's file worker does no more than read and write files.
  * Box files are made in Node with the app's own store and written into the page's private file system
  * while the app is not running, so that the app reads them as if it had downloaded the books itself.
  */
-const BOOKS = Number(process.env.COLD_START_BOOKS ?? 20);
+/** The numbers of downloaded books to start with, each against the start with none, and the aim of each. */
+const BOOK_COUNTS = (process.env.COLD_START_BOOKS ?? "20,50").split(",").map(Number);
+const AIMS: Record<number, number> = { 20: 1.3, 50: 1.4 };
 const TASKS_PER_BOOK = Number(process.env.COLD_START_TASKS ?? 430); // about 1 MB of document each
 const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 5);
 const USER = "demo";
@@ -157,8 +161,15 @@ export async function benchColdStart(): Promise<BenchResult[]> {
     },
   );
   if (built.status !== 0) throw new Error("vite build failed");
-  const [full, empty] = [await boxFiles(join(work, "full"), BOOKS), await boxFiles(join(work, "empty"), 0)];
-  const documentsSize = (await stat(join(work, "full", "documents.cella"))).size;
+  const empty = await boxFiles(join(work, "empty"), 0);
+  const fulls = new Map<number, { files: BoxFiles; documentsSize: number }>();
+  for (const count of BOOK_COUNTS) {
+    const files = await boxFiles(join(work, `full-${count}`), count);
+    fulls.set(count, {
+      files,
+      documentsSize: (await stat(join(work, `full-${count}`, "documents.cella"))).size,
+    });
+  }
   const server = await startPreview(outDir);
   const context = await chromium.launchPersistentContext(join(work, "profile"), {
     executablePath: ensureChromium(),
@@ -181,28 +192,33 @@ export async function benchColdStart(): Promise<BenchResult[]> {
     page.off("response", countScript);
     const firstScreenGzip = [...scripts.values()].reduce((sum, size) => sum + size, 0);
 
-    const withBooks: number[] = [];
     const withNone: number[] = [];
+    const withBooks = new Map<number, number[]>(BOOK_COUNTS.map((count) => [count, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [files, text, times] of [
-        [full, `Kniha číslo ${BOOKS}`, withBooks],
+      const starts: [BoxFiles, string, number[]][] = [
+        ...BOOK_COUNTS.map((count): [BoxFiles, string, number[]] => [
+          fulls.get(count)!.files,
+          `Kniha číslo ${count}`,
+          withBooks.get(count)!,
+        ]),
         [empty, "Žádné položky", withNone],
-      ] as const) {
+      ];
+      for (const [files, text, times] of starts) {
         await page.goto(`${server.origin}/manifest.webmanifest`); // same origin, the app not running
         await writeBoxes(page, files);
         times.push(await coldStart(context, page, server.origin, text));
       }
     }
     return [
-      {
-        name: `cold start offline to the home screen with ${BOOKS} books (${(documentsSize / 1e6).toFixed(1)} MB of documents), CPU throttled 4×`,
-        value: median(withBooks),
+      ...BOOK_COUNTS.map((count) => ({
+        name: `cold start offline to the home screen with ${count} books (${(fulls.get(count)!.documentsSize / 1e6).toFixed(1)} MB of documents), CPU throttled 4×`,
+        value: median(withBooks.get(count)!),
         baselineName: "the same start with no books",
         baseline: median(withNone),
-        aim: 1.3,
-      },
+        aim: AIMS[count] ?? 1.3,
+      })),
       {
-        name: "JavaScript the first screen loads",
+        name: "JavaScript fetched on the first visit until the service worker controls the page (the first screen's and the chunks asked for right after it)",
         note: `${(firstScreenGzip / 1024).toFixed(1)} KB gzip in ${scripts.size} files`,
       },
     ];

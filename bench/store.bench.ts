@@ -56,10 +56,19 @@ const inStore = (directory: string, box: string) => {
   const store = openStore(directory);
   return () => store.openBox(box);
 };
+/** As the app opens its documents: the box read lazily, and the document then read once. */
+const inLazyStore = (directory: string, box: string, key: string) => {
+  const store = openStore(directory);
+  return async () => {
+    const opened = await store.openBox(box, undefined, { lazyValues: true });
+    opened.get(key);
+    return opened;
+  };
+};
 
 /** The four ways of bringing the stored data into memory that the children time and weigh, each made ready. */
 const reads = {
-  bookBox: (directory: string) => inStore(directory, BOOK_BOX),
+  bookBox: (directory: string) => inLazyStore(directory, BOOK_BOX, "book"),
   bookJson: (directory: string) => () => readJson(join(directory, BOOK_JSON)),
   listBox: (directory: string) => inStore(directory, LIST_BOX),
   listJson: (directory: string) => () => readJson(join(directory, LIST_JSON)),
@@ -92,7 +101,7 @@ export async function benchStoreOpen(): Promise<BenchResult[]> {
       `open box; JSON text read and parsed: ${times(first + 2)} right after, ${times(first + 3)} kept`;
     return [
       {
-        name: `open a box of one ${megabytes(bookSize)} answered book document`,
+        name: `open a box of one ${megabytes(bookSize)} answered book document, read lazily, and read the document`,
         value: bookBoxMs,
         baselineName: `read the same document as JSON text (${megabytes(bookJsonSize)}) and JSON.parse it`,
         baseline: bookJsonMs,
