@@ -8,6 +8,7 @@ import {
   documentsFiles,
   writeDocumentsFile,
 } from "./opfs";
+import { screenshot } from "./appFixtures";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
 const BOX_FILES = ["login", "books", "documents", "assets", "institution"].map((box) => `${box}.cella`);
@@ -132,7 +133,7 @@ test("forgets remembered credentials it cannot read, and starts", async ({ page 
 
 test("a box that cannot be opened: says which data it is, opens no box after it, and starts once it is set aside", async ({
   page,
-}) => {
+}, testInfo) => {
   await page.goto(OUTSIDE_THE_APP);
   // A frame with a good checksum whose value is a record of a type this version cannot read.
   const writer = new ByteWriter();
@@ -146,6 +147,7 @@ test("a box that cannot be opened: says which data it is, opens no box after it,
   const alert = page.getByRole("alert");
   await expect(alert.getByRole("heading", { name: "Uložená data se nepodařilo načíst" })).toBeVisible();
   await expect(alert).toContainText("seznam stažených knih");
+  await screenshot(page, testInfo, "recovery-page");
   await page.goto(OUTSIDE_THE_APP);
   expect(Object.keys(await documentsFiles(page, BOX_FILES)).sort()).toEqual(["books.cella", "login.cella"]);
 

@@ -148,7 +148,7 @@ test("with no network the app opens on the home screen with the downloaded books
 
 test("a book whose stored document is damaged says so on its card, the other book stays, and it downloads again", async ({
   page,
-}) => {
+}, testInfo) => {
   const OTHER_BOOK = "Pražský hrad a Malá Strana";
   await openSignedIn(page, { remember: true });
   await downloadBook(page, WALK_BOOK);
@@ -169,8 +169,13 @@ test("a book whose stored document is damaged says so on its card, the other boo
   const damaged = downloaded.getByRole("button", { name: `${WALK_BOOK} Poškozená kniha` });
   await expect(damaged).toBeVisible();
   await expect(homeScreen.card(downloaded, OTHER_BOOK)).toBeVisible();
+  await screenshot(page, testInfo, "damaged-book-card");
   await damaged.tap();
-  await page.getByRole("dialog", { name: WALK_BOOK }).getByRole("button", { name: "Stáhnout znovu" }).tap();
+  const dialog = page.getByRole("dialog", { name: WALK_BOOK });
+  await expect(dialog).toBeVisible();
+  await expectNoSeriousAxeViolations(page);
+  await screenshot(page, testInfo, "damaged-book-dialog");
+  await dialog.getByRole("button", { name: "Stáhnout znovu" }).tap();
   await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
   await homeScreen.card(downloaded, WALK_BOOK).tap();
   await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();

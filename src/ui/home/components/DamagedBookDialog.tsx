@@ -60,7 +60,7 @@ export function DamagedBookDialog({
         <Button onClick={onDelete} sx={{ color: toneColor("error"), fontWeight: 700 }}>
           Smazat
         </Button>
-        <Button onClick={onClose} sx={{ fontWeight: 700 }}>
+        <Button onClick={onClose} sx={{ color: "text.primary", fontWeight: 700 }}>
           Zavřít
         </Button>
       </DialogActions>
