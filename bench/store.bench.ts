@@ -112,7 +112,7 @@ export async function benchStoreOpen(): Promise<BenchResult[]> {
         value: listBoxMs,
         baselineName: `read the same records as one JSON text (${megabytes(listJsonSize)}) and JSON.parse it`,
         baseline: listJsonMs,
-        aim: 1.5,
+        aim: 1.3,
       },
       {
         name: "memory of the book document box, as a multiple of its file size (heap and array buffers)",
