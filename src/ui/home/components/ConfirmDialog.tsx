@@ -1,15 +1,14 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import DownloadIcon from "@mui/icons-material/Download";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
 import type { Book } from "../../../model/book";
 import { toneColor } from "../../tones";
+import { BookDialogTitle } from "./BookDialogTitle";
 
 export interface ConfirmDialogProps {
   readonly book: Book;
@@ -26,15 +25,11 @@ export function ConfirmDialog({ book, isDownload, open, onYes, onNo }: ConfirmDi
   const textId = useId();
   return (
     <Dialog open={open} onClose={onNo} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId} sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        {isDownload ? <DownloadIcon aria-hidden /> : <DeleteIcon aria-hidden />}
-        <Box
-          component="span"
-          sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {String(book.name)}
-        </Box>
-      </DialogTitle>
+      <BookDialogTitle
+        id={titleId}
+        icon={isDownload ? <DownloadIcon aria-hidden /> : <DeleteIcon aria-hidden />}
+        book={book}
+      />
       <DialogContent>
         <DialogContentText id={textId}>
           {isDownload ? "Opravdu chcete tuto knihu stáhnout?" : "Opravdu chcete tuto knihu smazat?"}

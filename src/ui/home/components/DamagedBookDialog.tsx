@@ -1,14 +1,13 @@
 import WarningIcon from "@mui/icons-material/WarningAmber";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
 import type { Book } from "../../../model/book";
 import { toneColor } from "../../tones";
+import { BookDialogTitle } from "./BookDialogTitle";
 
 export const DAMAGED_BOOK_TEXT =
   "Tuto knihu nelze otevřít: její uložený obsah je poškozený nebo chybí. Stáhněte ji znovu, nebo ji smažte.";
@@ -37,15 +36,11 @@ export function DamagedBookDialog({
   const textId = useId();
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId} sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-        <WarningIcon aria-hidden sx={{ color: toneColor("error") }} />
-        <Box
-          component="span"
-          sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {String(book.name)}
-        </Box>
-      </DialogTitle>
+      <BookDialogTitle
+        id={titleId}
+        icon={<WarningIcon aria-hidden sx={{ color: toneColor("error") }} />}
+        book={book}
+      />
       <DialogContent>
         <DialogContentText id={textId}>
           {canDownload ? DAMAGED_BOOK_TEXT : `${DAMAGED_BOOK_TEXT} ${DAMAGED_BOOK_OFFLINE_TEXT}`}

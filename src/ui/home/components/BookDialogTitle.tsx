@@ -1,0 +1,27 @@
+import Box from "@mui/material/Box";
+import DialogTitle from "@mui/material/DialogTitle";
+import type { ReactNode } from "react";
+import type { Book } from "../../../model/book";
+
+/** The title of a dialog about one book: an icon, then the book's name on one line, cut short when long. */
+export function BookDialogTitle({
+  id,
+  icon,
+  book,
+}: {
+  readonly id: string;
+  readonly icon: ReactNode;
+  readonly book: Book;
+}) {
+  return (
+    <DialogTitle id={id} sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      {icon}
+      <Box
+        component="span"
+        sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {String(book.name)}
+      </Box>
+    </DialogTitle>
+  );
+}
