@@ -12,6 +12,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/e2e",
   fullyParallel: true,
+  // A walk with downloads, screenshots and accessibility checks takes 12–18 s here, and twice that when the
+  // shared machine is busy; the default 30 s then cuts it off half-way.
+  timeout: 60_000,
   forbidOnly: process.env.CI !== undefined,
   retries: 0,
   reporter: [["list"]],
