@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { errorText } from "./errorText";
+import { PLAIN_PAGE_STYLE } from "./StartupErrorPage";
 import type { BoxOpeningError } from "./startUp";
 
 /** What each plain box holds, as the learner knows it, and what starting without it costs. */
@@ -27,8 +28,7 @@ export const SET_ASIDE_TEXT = "Odložit soubor a spustit aplikaci";
 
 /**
  * What start-up shows when one of the store's files cannot be read: which data it is, and a way on without
- * it. The file is set aside, not deleted, so that it can still be looked at or mended. Plain, as the page
- * for a failed start is: the theme may be what is missing.
+ * it. The file is set aside, not deleted, so that it can still be looked at or mended.
  */
 export function RecoveryPage({
   error,
@@ -40,20 +40,7 @@ export function RecoveryPage({
   const [state, setState] = useState<"asking" | "working" | { failed: unknown }>("asking");
   const { what, cost } = AFFECTED[error.box];
   return (
-    <main
-      role="alert"
-      style={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "1rem",
-        padding: "1rem",
-        textAlign: "center",
-        fontFamily: "system-ui, sans-serif",
-      }}
-    >
+    <main role="alert" style={{ ...PLAIN_PAGE_STYLE, flexDirection: "column", gap: "1rem" }}>
       <h1 style={{ fontSize: "1.25rem", margin: 0 }}>{RECOVERY_TITLE}</h1>
       <p style={{ margin: 0 }}>
         {`Soubor, ve kterém je ${what}, je poškozený. Můžete ho odložit stranou (v zařízení zůstane) a spustit aplikaci bez něj. ${cost}`}
