@@ -488,10 +488,10 @@ export class Box<V = unknown> {
     return durable.sort((a, b) => a.offset - b.offset);
   }
 
-  private async rewriteLiveFrames(): Promise<void> {
+  /** `source`: the file's bytes when they are already at hand (an opening that found damage). */
+  private async rewriteLiveFrames(source?: Uint8Array): Promise<void> {
     const live = this.durableEntries();
-    const size = await this.file.size();
-    const source = await this.file.read(0, size);
+    source ??= await this.file.read(0, await this.file.size());
     const copy = new ByteWriter();
     for (const entry of live) {
       if (entry.offset + entry.length > source.length) throw new StoreError(StoreMessages.compactEof);
@@ -588,7 +588,7 @@ export class Box<V = unknown> {
     }
     if (offset < bytes.length) await this.file.truncate(offset);
     this.appendPosition = offset;
-    if (damaged > 0) await this.rewriteLiveFrames();
+    if (damaged > 0) await this.rewriteLiveFrames(bytes);
   }
 
   private async decrypted(sealed: Uint8Array): Promise<unknown> {
