@@ -185,3 +185,25 @@ test("a book whose stored document is damaged says so on its card, the other boo
     (await documentsFileNames(page)).filter((name) => name.startsWith("documents.cella.damaged-")),
   ).toHaveLength(1);
 });
+
+test("with too little storage the download says it failed, and no book without its files is listed", async ({
+  page,
+  baseURL,
+}) => {
+  await openSignedIn(page, { remember: true });
+  // Room for the app's small boxes, not for the book's pictures and recordings.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(baseURL!).origin,
+    quotaSize: 64 * 1024,
+  });
+  await homeScreen.card(homeScreen.serverRow(page), WALK_BOOK).tap();
+  await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
+  await expect(page.getByText("Kniha nemohla být stažena, prosím kontaktuje administrátora.")).toBeVisible();
+  await expect(homeScreen.downloadedRow(page).getByText("Žádné položky...")).toBeVisible();
+
+  // Started again (signing in by itself), the app finds no half-stored book either.
+  await page.reload();
+  await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
+  await expect(homeScreen.downloadedRow(page).getByText("Žádné položky...")).toBeVisible();
+});
