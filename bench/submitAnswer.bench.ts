@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { inChromiumPage, pageModuleCaller } from "./browserPage";
 import { median, type BenchResult } from "./measure";
+import { startProfile, stopProfile } from "./profile";
 import type * as pageModule from "./submitAnswerPage";
 
 /**
@@ -25,8 +26,13 @@ async function measure(page: Page): Promise<BenchResult[]> {
   if (sizes.questions < WARMUPS + ROUNDS) {
     throw new Error(`The book has ${sizes.questions} single-choice questions, too few for the rounds.`);
   }
+  const compactions: number[] = [];
   const steps = {
-    submit: () => inPage(page, "timeSubmit"),
+    submit: async () => {
+      const { submit, compaction } = await inPage(page, "timeSubmit");
+      if (compaction !== null) compactions.push(compaction);
+      return submit;
+    },
     jsonAppend: () => inPage(page, "timeJsonAppend"),
   };
   const names = Object.keys(steps) as (keyof typeof steps)[];
@@ -34,7 +40,9 @@ async function measure(page: Page): Promise<BenchResult[]> {
   for (let round = 0; round < WARMUPS + ROUNDS; round++) {
     for (let turn = 0; turn < names.length; turn++) {
       const name = names[(round + turn) % names.length]!;
+      const profile = round === WARMUPS ? await startProfile(page) : null;
       const ms = await steps[name]();
+      await stopProfile(profile, `one ${name === "submit" ? "submit" : "JSON append"}`);
       if (round >= WARMUPS) times[name].push(ms);
     }
   }
@@ -44,7 +52,14 @@ async function measure(page: Page): Promise<BenchResult[]> {
       value: median(times.submit),
       baselineName: `JSON.stringify of the same document (${megabytes(sizes.jsonBytes)}) and one append of its bytes to an OPFS file`,
       baseline: median(times.jsonAppend),
-      aim: 1.0,
+      aim: 0.3,
+    },
+    {
+      name: "a compaction of the documents box started by an answer's write, after the write has completed",
+      note:
+        compactions.length === 0
+          ? "none ran"
+          : `median ${median(compactions).toFixed(1)} ms, after ${compactions.length} of ${WARMUPS + ROUNDS} answers; the next write waits for it`,
     },
     {
       name: "the book",

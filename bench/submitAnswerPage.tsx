@@ -25,7 +25,7 @@ import { savesInProgressAtom } from "../src/providers/documentSave";
 import { currentBookProvider } from "../src/providers/repositories/currentBookRepository";
 import { documentProvider } from "../src/providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../src/providers/repositories/downloadedBooksRepository";
-import { createContainer, type Reader } from "../src/providers/services";
+import { createContainer, servicesOf, type Reader } from "../src/providers/services";
 import { SUBMIT_LABEL } from "../src/ui/task/components/SubmitButton";
 import { SingleChoiceWidget } from "../src/ui/task/questionWidgets/SingleChoiceWidget";
 import { generateBook } from "./generateBook";
@@ -168,13 +168,25 @@ async function nextQuestionWithVariantChosen(state: Session): Promise<HTMLButton
   return button;
 }
 
-/** Milliseconds from the click on "Zvolit" until the document write it starts has completed. */
-export async function timeSubmit(): Promise<number> {
+export interface SubmitTimes {
+  /** From the click on "Zvolit" until the document write it starts has completed. */
+  submit: number;
+  /** The compaction that write started behind itself, if it started one. */
+  compaction: number | null;
+}
+
+/**
+ * Times one answer as a learner gives it: the box is idle at the click, as it is after the seconds a
+ * learner takes over a question, and a compaction the write starts is timed on its own.
+ */
+export async function timeSubmit(): Promise<SubmitTimes> {
   const state = current();
   const question = state.questions[state.nextQuestion];
   const button = await nextQuestionWithVariantChosen(state);
   const { container } = state;
   if (container.get(savesInProgressAtom) !== 0) throw new Error("A document write is still running.");
+  const box = servicesOf(container).recordStore.box("documents");
+  await box.settled();
   let started = false;
   let end = 0;
   const written = new Promise<void>((resolve) => {
@@ -193,11 +205,14 @@ export async function timeSubmit(): Promise<number> {
   button.click();
   await written;
   const elapsed = end - start;
+  const replaced = box.deletedEntriesCount;
+  await box.settled();
+  const compaction = replaced > 0 && box.deletedEntriesCount === 0 ? performance.now() - end : null;
   checkLog();
   if (question?.answer?.variant == null || state.element.querySelector('input[type="checkbox"]') !== null) {
     throw new Error("The chosen variant was not handed in.");
   }
-  return elapsed;
+  return { submit: elapsed, compaction };
 }
 
 /** Milliseconds for JSON.stringify of the same document and one append of its bytes through the same port. */

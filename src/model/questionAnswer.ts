@@ -15,21 +15,22 @@ export interface QuestionAnswerFields {
 /**
  * The answer given to one question. An answer made by the app fills exactly one field, chosen by the kind
  * of question; the maps are keyed by value because answers read back from the store hold copies of the
- * question's variants and options. Answers themselves compare by identity.
+ * question's variants and options. Answers themselves compare by identity, and one is never changed once
+ * made: a new answer replaces it, which is how the store knows which tasks of a book to encode again.
  */
 export class QuestionAnswer {
   /** Number and text fill: the typed text. Interval: the slider value as a decimal text ("5.0"). */
-  textAnswer: string | null;
+  readonly textAnswer: string | null;
   /** Single choice: the chosen variant, or null when submitted without a choice. */
-  variant: Variant | null;
+  readonly variant: Variant | null;
   /** Multiple choice: the ticked variants in ticking order. Sort: one entry per slot, null when empty. */
-  variants: (Variant | null)[] | null;
+  readonly variants: (Variant | null)[] | null;
   /** Toggle grid and drag to line: one entry per variant row, the option chosen for it or null. */
-  mapAnswers: ValueMap<Variant, Option | null> | null;
+  readonly mapAnswers: ValueMap<Variant, Option | null> | null;
   /** Drag to middle: one entry per option row, the variant chosen for it. */
-  reverseMapAnswers: ValueMap<Option, Variant | null> | null;
+  readonly reverseMapAnswers: ValueMap<Option, Variant | null> | null;
   /** Kept in the stored form; nothing sets or reads it. */
-  answerFlag: boolean | null;
+  readonly answerFlag: boolean | null;
 
   /** The given list or map becomes part of the answer without being copied. */
   constructor(fields: QuestionAnswerFields = {}) {

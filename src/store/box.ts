@@ -60,6 +60,30 @@ export interface BoxFiles {
   release(): Promise<void>;
 }
 
+/** Frames closer than this are read in one go when a box is compacted, the bytes between them skipped. */
+const READ_GAP = 64 * 1024;
+
+interface FrameRun {
+  readonly start: number;
+  end: number;
+  readonly entries: Entry[];
+}
+
+/** The entries, sorted by offset, grouped into runs of frames that lie close together in the file. */
+function runsOf(entries: readonly Entry[]): FrameRun[] {
+  const runs: FrameRun[] = [];
+  for (const entry of entries) {
+    const last = runs.at(-1);
+    if (last !== undefined && entry.offset - last.end <= READ_GAP) {
+      last.end = Math.max(last.end, entry.offset + entry.length);
+      last.entries.push(entry);
+    } else {
+      runs.push({ start: entry.offset, end: entry.offset + entry.length, entries: [entry] });
+    }
+  }
+  return runs;
+}
+
 /** Stands for a value part that was encoded into its frame at issue; only its being non-null matters. */
 const ENCODED_IN_FRAME = new Uint8Array(0);
 
@@ -202,7 +226,7 @@ export class Box<V = unknown> {
       // Encoded before anything changes, so a value that cannot be written leaves the box as it was. A
       // plain box encodes whole frames here, straight into the buffer that will be appended; an encrypted
       // one encodes values, which are sealed when their turn to be written comes.
-      const frames = this.cipher === null ? new ByteWriter() : null;
+      const frames = this.cipher === null ? new ByteWriter(this.expectedSize(puts)) : null;
       const lengths: number[] = [];
       const encoded = puts.map(([key, value]) => {
         if (frames === null) return this.encodeValue(value);
@@ -217,6 +241,13 @@ export class Box<V = unknown> {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new StoreError(String(error)));
     }
+  }
+
+  /** About the bytes the frames of these puts take: a value written again is mostly as large as before. */
+  private expectedSize(puts: (readonly [Key, V])[]): number {
+    let size = 256;
+    for (const [key] of puts) size += this.entries.get(key)?.length ?? 0;
+    return size + (size >>> 4);
   }
 
   private encodeValue(value: unknown): Uint8Array {
@@ -453,6 +484,15 @@ export class Box<V = unknown> {
     return byCount || byBytes;
   }
 
+  /** Resolves once every operation issued so far has finished, a compaction they started included. */
+  async settled(): Promise<void> {
+    // A write that lands may schedule a compaction behind itself; wait until the chain stops growing.
+    for (let tail = this.queue; ; tail = this.queue) {
+      await tail;
+      if (tail === this.queue) return;
+    }
+  }
+
   /** Rewrites the file with only the live frames, copied as they are. */
   compact(): Promise<void> {
     try {
@@ -491,11 +531,16 @@ export class Box<V = unknown> {
   /** `source`: the file's bytes when they are already at hand (an opening that found damage). */
   private async rewriteLiveFrames(source?: Uint8Array): Promise<void> {
     const live = this.durableEntries();
-    source ??= await this.file.read(0, await this.file.size());
-    const copy = new ByteWriter();
-    for (const entry of live) {
-      if (entry.offset + entry.length > source.length) throw new StoreError(StoreMessages.compactEof);
-      copy.raw(source.subarray(entry.offset, entry.offset + entry.length));
+    const copy = new ByteWriter(live.reduce((sum, entry) => sum + entry.length, 0));
+    for (const run of runsOf(live)) {
+      // Only the live frames are read: in a box of one large value written again and again, they are a
+      // small part of the file.
+      const bytes =
+        source?.subarray(run.start, run.end) ?? (await this.file.read(run.start, run.end - run.start));
+      if (bytes.length < run.end - run.start) throw new StoreError(StoreMessages.compactEof);
+      for (const entry of run.entries) {
+        copy.raw(bytes.subarray(entry.offset - run.start, entry.offset - run.start + entry.length));
+      }
     }
     const target = await this.host.files.createCompactionFile();
     try {

@@ -11,9 +11,15 @@ const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export class ByteWriter {
-  private buffer = new Uint8Array(INITIAL_SIZE);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private position = 0;
+
+  /** `capacity`: the bytes expected, when known, so that a large value is not copied as the buffer grows. */
+  constructor(capacity = INITIAL_SIZE) {
+    this.buffer = new Uint8Array(Math.max(capacity, 16));
+    this.view = new DataView(this.buffer.buffer);
+  }
 
   get length(): number {
     return this.position;
@@ -134,6 +140,14 @@ export class ByteReader {
     const value = this.view.getFloat64(this.position, true);
     this.position += 8;
     return value;
+  }
+
+  /** A copy of `lead` and then the bytes from `start` up to where the reader stands. */
+  copySince(start: number, lead: number): Uint8Array {
+    const copy = new Uint8Array(1 + this.position - start);
+    copy[0] = lead;
+    copy.set(this.bytes.subarray(start, this.position), 1);
+    return copy;
   }
 
   /** A copy of the next `count` bytes. */

@@ -246,8 +246,11 @@ describe("compaction", () => {
     for (let version = 1; version <= 4; version++) await box.put("document", document(version));
     expect(await t.size("b.cella")).toBeGreaterThan(4 * 300_000);
     await box.put("document", document(5));
-    await box.close(); // waits for the compaction the fifth write scheduled
+    await box.settled(); // waits for the compaction the fifth write scheduled
+    expect(box.deletedEntriesCount).toBe(0);
+    // The two live frames lie far apart, at the start and the end of the file, and are read on their own.
     expect(await t.size("b.cella")).toBeLessThan(301_000);
+    await box.close();
     const reopened = await (await reopenStore(t)).store.openBox("b");
     expect(reopened.get("document")).toEqual(document(5));
     expect(reopened.get("small")).toBe("kept");

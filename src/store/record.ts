@@ -30,6 +30,24 @@ export interface RecordAdapter<T extends object> {
   write(fields: RecordWriter, record: T): void;
   /** Builds a new record from the fields read; absent fields are null. */
   read(fields: RecordFields): T;
+  /**
+   * For a large record of which only a small part ever changes: the values, compared by identity, that
+   * its bytes depend on beyond what never changes once the record exists. While they are the same
+   * values, the bytes the record was last read from or written as are written again instead of encoding
+   * it anew.
+   */
+  changingParts?(record: T): readonly unknown[];
+}
+
+interface KeptEncoding {
+  readonly parts: readonly unknown[];
+  readonly bytes: Uint8Array;
+}
+
+function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const MAX_TYPE_ID = 223;
@@ -39,6 +57,7 @@ export class TypeRegistry implements RecordTypes {
   private readonly byTag = new Map<number, RecordAdapter<object>>();
   private readonly fieldsByDepth: RecordFields[] = [];
   private readDepth = 0;
+  private readonly keptEncodings = new WeakMap<object, KeptEncoding>();
 
   register<T extends object>(adapter: RecordAdapter<T>): void {
     const { typeId } = adapter;
@@ -68,6 +87,22 @@ export class TypeRegistry implements RecordTypes {
     if (adapter === undefined) {
       throw new StoreError(StoreMessages.unknownWriteType(record.constructor.name || "Object"));
     }
+    if (adapter.changingParts === undefined) {
+      this.writeFields(writer, adapter, record);
+      return;
+    }
+    const parts = adapter.changingParts(record);
+    const kept = this.keptEncodings.get(record);
+    if (kept !== undefined && sameParts(kept.parts, parts)) {
+      writer.raw(kept.bytes);
+      return;
+    }
+    const start = writer.length;
+    this.writeFields(writer, adapter, record);
+    this.keptEncodings.set(record, { parts, bytes: writer.bytes().slice(start) });
+  }
+
+  private writeFields(writer: ByteWriter, adapter: RecordAdapter<object>, record: object): void {
     writer.u8(adapter.typeId + RECORD_TAG_BASE);
     writer.u8(adapter.fieldCount);
     const fields = new RecordWriter(writer, this, adapter.type.name);
@@ -82,6 +117,16 @@ export class TypeRegistry implements RecordTypes {
   readRecord(tag: number, reader: ByteReader): object {
     const adapter = this.byTag.get(tag);
     if (adapter === undefined) throw new StoreError(StoreMessages.unknownReadTag(tag));
+    const start = reader.offset;
+    const record = this.readFields(adapter, reader);
+    if (adapter.changingParts !== undefined) {
+      const bytes = reader.copySince(start, tag);
+      this.keptEncodings.set(record, { parts: adapter.changingParts(record), bytes });
+    }
+    return record;
+  }
+
+  private readFields(adapter: RecordAdapter<object>, reader: ByteReader): object {
     const count = reader.u8();
     // One field holder per nesting depth, reused record after record: adapters read their fields and
     // return before the holder is needed again, and a large box holds hundreds of thousands of records.

@@ -12,6 +12,7 @@ import type { Question } from "../../model/xml/question";
 import { parseBook } from "../../model/xml/parseBook";
 import type { QuestionSet } from "../../model/xml/questionSet";
 import { ByteWriter } from "../../store/bytes";
+import { saveDocument } from "../documentSave";
 import { encodeFrame } from "../../store/frame";
 import { RECORD_TAG_BASE, Tag } from "../../store/values";
 import { assetFileName, assetProvider } from "./assetRepository";
@@ -141,6 +142,45 @@ describe("answers on the current document", () => {
     const stored = app.reader.get(documentProvider).state[0]!;
     expect(stored.tries).toBe(1);
     expect(questionsOf(stored).map((q) => q.answer)).toEqual([null, null]);
+  });
+});
+
+describe("a saved document", () => {
+  it("is written as it now stands, though its unchanged tasks keep their bytes from save to save", async () => {
+    let app = await openedBook();
+    const save = () => {
+      const document = app.reader.get(documentProvider).getCurrent()!;
+      return saveDocument(app.reader, document, "answer");
+    };
+    const answers = () => questionsOf(app.reader.get(documentProvider).getCurrent()!).map((q) => q.answer);
+    const answer = (index: number, text: string) => {
+      const question = questionsOf(app.reader.get(documentProvider).getCurrent()!)[index]!;
+      app.reader.get(documentProvider).setAnswerToQuestion(question, QuestionAnswer.ofText(text));
+    };
+    const reopen = async () => {
+      app = await app.restart();
+      app.reader.get(currentBookProvider).setCurrentBook(app.reader.get(downloadedBooksProvider).state[0]!);
+    };
+
+    // The tasks were read from the box, so their bytes are those of the unanswered book.
+    answer(0, "12");
+    await save();
+    await reopen();
+    expect(answers()).toEqual([QuestionAnswer.ofText("12"), null]);
+
+    answer(0, "13");
+    await save();
+    app.reader.get(documentProvider).resetAnswers();
+    await reopen();
+    expect(answers()).toEqual([null, null]);
+    expect(app.reader.get(documentProvider).getCurrent()!.tries).toBe(1);
+
+    answer(1, "7");
+    await save();
+    answer(1, "8");
+    await save();
+    await reopen();
+    expect(answers()).toEqual([null, QuestionAnswer.ofText("8")]);
   });
 });
 

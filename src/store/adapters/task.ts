@@ -1,3 +1,4 @@
+import type { QuestionAnswer } from "../../model/questionAnswer";
 import { Location } from "../../model/xml/location";
 import { QuestionSlide } from "../../model/xml/questionSlide";
 import { Task } from "../../model/xml/task";
@@ -21,5 +22,15 @@ export const taskAdapter: RecordAdapter<Task> = {
       // Empty entries are kept: the task's readers skip them.
       questionSlides: fields.list(3, QuestionSlide) ?? [],
     });
+  },
+  // A task never changes once parsed but for its answers, and an answer is replaced, never changed in
+  // place; so a book's tasks keep their bytes from one save to the next, and answering a question encodes
+  // only its own task.
+  changingParts(task) {
+    const answers: (QuestionAnswer | null)[] = [];
+    for (const slide of task.questionSlides) {
+      for (const question of slide?.questions?.questions ?? []) answers.push(question.answer);
+    }
+    return answers;
   },
 };
