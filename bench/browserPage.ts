@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type BrowserContextOptions, type Page } from "playwright-core";
 import { startDevServer } from "./devServer";
 
 type Functions<M> = { [K in keyof M]: M[K] extends (...args: never[]) => unknown ? K : never }[keyof M];
@@ -40,7 +40,11 @@ export async function chromiumPath(): Promise<string> {
  * the default in-memory contexts keep OPFS and IndexedDB in memory, far slower for many small writes and not
  * what a phone's browser does. Everything is torn down afterwards, also after a failure.
  */
-export async function inChromiumPage<T>(measure: (page: Page) => Promise<T>): Promise<T> {
+export async function inChromiumPage<T>(
+  measure: (page: Page) => Promise<T>,
+  /** Added to the context's options: a phone's screen and touch, for a bench that taps. */
+  options: Pick<BrowserContextOptions, "viewport" | "isMobile" | "hasTouch"> = {},
+): Promise<T> {
   const executablePath = await chromiumPath();
   const server = await startDevServer();
   try {
@@ -50,6 +54,7 @@ export async function inChromiumPage<T>(measure: (page: Page) => Promise<T>): Pr
         executablePath,
         headless: true,
         args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
+        ...options,
       });
       try {
         const page = context.pages()[0] ?? (await context.newPage());

@@ -1,6 +1,7 @@
 import { benchBrowserStore } from "./browserStore.bench";
 import { benchBundleSize } from "./bundleSize";
 import { benchColdStart } from "./coldStart.bench";
+import { benchOpenBook } from "./openBook.bench";
 import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["server load", benchServer],
   ["cold start of the app", benchColdStart],
   ["submitting an answer in the browser", benchSubmitAnswer],
+  ["opening a book in the browser", benchOpenBook],
   ["javascript sent to the phone", benchBundleSize],
 ];
 

@@ -157,9 +157,10 @@ async function timePut(directory: string): Promise<number> {
   // Each process starts from an empty box, so that the box file does not grow from one round to the next.
   await store.deleteBoxFromDisk(PUT_BOX);
   const box = await store.openBox(PUT_BOX);
-  const book = answeredBook(PUT_TASKS);
-  // The same document under the same key each run, as saving an answer does.
-  const ms = await timeAsyncRuns(() => box.put("book", book), RUNS);
+  // A document under the same key each run, as saving an answer does; a new copy each time, so that the
+  // whole of it is encoded (an answer's save encodes only the task that changed, as the browser bench shows).
+  const books = Array.from({ length: RUNS.warmups + RUNS.runs }, () => answeredBook(PUT_TASKS));
+  const ms = await timeAsyncRuns(() => box.put("book", books.pop()!), RUNS);
   await box.close();
   return ms;
 }

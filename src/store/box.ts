@@ -173,7 +173,10 @@ export class Box<V = unknown> {
 
   private valueOf(entry: Entry): unknown {
     if (entry.encoded === null) return entry.value;
-    entry.value = readValue(new ByteReader(entry.encoded), this.host.types);
+    // Records may keep views of the bytes they were read from (to write them again unchanged); a value of
+    // its own keeps only these bytes reachable, not the whole file read at opening.
+    const bytes = entry.encoded.slice();
+    entry.value = readValue(new ByteReader(bytes), this.host.types);
     entry.encoded = null;
     // Linked only now: until its first read, no record of it was handed out to be saved again.
     this.host.link(entry.value, this, entry.key);

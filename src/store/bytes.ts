@@ -142,8 +142,12 @@ export class ByteReader {
     return value;
   }
 
-  /** A copy of `lead` and then the bytes from `start` up to where the reader stands. */
-  copySince(start: number, lead: number): Uint8Array {
+  /**
+   * `lead` and then the bytes from `start` up to where the reader stands: a view of the reader's bytes
+   * when `lead` is the byte just before `start` there, else a copy.
+   */
+  bytesSince(start: number, lead: number): Uint8Array {
+    if (start > 0 && this.bytes[start - 1] === lead) return this.bytes.subarray(start - 1, this.position);
     const copy = new Uint8Array(1 + this.position - start);
     copy[0] = lead;
     copy.set(this.bytes.subarray(start, this.position), 1);

@@ -120,7 +120,7 @@ export class TypeRegistry implements RecordTypes {
     const start = reader.offset;
     const record = this.readFields(adapter, reader);
     if (adapter.changingParts !== undefined) {
-      const bytes = reader.copySince(start, tag);
+      const bytes = reader.bytesSince(start, tag);
       this.keptEncodings.set(record, { parts: adapter.changingParts(record), bytes });
     }
     return record;

@@ -83,6 +83,13 @@ export class DocumentRepository {
     return this.box.has(bookId) && !this.unreadable.has(bookId);
   }
 
+  /** Whether the book's document is in memory, so that opening the book reads nothing. */
+  isRead(bookId: Integer): boolean {
+    return (
+      this.read.has(bookId) || this.reader.get(this.stateAtom).some((document) => document.id === bookId)
+    );
+  }
+
   private storedDocument(bookId: Integer): QuestionSet | null {
     const known = this.read.get(bookId);
     if (known !== undefined) return known;

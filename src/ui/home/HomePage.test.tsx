@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../../test/appHelpers";
@@ -22,7 +22,14 @@ import { servicesAtom } from "../../providers/services";
 import { DAMAGED_CARD_TEXT } from "./components/BookCard";
 import { DAMAGED_BOOK_OFFLINE_TEXT, DAMAGED_BOOK_TEXT } from "./components/DamagedBookDialog";
 import { LONG_PRESS_MS } from "./components/useLongPress";
-import { DELETED_TEXT, DOWNLOAD_FAILED_TEXT, DOWNLOADED_TEXT, HomePage, MESSAGE_MS } from "./HomePage";
+import {
+  DELETED_TEXT,
+  DOWNLOAD_FAILED_TEXT,
+  DOWNLOADED_TEXT,
+  HomePage,
+  MESSAGE_MS,
+  OPENING_TEXT,
+} from "./HomePage";
 
 // Not a React hook: it starts the reference server around this file's tests.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -305,6 +312,10 @@ describe("pressing a downloaded book", () => {
   it("opens it with a tap, in either row", async () => {
     const { app, stored, card } = await withDownloadedBook();
     fireEvent.click(card());
+    // The stored document is read once the page says it is opening the book.
+    expect(screen.getByText(OPENING_TEXT)).toBeDefined();
+    await waitFor(() => expect(app.navigations).toEqual([["/book_intro", undefined]]));
+    // Read by now, it opens at once.
     fireEvent.click(within(row("Knihy")).getByRole("button", { name: "Tři" }));
     expect(app.navigations).toEqual([
       ["/book_intro", undefined],

@@ -1,6 +1,8 @@
 import MenuIcon from "@mui/icons-material/Menu";
 import AppBar from "@mui/material/AppBar";
+import Backdrop from "@mui/material/Backdrop";
 import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -108,6 +110,13 @@ interface Confirmation {
   readonly isDownload: boolean;
 }
 
+export const OPENING_TEXT = "Otevírám knihu…";
+
+/** Runs `then` once the browser has painted what is on screen now. */
+function afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 /**
  * The hub: the books the server offers (while online) and those downloaded on this device, with the
  * drawer for the profile and sign-out. A tap downloads after a confirmation or opens a downloaded book; a
@@ -123,8 +132,10 @@ export function HomePage() {
   useAtomValue(users.stateAtom);
   const shownDownloaded = downloadedBooksOf(downloaded, users.lastUserName);
   const network = useNetworkState();
+  const documents = useAtomValue(documentProvider);
   // Watched so that a book downloaded again no longer shows as damaged.
-  useAtomValue(useAtomValue(documentProvider).stateAtom);
+  useAtomValue(documents.stateAtom);
+  const [opening, setOpening] = useState<Book | null>(null);
   const isDamaged = (book: Book) => downloadedBooks.contains(book) && bookController.isDamaged(book);
   const [damaged, setDamaged] = useState<Book | null>(null);
   const [damagedOpen, setDamagedOpen] = useState(false);
@@ -166,14 +177,31 @@ export function HomePage() {
     setConfirmationOpen(true);
   };
 
+  const showDamaged = (book: Book) => {
+    setDamaged(book);
+    setDamagedOpen(true);
+  };
+  const open = (book: Book) => {
+    // A document that fails only now, as it is read, makes the book damaged from here on.
+    if (!bookController.openBookById(book)) showDamaged(book);
+  };
   // Whether a book is downloaded is decided at the moment of each tap or long press.
   const onTap = (book: Book) => {
+    if (opening !== null) return;
     if (!downloadedBooks.contains(book)) {
       confirm(book, true);
-    } else if (bookController.isDamaged(book) || !bookController.openBookById(book)) {
-      // A document that fails only now, as it is read, makes the book damaged from here on.
-      setDamaged(book);
-      setDamagedOpen(true);
+    } else if (bookController.isDamaged(book)) {
+      showDamaged(book);
+    } else if (book.id !== null && !documents.isRead(book.id)) {
+      // Reading a big document holds the page for a moment: say so first, and read it once that is shown.
+      setOpening(book);
+      afterNextPaint(() => {
+        if (!mounted.current) return;
+        open(book);
+        setOpening(null);
+      });
+    } else {
+      open(book);
     }
   };
   // The server's record of a damaged book, when it offers the book and the device has a network.
@@ -260,6 +288,13 @@ export function HomePage() {
             if (!downloadOpen) setConfirmationOpen(false);
           }}
         />
+      )}
+      {/* Only while it is shown: a hidden spinner would still be animating. */}
+      {opening !== null && (
+        <Backdrop open sx={{ zIndex: (theme) => theme.zIndex.modal, flexDirection: "column", gap: 2 }}>
+          <CircularProgress color="inherit" aria-label={OPENING_TEXT} />
+          <Typography>{OPENING_TEXT}</Typography>
+        </Backdrop>
       )}
       {damaged !== null && (
         <DamagedBookDialog
