@@ -12,7 +12,7 @@ import { App } from "../src/app/App";
 import { readConfig } from "../src/app/config";
 import { defineRoutes, pushPage } from "../src/app/routes";
 import { appRoutes } from "../src/app/routeTable";
-import { Asset } from "../src/model/asset";
+import { type Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { ConnectivitySource } from "../src/platform/connectivity/port";
