@@ -39,7 +39,7 @@ export default defineConfig({
       env: {
         TABULO_HOST: "127.0.0.1",
         TABULO_PORT: String(port),
-        TABULO_APP_DIR: "dist",
+        TABULO_APP_DIR: process.env.E2E_APP_DIR ?? "dist",
         TABULO_DEMO_PASSWORD: DEMO_PASSWORD,
       },
       reuseExistingServer: false,
