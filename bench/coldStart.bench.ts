@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page, type Response } from "playwright-core";
 import { Book } from "../src/model/book";
 import { freePort, stopProcess } from "./devServer";
+import { startProfile, stopProfile } from "./profile";
 import { median, type BenchResult } from "./measure";
 import { answeredBook, openStore } from "./storeFixtures";
 
@@ -110,7 +111,13 @@ async function startPreview(outDir: string): Promise<{ origin: string; stop: () 
 }
 
 /** Milliseconds from navigation start until the home screen shows `text`, offline and throttled. */
-async function coldStart(context: BrowserContext, page: Page, origin: string, text: string): Promise<number> {
+async function coldStart(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  text: string,
+  profileLabel: string | null = null,
+): Promise<number> {
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -126,14 +133,19 @@ async function coldStart(context: BrowserContext, page: Page, origin: string, te
     // A navigation from the file-writing page lands in a new renderer, which does not get the offline
     // emulation; a reload of the app's own page does.
     await page.goto(origin);
+    const profile = profileLabel === null ? null : await startProfile(cdp);
     await page.reload();
     if (await page.evaluate(() => navigator.onLine)) throw new Error("The page is not offline.");
     const handle = await page.waitForFunction(
-      (wanted) => (document.body.innerText.includes(wanted) ? performance.now() : false),
+      // textContent, not innerText: innerText lays the page out on every poll, which costs the more the
+      // more cards the home screen shows, and would be counted as the app's start.
+      (wanted) => (document.body.textContent.includes(wanted) ? performance.now() : false),
       text,
       { polling: "raf", timeout: 60_000 },
     );
-    return (await handle.jsonValue()) as number;
+    const shown = (await handle.jsonValue()) as number;
+    await stopProfile(profile, profileLabel ?? "");
+    return shown;
   } catch (error) {
     const shown = await page.evaluate(() => document.body.innerText).catch(() => "(no page)");
     throw new Error(`The home screen never showed "${text}"; the page showed: ${shown.slice(0, 400)}`, {
@@ -206,7 +218,8 @@ export async function benchColdStart(): Promise<BenchResult[]> {
       for (const [files, text, times] of starts) {
         await page.goto(`${server.origin}/manifest.webmanifest`); // same origin, the app not running
         await writeBoxes(page, files);
-        times.push(await coldStart(context, page, server.origin, text));
+        const label = round === 1 ? `cold start, ${text}` : null;
+        times.push(await coldStart(context, page, server.origin, text, label));
       }
     }
     return [

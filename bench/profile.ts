@@ -25,19 +25,26 @@ interface Profile {
 
 export const profiling = PROFILE_DIRECTORY !== undefined && PROFILE_DIRECTORY !== "";
 
-export async function startProfile(page: Page): Promise<CDPSession | null> {
+interface ProfileRun {
+  readonly session: CDPSession;
+  readonly owned: boolean;
+}
+
+/** `on`: the page, or a CDP session of the bench's own on it (a second session would undo its emulations). */
+export async function startProfile(on: Page | CDPSession): Promise<ProfileRun | null> {
   if (!profiling) return null;
-  const session = await page.context().newCDPSession(page);
+  const owned = "context" in on;
+  const session = owned ? await on.context().newCDPSession(on) : on;
   await session.send("Profiler.enable");
   await session.send("Profiler.setSamplingInterval", { interval: 200 });
   await session.send("Profiler.start");
-  return session;
+  return { session, owned };
 }
 
-export async function stopProfile(session: CDPSession | null, label: string): Promise<void> {
-  if (session === null) return;
-  const { profile } = (await session.send("Profiler.stop")) as unknown as { profile: Profile };
-  await session.detach();
+export async function stopProfile(run: ProfileRun | null, label: string): Promise<void> {
+  if (run === null) return;
+  const { profile } = (await run.session.send("Profiler.stop")) as unknown as { profile: Profile };
+  if (run.owned) await run.session.detach();
   await mkdir(PROFILE_DIRECTORY!, { recursive: true });
   const file = join(PROFILE_DIRECTORY!, `${label}.cpuprofile`);
   await writeFile(file, JSON.stringify(profile));
