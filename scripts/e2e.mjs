@@ -2,20 +2,8 @@
 // reference server, which serves the built app with the API, and the dev server that serves source modules
 // to the module tests) and hands them to Playwright. Arguments are passed on to `playwright test`.
 import { spawnSync } from "node:child_process";
-import { createServer } from "node:net";
 import { ensureChromium } from "./chromium.mjs";
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from "./ports.mjs";
 
 function run(command, args, env) {
   const result = spawnSync(command, args, { stdio: "inherit", env });

@@ -7,6 +7,7 @@ const steps = [
   ["lint", "npm", ["run", "--silent", "lint"]],
   ["unit tests", "npm", ["run", "--silent", "test:unit"]],
   ["browser tests", "npm", ["run", "--silent", "test:e2e"]],
+  ["Gecko tests", "npm", ["run", "--silent", "test:gecko"]],
 ];
 
 const failed = [];

@@ -148,10 +148,12 @@ export class Store {
     let file: FileHandle | null = null;
     let lock: FileLock | null = null;
     try {
-      file = await fs.open(path(".cella"));
       try {
+        file = await fs.open(path(".cella"));
         lock = await fs.lock(path(".lock"));
       } catch (error) {
+        // Where the browser does not share a box file's handle between tabs (Gecko), the other tab's open
+        // handle refuses this one before the lock is asked.
         if (error instanceof FileLockedError) {
           throw new StoreError(`The box ${name} is already open elsewhere.`, { cause: error });
         }
