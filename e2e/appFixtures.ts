@@ -22,11 +22,14 @@ export const DEMO = { user: DEMO_USER, password: DEMO_PASSWORD };
 /** The demo book the walks download: the smallest of the three. */
 export const WALK_BOOK = "Vyšehrad a nábřeží";
 
+/** The page on top of the navigator's stack: the pages below stay mounted, inert. */
+const topPage = (page: Page) => page.locator("[data-route]:not([inert])");
+
 export const loginScreen = {
-  username: (page: Page) => page.getByLabel("Uživatelské jméno"),
-  password: (page: Page) => page.getByLabel("Heslo", { exact: true }),
-  remember: (page: Page) => page.getByLabel("Pamatovat si přihlašovací údaje"),
-  signIn: (page: Page) => page.getByRole("button", { name: "Přihlásit se" }),
+  username: (page: Page) => topPage(page).getByLabel("Uživatelské jméno"),
+  password: (page: Page) => topPage(page).getByLabel("Heslo", { exact: true }),
+  remember: (page: Page) => topPage(page).getByLabel("Pamatovat si přihlašovací údaje"),
+  signIn: (page: Page) => topPage(page).getByRole("button", { name: "Přihlásit se" }),
 };
 
 export const homeScreen = {

@@ -49,7 +49,8 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   let fileRequests = 0;
   const assetFiles = /\/api\/assets\/\d+\/download\?/;
   await page.route(assetFiles, async (route) => {
-    if (++fileRequests === 2) await released;
+    // The size probes before the download ask with HEAD; the second file itself waits.
+    if (route.request().method() === "GET" && ++fileRequests === 2) await released;
     await route.continue();
   });
   await confirmation.getByRole("button", { name: "Ano" }).click();
@@ -186,10 +187,10 @@ test("a book whose stored document is damaged says so on its card, the other boo
   ).toHaveLength(1);
 });
 
-test("with too little storage the download says it failed, and no book without its files is listed", async ({
+test("with too little storage the download is refused before it starts, and no book without its files is listed", async ({
   page,
   baseURL,
-}) => {
+}, testInfo) => {
   await openSignedIn(page, { remember: true });
   // Room for the app's small boxes, not for the book's pictures and recordings.
   const cdp = await page.context().newCDPSession(page);
@@ -197,10 +198,28 @@ test("with too little storage the download says it failed, and no book without i
     origin: new URL(baseURL!).origin,
     quotaSize: 64 * 1024,
   });
+  // Chromium's estimate does not follow the quota override (it goes on reporting the whole pool), so
+  // the browser is made to report the same small quota that its writes are now held to.
+  await page.addInitScript(() => {
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => ({ ...(await estimate()), quota: 64 * 1024 });
+  });
+  await page.reload();
   await homeScreen.card(homeScreen.serverRow(page), WALK_BOOK).tap();
+  const assetFiles = /\/api\/assets\/\d+\/download\?/;
+  const fetched: string[] = [];
+  await page.route(assetFiles, (route) => {
+    fetched.push(route.request().method());
+    return route.continue();
+  });
   await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
-  await expect(page.getByText("Kniha nemohla být stažena, prosím kontaktuje administrátora.")).toBeVisible();
+  await expect(
+    page.getByText(/^Na zařízení není dost místa: kniha potřebuje .+, volných je jen .+\. Uvolněte místo/),
+  ).toBeVisible();
   await expect(homeScreen.downloadedRow(page).getByText("Žádné položky...")).toBeVisible();
+  expect(fetched.filter((method) => method === "GET")).toEqual([]);
+  await screenshot(page, testInfo, "no-room");
+  await page.unroute(assetFiles);
 
   // Started again (signing in by itself), the app finds no half-stored book either.
   await page.reload();

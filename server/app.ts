@@ -224,6 +224,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (asset === undefined) return fail(reply, 404, "not_found", "There is no such asset.");
         const body = await files.read(asset.id, asset.size);
         if (body === null) return fail(reply, 404, "not_found", "The asset's file is missing.");
+        // A streamed file still announces its length, by which the app checks that the whole file came.
+        if (!Buffer.isBuffer(body)) void reply.header("content-length", String(asset.size));
         return reply.type(asset.content_type).send(body);
       });
 

@@ -47,6 +47,22 @@ describe("importing a book folder", () => {
     expect(fs.readdirSync(assetDir(dataDir))).toEqual([]);
   });
 
+  it("reads a UTF-16 document with its byte-order mark, and refuses one in an encoding it does not read", () => {
+    const utf16 = bookFolder("");
+    const text = `<?xml version="1.0" encoding="UTF-16"?>${good.replace("<task", '<task title="Žižkov"')}`;
+    fs.writeFileSync(path.join(utf16, "book.xml"), Buffer.from(`\uFEFF${text}`, "utf16le"));
+    const imported = importBook(db, dataDir, utf16, { name: "Kniha" });
+    expect(imported.book.numberOfTasks).toBe(1);
+    const stored = db.prepare<[], { document: string }>("SELECT document FROM books").get()!.document;
+    expect(stored).toBe(text);
+    expect(parseBook(stored, 0).tasks[0]!.title).toBe("Žižkov");
+
+    const latin2 = bookFolder(`<?xml version="1.0" encoding="ISO-8859-2"?>${good}`);
+    expect(() => importBook(db, dataDir, latin2)).toThrow(
+      /book\.xml was not imported: The book document is in the encoding "ISO-8859-2"/,
+    );
+  });
+
   it("refuses a folder without exactly one document", () => {
     expect(() => importBook(db, dataDir, bookFolder(good, { "second.xml": good }))).toThrow(
       /exactly one \.xml/,

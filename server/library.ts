@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
+import { decodeDocument } from "../src/model/xml/decodeDocument";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { QuestionSet } from "../src/model/xml/questionSet";
 import { XmlBookError } from "../src/model/xml/xmlBookError";
@@ -253,9 +254,10 @@ function readDocument(file: string): string {
   const bytes = fs.readFileSync(file);
   if (bytes.length > MAX_DOCUMENT_BYTES) throw new ImportError(`${file} is larger than 64 MB.`);
   try {
-    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    // Kept as text and served as UTF-8 with that charset, which the app reads before the declaration.
+    return decodeDocument(bytes);
   } catch (error) {
-    throw new ImportError(`${file} is not UTF-8 text.`, { cause: error });
+    throw new ImportError(`${file} was not imported: ${(error as Error).message}`, { cause: error });
   }
 }
 

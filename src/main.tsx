@@ -14,7 +14,8 @@ import { defineRoutes, pushPage } from "./app/routes";
 import { appRoutes } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { RecoveryPage } from "./app/RecoveryPage";
-import { BoxOpeningError, openRecordStore, setAsideBox } from "./app/startUp";
+import { AlreadyOpenPage } from "./app/AlreadyOpenPage";
+import { BoxOpeningError, isHeldElsewhere, openRecordStore, setAsideBox } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
 import { createBrowserConnectivity } from "./platform/connectivity/port";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
@@ -44,7 +45,7 @@ async function documentsDirectory(fs: FileSystem): Promise<string> {
 
 /** What the controllers hand over as `screen`, as the page to show. */
 function screenElement(screen: unknown): ReactNode {
-  if (isLoginScreenRequest(screen)) return <LoginPage skipAutoLogin />;
+  if (isLoginScreenRequest(screen)) return <LoginPage skipAutoLogin notice={screen.notice} />;
   return isValidElement(screen) ? screen : undefined;
 }
 
@@ -94,6 +95,11 @@ main(root).catch((error: unknown) => {
       location.reload();
     };
     root.render(<RecoveryPage error={error} onSetAside={setAside} />);
+    return;
+  }
+  if (isHeldElsewhere(error)) {
+    // Nothing is wrong here: the other tab has the boxes, and a start once it is closed will get them.
+    root.render(<AlreadyOpenPage onRetry={() => location.reload()} />);
     return;
   }
   root.render(<StartupErrorPage error={error} />);

@@ -103,14 +103,20 @@ export function useLibraryServer(): () => LibraryServer {
   };
 }
 
-/** A network state the test switches. */
+/** A network state the test switches; `change` also tells the listeners, as the browser's events do. */
 export class TestConnectivity implements ConnectivitySource {
   online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
   current(): Promise<boolean> {
     return Promise.resolve(this.online);
   }
-  subscribe(): () => void {
-    return () => undefined;
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  change(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 

@@ -8,19 +8,145 @@ import { servicesOf, type Reader } from "../providers/services";
 /**
  * Raw byte downloads of asset files and book thumbnails. They bypass the server client: no Authorization
  * header (the `sas` value in the URL is the credential), a fresh client each, and only status 200 counts.
+ * A download has no limit on its total time, so a large video on a slow line completes; it fails instead
+ * when no byte has arrived for the stall limit.
  */
 
 export class DownloadError extends Error {
-  override readonly name = "DownloadError";
+  override readonly name: string = "DownloadError";
 }
 
-/** The whole body of one GET; any status but 200, or a transport error, fails it. */
-export async function downloadBytes(url: string): Promise<Uint8Array> {
-  const response = await httpClientFactory().createHttpClient().get(url);
-  if (response.status !== 200) {
-    throw new DownloadError(`Download answered ${response.status} instead of 200: ${redact(url)}`);
+/** No byte arrived for the stall limit: a dead connection, a captive network, a server that stopped. */
+export class DownloadStalledError extends DownloadError {
+  override readonly name = "DownloadStalledError";
+}
+
+/** The caller gave up on the download through its signal. */
+export class DownloadCancelledError extends Error {
+  override readonly name = "DownloadCancelledError";
+
+  constructor(options?: ErrorOptions) {
+    super("The download was cancelled.", options);
   }
-  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The settings of every raw download; the stall limit is shortened by tests only. */
+export const downloadLimits = { stallMs: 30_000 };
+
+export interface DownloadOptions {
+  /** Aborting it ends the download with `DownloadCancelledError`. */
+  readonly signal?: AbortSignal;
+  /** Overrides `downloadLimits.stallMs` for this download. */
+  readonly stallMs?: number;
+}
+
+/**
+ * Runs `fetch` with a signal that aborts when the caller's signal does, or when `progress` has not been
+ * called for the stall limit; the waiting for the answer's headers counts as no progress.
+ */
+// A function, so that the check after an await is not taken for the same as the one before it.
+const aborted = (signal: AbortSignal | undefined) => signal?.aborted === true;
+
+async function withStallLimit<T>(
+  url: string,
+  options: DownloadOptions,
+  fetch: (signal: AbortSignal, progress: () => void) => Promise<T>,
+): Promise<T> {
+  const stallMs = options.stallMs ?? downloadLimits.stallMs;
+  const abort = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const progress = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      abort.abort();
+    }, stallMs);
+  };
+  const cancel = () => abort.abort();
+  const { signal } = options;
+  if (aborted(signal)) throw new DownloadCancelledError();
+  signal?.addEventListener("abort", cancel, { once: true });
+  try {
+    progress();
+    return await fetch(abort.signal, progress);
+  } catch (error) {
+    if (aborted(signal)) throw new DownloadCancelledError({ cause: error });
+    if (stalled) {
+      throw new DownloadStalledError(`No data arrived for ${stallMs / 1000} s: ${redact(url)}`, {
+        cause: error,
+      });
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", cancel);
+  }
+}
+
+/** The length the answer announces for its body, or null when it announces none it keeps to. */
+function announcedLength(headers: Headers): number | null {
+  const length = headers.get("content-length");
+  const encoding = headers.get("content-encoding");
+  // A compressed body arrives decoded, longer than the length on the wire.
+  if (length === null || (encoding !== null && encoding !== "identity")) return null;
+  const value = Number(length);
+  return Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * The whole body of one GET; any status but 200, a transport error, a stall or a body shorter or longer
+ * than the length the server announced fails it.
+ */
+export function downloadBytes(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+  return withStallLimit(url, options, async (signal, progress) => {
+    const response = await httpClientFactory().createHttpClient().get(url, { signal });
+    if (response.status !== 200) {
+      throw new DownloadError(`Download answered ${response.status} instead of 200: ${redact(url)}`);
+    }
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    const body = response.body?.getReader();
+    for (;;) {
+      progress();
+      const chunk = await body?.read();
+      if (chunk === undefined || chunk.done) break;
+      chunks.push(chunk.value);
+      total += chunk.value.length;
+    }
+    const expected = announcedLength(response.headers);
+    if (expected !== null && expected !== total) {
+      throw new DownloadError(`Download brought ${total} of ${expected} bytes: ${redact(url)}`);
+    }
+    return joined(chunks, total);
+  });
+}
+
+/**
+ * The size of a file as the server announces it to a HEAD request, before any of it is fetched; null when
+ * the server does not say or the request fails.
+ */
+export async function announcedSize(url: string, options: DownloadOptions = {}): Promise<number | null> {
+  try {
+    return await withStallLimit(url, options, async (signal) => {
+      const response = await httpClientFactory().createHttpClient().head(url, { signal });
+      return response.status === 200 ? announcedLength(response.headers) : null;
+    });
+  } catch (error) {
+    if (error instanceof DownloadCancelledError) throw error;
+    return null;
+  }
 }
 
 /**
@@ -37,12 +163,31 @@ export function assetFileUrl(serverOrigin: string, fetchUrl: string | null): str
   return url;
 }
 
-export function downloadAssetFile(serverOrigin: string, fetchUrl: string | null): Promise<Uint8Array> {
+export function downloadAssetFile(
+  serverOrigin: string,
+  fetchUrl: string | null,
+  options: DownloadOptions = {},
+): Promise<Uint8Array> {
   try {
-    return downloadBytes(assetFileUrl(serverOrigin, fetchUrl));
+    return downloadBytes(assetFileUrl(serverOrigin, fetchUrl), options);
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/** The announced size of an asset's file; null when it is not known. */
+export function assetFileSize(
+  serverOrigin: string,
+  fetchUrl: string | null,
+  options: DownloadOptions = {},
+): Promise<number | null> {
+  let url: string;
+  try {
+    url = assetFileUrl(serverOrigin, fetchUrl);
+  } catch {
+    return Promise.resolve(null);
+  }
+  return announcedSize(url, options);
 }
 
 /** The thumbnail URL the server asks for: the access token itself is the `sas` value. */

@@ -1,5 +1,5 @@
-import { HTTPError } from "ky";
-import { describe, expect, it } from "vitest";
+import { HTTPError, TimeoutError } from "ky";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../test/appHelpers";
 import { Book } from "../model/book";
 import { LoginHolder } from "../model/loginHolder";
@@ -7,8 +7,21 @@ import { userInfoProvider } from "../providers/repositories/userRepository";
 import { requestInterceptorProvider } from "./interceptors";
 import { assetFileUrl, downloadAssetFile, downloadBookThumbnail } from "./rawDownloads";
 import { restClientProvider, type RestClient } from "./restClient";
+import { renewSession } from "./sessionRenewal";
+import { setPassword, addUser } from "../../server/users";
+import { useSwitchableProxy } from "../../test/switchableProxy";
+import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
+import { User } from "../model/user";
 
 const server = useLibraryServer();
+const proxy = useSwitchableProxy(() => server().url);
+
+beforeAll(async () => {
+  installHttpClientFactory(new HttpClientFactory({ apiTimeLimitMs: 3000 }));
+  // Users whose sessions the tests end, apart from the others'.
+  for (const name of ["olga", "karel"]) await addUser(server().db, name, PASSWORD);
+});
+afterAll(() => installHttpClientFactory(new HttpClientFactory()));
 
 async function signedIn(): Promise<{ app: TestApp; rest: RestClient; token: string }> {
   const app = await makeApp(server().url);
@@ -173,5 +186,86 @@ describe("raw downloads", () => {
     const [cover] = await rest.getAssetsByBookId(server().walkId);
     const forged = cover!.fetchUrl!.replace(/sas=[^&]*/, "sas=1.forged");
     await expect(downloadAssetFile(server().url, forged)).rejects.toThrow(HTTPError);
+  });
+});
+
+describe("time limit", { timeout: 30_000 }, () => {
+  it("ends a call whose connection stays silent, and the client works for the next", async () => {
+    const app = await makeApp(proxy().url);
+    const rest = app.reader.get(restClientProvider);
+    proxy().setMode("hold");
+    await expect(rest.getAllBooks()).rejects.toThrow(TimeoutError);
+    proxy().setMode("through");
+    await expect(
+      rest.signIn(new LoginHolder({ username: "anna", password: PASSWORD })),
+    ).resolves.toBeDefined();
+  });
+});
+
+describe("a session the server has ended", { timeout: 30_000 }, () => {
+  /** Signed in as `username`, the profile loaded; the token is then ended through the server's own sign-out. */
+  async function endedSession(username: string, remember: boolean) {
+    const app = await makeApp(server().url);
+    const rest = app.reader.get(restClientProvider);
+    const holder = new LoginHolder({ username, password: PASSWORD });
+    const users = app.reader.get(userInfoProvider);
+    users.setSigninResponse(await rest.signIn(holder));
+    users.setUser(await rest.getUser());
+    if (remember) await app.store.store.box("login").put(0, holder);
+    const ended = users.token!;
+    await fetch(`${server().url}/api/Auth/SignOut`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${ended}`, "content-type": "application/json" },
+      body: "{}",
+    });
+    return { app, rest, users, ended };
+  }
+
+  it("signs in again once with the remembered credentials and repeats each refused call", async () => {
+    const { rest, users, ended } = await endedSession("anna", true);
+    const requests = server().recordRequests();
+    const [books, user] = await Promise.all([rest.getAllBooks(), rest.getUser()]);
+    expect(books.length).toBeGreaterThan(0);
+    expect(user.userName).toBe("anna");
+    expect(users.token).not.toBe(ended);
+    expect(requests.filter((r) => r.path === "/api/Auth/SignIn")).toHaveLength(1);
+    // Each call went out twice: refused with the ended token, then repeated with the new one.
+    const authorizations = requests
+      .filter((r) => r.path !== "/api/Auth/SignIn")
+      .map((r) => r.headers.authorization);
+    expect(authorizations.sort()).toEqual([
+      `Bearer ${ended}`,
+      `Bearer ${ended}`,
+      `Bearer ${users.token}`,
+      `Bearer ${users.token}`,
+    ]);
+  });
+
+  it.each([
+    { case: "no credentials are remembered", username: "olga", remember: false },
+    { case: "the server refuses the remembered ones", username: "karel", remember: true },
+  ])("goes to the login screen once, saying so, when $case; the books stay listed", async (given) => {
+    const { app, rest, users } = await endedSession(given.username, given.remember);
+    if (given.remember) await setPassword(server().elsewhere, given.username, "nové heslo pro test");
+    await expect(rest.getAllBooks()).rejects.toThrow(HTTPError);
+    await expect(rest.getAssetsByBookId(server().walkId)).rejects.toThrow(HTTPError);
+    expect(app.navigations).toEqual([["/login", { skipAutoLogin: true, notice: "sessionExpired" }]]);
+    expect(users.state).toEqual({ signinResponse: null, user: null, expired: true });
+    expect(users.lastUserName).toBe(given.username);
+    expect(users.lastUser).toBeInstanceOf(User);
+    expect(app.store.store.box("login").length).toBe(given.remember ? 1 : 0);
+  });
+
+  it("keeps the session when the server cannot be reached for the new sign-in", async () => {
+    const app = await makeApp(proxy().url);
+    const users = app.reader.get(userInfoProvider);
+    const holder = new LoginHolder({ username: "anna", password: PASSWORD });
+    users.setSigninResponse(await app.reader.get(restClientProvider).signIn(holder));
+    await app.store.store.box("login").put(0, holder);
+    proxy().setMode("refuse");
+    expect(await renewSession(app.reader)).toBe(false);
+    expect(app.navigations).toEqual([]);
+    expect(users.state.expired).toBe(false);
+    expect(users.token).not.toBeNull();
   });
 });

@@ -1,14 +1,19 @@
-import type { KyInstance, KyResponse } from "ky";
+import type { AfterResponseHook, KyInstance, KyResponse } from "ky";
 import { httpClientFactory } from "../app/httpClientFactory";
 import { Asset } from "../model/asset";
 import { Book } from "../model/book";
 import { listFromJson } from "../model/json";
 import { LoginHolder } from "../model/loginHolder";
 import type { Integer } from "../model/numbers";
+import { decodeDocument } from "../model/xml/decodeDocument";
 import { SigninResponse } from "../model/signinResponse";
 import { User } from "../model/user";
-import { serviceEntry, servicesOf } from "../providers/services";
+import { userInfoProvider } from "../providers/repositories/userRepository";
+import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { JSON_BODY, SIGN_IN_PATH, requestInterceptorProvider } from "./interceptors";
+import { renewSession } from "./sessionRenewal";
+
+const SIGN_OUT_PATH = "/api/Auth/SignOut";
 
 /**
  * The typed client of the server's six calls. Each completes with the converted value or fails with the
@@ -44,7 +49,7 @@ export class RestClient {
   }
 
   async signOut(): Promise<void> {
-    await this.client.post(this.url("/api/Auth/SignOut"), { context: { [JSON_BODY]: {} } });
+    await this.client.post(this.url(SIGN_OUT_PATH), { context: { [JSON_BODY]: {} } });
   }
 
   async getUser(): Promise<User> {
@@ -55,10 +60,15 @@ export class RestClient {
     return listFromJson(await decoded(await this.client.get(this.url("/api/Books"))), Book.fromJson);
   }
 
-  /** The book's content document, as text, unchanged. */
-  async downloadBookById(bookId: Integer): Promise<string> {
+  /**
+   * The book's content document as text, decoded by its byte-order mark, the charset of the answer or its
+   * XML declaration; a document in an encoding other than UTF-8 or UTF-16 fails with an `XmlBookError`.
+   */
+  async downloadBookById(bookId: Integer, signal?: AbortSignal): Promise<string> {
     checkBookId(bookId);
-    return (await this.client.get(this.url(`/api/Books/${bookId}/download`))).text();
+    const response = await this.client.get(this.url(`/api/Books/${bookId}/download`), { signal });
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get("content-type") ?? "");
+    return decodeDocument(new Uint8Array(await response.arrayBuffer()), charset?.[1] ?? null);
   }
 
   /** The asset list; note the upper-case "Assets", unlike the raw downloads' "assets". */
@@ -69,10 +79,37 @@ export class RestClient {
   }
 }
 
+/** Marks the repeat of a refused call in ky's `context`, so that a repeat is never repeated. */
+const REPEATED = "repeatedAfterRenewal";
+
+/**
+ * A 401 to a call that carried a token: the session is renewed once with the remembered credentials and
+ * the call is repeated with the new token. A token that another call has renewed meanwhile is not renewed
+ * again. When the session cannot be renewed, the 401 stands (and `renewSession` has ended the session, or
+ * found the server unreachable). A sign-out is never repeated: its token is meant to die.
+ */
+function renewingOnRefusal(reader: Reader, client: () => KyInstance): AfterResponseHook {
+  return async (request, options, response) => {
+    if (response.status !== 401 || options.context[REPEATED] === true) return;
+    if (new URL(request.url).pathname === SIGN_OUT_PATH) return;
+    const sent = request.headers.get("authorization")?.replace(/^Bearer /, "");
+    if (sent === undefined) return;
+    if (reader.get(userInfoProvider).token === sent && !(await renewSession(reader))) return;
+    return client()(request.url, {
+      method: request.method,
+      context: { ...options.context, [REPEATED]: true },
+      throwHttpErrors: false,
+    });
+  };
+}
+
 export const restClientProvider = serviceEntry((reader) => {
   const interceptor = reader.get(requestInterceptorProvider);
-  const client = httpClientFactory().createHttpClient({
-    hooks: { beforeRequest: [(request, options) => interceptor.onRequest(request, options.context)] },
+  const client: KyInstance = httpClientFactory().createApiClient({
+    hooks: {
+      beforeRequest: [(request, options) => interceptor.onRequest(request, options.context)],
+      afterResponse: [renewingOnRefusal(reader, () => client)],
+    },
   });
   return new RestClient(client, servicesOf(reader).config.serverOrigin);
 });

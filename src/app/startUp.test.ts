@@ -10,7 +10,7 @@ import type { KeyStorage } from "../platform/keyStorage/port";
 import type { Store } from "../store/store";
 import { ByteWriter } from "../store/bytes";
 import { encodeFrame } from "../store/frame";
-import { BoxOpeningError, openRecordStore, setAsideBox } from "./startUp";
+import { BoxOpeningError, isHeldElsewhere, openRecordStore, setAsideBox } from "./startUp";
 
 const opened: Store[] = [];
 afterEach(async () => {
@@ -41,6 +41,18 @@ async function deviceWithData(): Promise<{ dir: string; keys: KeyStorage }> {
 }
 
 describe("opening the record store at start-up", () => {
+  it("fails as held elsewhere while another start holds the boxes, and starts with all it had once that ends", async () => {
+    const { dir, keys } = await deviceWithData();
+    const first = await start(dir, keys);
+    const second = await start(dir, keys).catch((error: unknown) => error);
+    expect(isHeldElsewhere(second)).toBe(true);
+    expect(isHeldElsewhere(new BoxOpeningError("books", { cause: new Error("damaged") }))).toBe(false);
+
+    await first.closeAll();
+    const again = await start(dir, keys);
+    expect(again.box("login").get(0)).toEqual(new LoginHolder({ username: "eva", password: "tajne" }));
+  });
+
   it("creates the five boxes on a first start and reads every record back on the next", async () => {
     const { dir, keys } = await deviceWithData();
     expect((await readdir(dir)).filter((name) => name.endsWith(".cella")).sort()).toEqual([

@@ -47,6 +47,14 @@ export async function openRecordStore({
   return store;
 }
 
+/** Whether start-up failed because another tab or window of the app holds a box open. */
+export function isHeldElsewhere(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof FileLockedError) return true;
+  }
+  return false;
+}
+
 /** A plain box whose file the store refuses, so that start-up cannot go on while that file is there. */
 export class BoxOpeningError extends Error {
   override readonly name = "BoxOpeningError";

@@ -15,13 +15,15 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { setStoragePersistence } from "../providers/storagePersistence";
 import { bookControllerProvider, downloadProgressAtom, type DownloadProgress } from "./bookController";
+import { userInfoProvider } from "../providers/repositories/userRepository";
 import { loginControllerProvider } from "./loginController";
 
 const server = useLibraryServer();
 
 async function signedIn(app?: TestApp): Promise<TestApp> {
   const signed = app ?? (await makeApp(server().url));
-  expect(await signed.reader.get(loginControllerProvider).login("anna", PASSWORD, false)).toBe(true);
+  await signed.reader.get(loginControllerProvider).login("anna", PASSWORD, false);
+  expect(signed.reader.get(userInfoProvider).signinResponse).not.toBeNull();
   await signed.reader.get(bookControllerProvider).loadBooks(); // the one started by the sign-in may still run
   return signed;
 }

@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { downloadAssetFile } from "../api/rawDownloads";
+import { assetFileSize, DownloadCancelledError, downloadAssetFile } from "../api/rawDownloads";
 import { restClientProvider } from "../api/restClient";
 import { log } from "../app/log";
 import type { Asset } from "../model/asset";
@@ -15,6 +15,7 @@ import { downloadedBooksProvider } from "../providers/repositories/downloadedBoo
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { askForPersistentStorageOnce } from "../providers/storagePersistence";
+import { freeStorageBytes, isOutOfSpace, NoRoomError } from "../providers/storageRoom";
 import { errorText } from "./errorText";
 
 /** How far the running download is: asset files finished (fetched or failed) out of the book's total. */
@@ -26,11 +27,38 @@ export interface DownloadProgress {
 /** Null while no download runs, or while the number of files is not known yet. */
 export const downloadProgressAtom = atom<DownloadProgress | null>(null);
 
+/** Whether a downloaded book is whole on the device: its files that are not there, and the bytes of those that are. */
+export interface Readiness {
+  readonly missing: number;
+  readonly bytes: number;
+}
+
+/** The readiness of the downloaded books that have been looked at, by book id. */
+export const readinessAtom = atom<ReadonlyMap<Integer, Readiness>>(new Map());
+
+export interface DownloadRun {
+  /** Aborting it cancels the download, which then fails with `DownloadCancelledError`, leaving nothing behind. */
+  readonly signal?: AbortSignal;
+}
+
+/** The files that one download has written so far, removed again when it does not finish. */
+type WrittenFiles = Set<string>;
+
+/** Room the stored document takes beyond its text: the store's frames and the parsed tree's fields. */
+const DOCUMENT_ROOM_FACTOR = 3;
+const SIZE_PROBES_AT_ONCE = 4;
+
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
 /**
  * Keeps the device's library in step with the server: the offered books, downloading a book with its
  * media files, opening one, deleting one. The only writer of downloaded content.
  */
 export class BookController {
+  /** The files of the downloads under way, which the sweep of orphans leaves alone. */
+  private readonly running = new Set<WrittenFiles>();
+  private swept = false;
+
   constructor(private readonly reader: Reader) {}
 
   private get rest() {
@@ -58,84 +86,299 @@ export class BookController {
   /**
    * Downloads the book's document, its asset files and saves all of it. False when the document could not
    * be fetched; any later error (a book missing from the server list, a document that does not parse, a
-   * file that cannot be written) ends it with that error, and nothing is saved.
+   * book that does not fit on the device, a file that cannot be written, a cancel) ends it with that
+   * error, and nothing is saved: the files it wrote are removed again.
    */
-  async downloadBookById(bookId: Integer): Promise<boolean> {
+  async downloadBookById(bookId: Integer, run: DownloadRun = {}): Promise<boolean> {
     // Made before the save step writes the boxes they load from, so that none of them reads the new book
     // from its box and then gets it added a second time.
     const downloaded = this.reader.get(downloadedBooksProvider);
     const documents = this.reader.get(documentProvider);
-    this.reader.get(assetProvider);
+    const assetRepository = this.reader.get(assetProvider);
     this.reader.set(downloadProgressAtom, null);
+    const written: WrittenFiles = new Set();
+    this.running.add(written);
     try {
       let text: string;
       try {
-        text = await this.rest.downloadBookById(bookId);
+        text = await this.rest.downloadBookById(bookId, run.signal);
       } catch (error) {
+        if (run.signal?.aborted === true) throw new DownloadCancelledError({ cause: error });
         log(errorText(error));
         return false;
       }
       // The XML parser comes in with the first download: reading the books already stored needs none.
       const { parseBook } = await import("../model/xml/parseBook");
+      // This very object is the one saved and listed, whatever list the server row shows by then.
       const book = this.reader.get(bookProvider).getBook(bookId);
       book.downloadedBy = this.reader.get(userInfoProvider).lastUserName;
-      documents.add(parseBook(text, bookId));
+      const document = parseBook(text, bookId);
       log(`Downloaded book -> ${bookId}`);
-      await this.downloadAssets(bookId);
+      const assets = await this.fetchAssetList(bookId);
+      if (assets !== null) {
+        await this.ensureRoom(assets, text.length * DOCUMENT_ROOM_FACTOR, run);
+        await this.downloadAssetFiles(assets, written, run);
+        log(`Downloaded assets -> ${bookId}`);
+      }
+      // The repositories learn of the book only now, so that a download that does not finish leaves the
+      // lists of a book downloaded before as they were.
+      documents.add(document);
+      assetRepository.add(bookId, assets ?? []);
       // The book counts as downloaded once it is on disk, not when its writes have only been started.
-      await this.reader.get(bookSaveProvider(bookId));
+      await this.reader.get(bookSaveProvider(book));
+      written.clear();
       downloaded.add(book);
+      void this.refreshReadiness([bookId]);
       void askForPersistentStorageOnce(this.reader); // never fails
       return true;
+    } catch (error) {
+      throw await this.undo(bookId, written, error);
     } finally {
+      this.running.delete(written);
       this.reader.set(downloadProgressAtom, null);
     }
   }
 
   /** Fetches the asset list and every file in turn; false when the list could not be had. */
-  async downloadAssets(bookId: Integer): Promise<boolean> {
-    let assets: Asset[];
+  async downloadAssets(bookId: Integer, run: DownloadRun = {}): Promise<boolean> {
+    const assets = await this.fetchAssetList(bookId);
+    if (assets === null) return false;
+    const written: WrittenFiles = new Set();
+    this.running.add(written);
     try {
-      assets = await this.rest.getAssetsByBookId(bookId);
-    } catch (error) {
-      log(errorText(error));
-      return false;
+      await this.downloadAssetFiles(assets, written, run);
+    } finally {
+      this.running.delete(written);
     }
-    // The list recorded here is the one whose paths are filled in below.
     this.reader.get(assetProvider).add(bookId, assets);
-    log(`Loaded assets -> ${bookId}`);
-    this.reader.set(downloadProgressAtom, { done: 0, total: assets.length });
-    for (const [index, asset] of assets.entries()) {
-      asset.setPath(await this.downloadAsset(asset));
-      this.reader.set(downloadProgressAtom, { done: index + 1, total: assets.length });
-    }
     log(`Downloaded assets -> ${bookId}`);
     return true;
   }
 
-  /** The local path of the downloaded file, or "" when it could not be fetched. */
-  async downloadAsset(asset: Asset): Promise<string> {
+  private async fetchAssetList(bookId: Integer): Promise<Asset[] | null> {
+    try {
+      const assets = await this.rest.getAssetsByBookId(bookId);
+      log(`Loaded assets -> ${bookId}`);
+      return assets;
+    } catch (error) {
+      log(errorText(error));
+      return null;
+    }
+  }
+
+  /** Each file in list order, one after the other; the paths are set on the very assets given. */
+  private async downloadAssetFiles(assets: readonly Asset[], written: WrittenFiles, run: DownloadRun) {
+    this.reader.set(downloadProgressAtom, { done: 0, total: assets.length });
+    for (const [index, asset] of assets.entries()) {
+      asset.setPath(await this.downloadAsset(asset, written, run));
+      this.reader.set(downloadProgressAtom, { done: index + 1, total: assets.length });
+    }
+  }
+
+  /**
+   * Refuses, before any file is fetched, a download whose files (their sizes as the server announces them)
+   * and `extra` bytes do not fit into the room the browser says is left.
+   */
+  private async ensureRoom(assets: readonly Asset[], extra: number, run: DownloadRun): Promise<void> {
+    const free = await freeStorageBytes();
+    if (free === null) return;
+    const { serverOrigin } = servicesOf(this.reader).config;
+    let needed = extra;
+    for (let start = 0; start < assets.length; start += SIZE_PROBES_AT_ONCE) {
+      const sizes = await Promise.all(
+        assets
+          .slice(start, start + SIZE_PROBES_AT_ONCE)
+          .map((asset) => assetFileSize(serverOrigin, asset.fetchUrl, run)),
+      );
+      needed += sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
+    }
+    if (needed > free) throw new NoRoomError(needed, free);
+  }
+
+  /**
+   * The local path of the downloaded file, or "" when it could not be fetched. A cancel and a disk that
+   * is full end the whole download instead; a file only partly written is removed.
+   */
+  async downloadAsset(
+    asset: Asset,
+    written: WrittenFiles = new Set(),
+    run: DownloadRun = {},
+  ): Promise<string> {
     const { fs, documentsDirectory, config } = servicesOf(this.reader);
     let name: string;
     let bytes: Uint8Array;
     try {
       name = assetFileName(asset.id, asset.name);
-      bytes = await downloadAssetFile(config.serverOrigin, asset.fetchUrl);
+      bytes = await downloadAssetFile(config.serverOrigin, asset.fetchUrl, run);
     } catch (error) {
+      if (error instanceof DownloadCancelledError) throw error;
       log(`Error downloading asset ${asset.id}, ${asset.name}: === ${errorText(error)}`);
       return "";
     }
     const path = fs.join(documentsDirectory, name);
-    const file = await fs.open(path);
+    written.add(path);
     try {
-      await file.truncate(0);
-      await file.write(0, bytes);
-      await file.flush();
-    } finally {
-      await file.close();
+      const file = await fs.open(path);
+      try {
+        await file.truncate(0);
+        await file.write(0, bytes);
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+    } catch (error) {
+      await this.deleteFiles([path]);
+      throw isOutOfSpace(error) ? new NoRoomError(null, null, { cause: error }) : error;
     }
     log("loaded");
     return path;
+  }
+
+  /**
+   * After a download that did not finish: removes the files it wrote that no stored asset list points to,
+   * and gives the error to end with (running out of space, wherever it happened, as `NoRoomError`).
+   */
+  private async undo(bookId: Integer, written: WrittenFiles, error: unknown): Promise<unknown> {
+    const kept = new Set(
+      this.reader
+        .get(assetProvider)
+        .getAssetsByBookId(bookId)
+        .map((asset) => asset.path),
+    );
+    await this.deleteFiles([...written].filter((path) => !kept.has(path)));
+    if (error instanceof DownloadCancelledError) log(`Download of book ${bookId} cancelled`);
+    if (isOutOfSpace(error) && !(error instanceof NoRoomError))
+      return new NoRoomError(null, null, { cause: error });
+    return error;
+  }
+
+  private async deleteFiles(paths: readonly string[]): Promise<void> {
+    const { fs } = servicesOf(this.reader);
+    await Promise.all(
+      paths.map((path) =>
+        fs.delete(path).catch((error: unknown) => log(`Could not delete ${path}: ${errorText(error)}`)),
+      ),
+    );
+  }
+
+  /** Whether each asset's file is on the device, and its size when it is. */
+  private async filesOf(assets: readonly Asset[]): Promise<{ asset: Asset; size: number | null }[]> {
+    const { fs, documentsDirectory } = servicesOf(this.reader);
+    const present = new Set(await fs.list(documentsDirectory));
+    const sizes = [];
+    for (const asset of assets) {
+      const path = asset.path;
+      if (path === null || path === "" || !present.has(fileNameOf(path))) {
+        sizes.push({ asset, size: null });
+        continue;
+      }
+      const file = await fs.open(path);
+      try {
+        sizes.push({ asset, size: await file.size() });
+      } finally {
+        await file.close();
+      }
+    }
+    return sizes;
+  }
+
+  /** Looks again at the downloaded books' files and publishes their readiness. Never fails: it logs. */
+  async refreshReadiness(bookIds: readonly Integer[]): Promise<void> {
+    const assets = this.reader.get(assetProvider);
+    const found = new Map<Integer, Readiness>();
+    for (const bookId of bookIds) {
+      if (!assets.state.has(bookId)) continue;
+      try {
+        const files = await this.filesOf(assets.getAssetsByBookId(bookId));
+        found.set(bookId, {
+          missing: files.filter((file) => file.size === null).length,
+          bytes: files.reduce((sum, file) => sum + (file.size ?? 0), 0),
+        });
+      } catch (error) {
+        log(`Could not look at the files of book ${bookId}: ${errorText(error)}`);
+      }
+    }
+    const next = new Map(this.reader.get(readinessAtom));
+    for (const [bookId, readiness] of found) next.set(bookId, readiness);
+    this.reader.set(readinessAtom, next);
+  }
+
+  /**
+   * Fetches the files of a downloaded book that are not on the device, with fresh addresses from the
+   * server's asset list, and stores the list with their paths. Gives the number of files still missing.
+   * A cancel, or a disk that is full, ends it with that error; the files fetched before it are kept.
+   */
+  async completeBook(bookId: Integer, run: DownloadRun = {}): Promise<number> {
+    const assets = this.reader.get(assetProvider).getAssetsByBookId(bookId);
+    const missing = (await this.filesOf(assets))
+      .filter((file) => file.size === null)
+      .map((file) => file.asset);
+    if (missing.length === 0) return 0;
+    const offered = await this.fetchAssetList(bookId);
+    if (offered === null) return missing.length;
+    const fresh = new Map(offered.map((asset) => [asset.id, asset]));
+    const fetchable = missing.filter((asset) => fresh.has(asset.id));
+    for (const asset of fetchable) asset.fetchUrl = fresh.get(asset.id)!.fetchUrl;
+    const written: WrittenFiles = new Set();
+    this.running.add(written);
+    try {
+      await this.ensureRoom(fetchable, 0, run);
+      this.reader.set(downloadProgressAtom, { done: 0, total: fetchable.length });
+      for (const [index, asset] of fetchable.entries()) {
+        const path = await this.downloadAsset(asset, written, run);
+        if (path !== "") asset.setPath(path);
+        this.reader.set(downloadProgressAtom, { done: index + 1, total: fetchable.length });
+      }
+    } catch (error) {
+      throw await this.undo(bookId, written, error);
+    } finally {
+      this.running.delete(written);
+      this.reader.set(downloadProgressAtom, null);
+      // The files fetched so far are kept, also when it ended early: their paths go to the store.
+      await servicesOf(this.reader)
+        .recordStore.box("assets")
+        .put(bookId, assets)
+        .catch((error: unknown) => log(`Could not save the assets of book ${bookId}: ${errorText(error)}`));
+      await this.refreshReadiness([bookId]);
+    }
+    const left = this.reader.get(readinessAtom).get(bookId)?.missing ?? missing.length;
+    log(`Completed book ${bookId}: ${missing.length - left} of ${missing.length} files fetched`);
+    return left;
+  }
+
+  /**
+   * Once per run: deletes the asset files in the documents directory that no stored asset list points to
+   * (left by a download that was killed, or a deletion that did not finish). Nothing is swept while a book
+   * is listed without its asset list: its files cannot be told from orphans then. Never fails: it logs.
+   */
+  async sweepOrphanFilesOnce(): Promise<void> {
+    if (this.swept) return;
+    this.swept = true;
+    try {
+      const assets = this.reader.get(assetProvider);
+      if (
+        this.reader
+          .get(downloadedBooksProvider)
+          .state.some((book) => book.id !== null && !assets.state.has(book.id))
+      ) {
+        log("Orphan files not swept: a downloaded book has no asset list");
+        return;
+      }
+      const { fs, documentsDirectory } = servicesOf(this.reader);
+      const kept = new Set<string>();
+      for (const list of assets.state.values())
+        for (const asset of list)
+          if (asset.path !== null && asset.path !== "") kept.add(fileNameOf(asset.path));
+      for (const files of this.running) for (const path of files) kept.add(fileNameOf(path));
+      // Asset files, and only they, begin with their id's digits; the store's files begin with a letter.
+      const orphans = (await fs.list(documentsDirectory)).filter(
+        (name) => /^\d/.test(name) && !kept.has(name),
+      );
+      await this.deleteFiles(orphans.map((name) => fs.join(documentsDirectory, name)));
+      if (orphans.length > 0) log(`Deleted ${orphans.length} orphan files`);
+    } catch (error) {
+      log(`Could not sweep orphan files: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -184,6 +427,9 @@ export class BookController {
     documents.remove(bookId);
     downloaded.remove(bookId);
     const files = assets.remove(bookId);
+    const readiness = new Map(this.reader.get(readinessAtom));
+    readiness.delete(bookId);
+    this.reader.set(readinessAtom, readiness);
     await Promise.all([...entries, files]);
     log(`Book ${bookId} deleted from the system`);
   }

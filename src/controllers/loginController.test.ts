@@ -1,6 +1,8 @@
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../test/appHelpers";
+import { useSwitchableProxy, type ProxyMode } from "../../test/switchableProxy";
 import { addUser } from "../../server/users";
+import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
 import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
 import { bookProvider } from "../providers/repositories/bookRepository";
@@ -8,14 +10,21 @@ import { userInfoProvider } from "../providers/repositories/userRepository";
 import { loginControllerProvider, NO_CONNECTION_MESSAGE, type DrawerContext } from "./loginController";
 
 const server = useLibraryServer();
+const proxy = useSwitchableProxy(() => server().url);
 
 beforeAll(async () => {
+  // Short enough for a test to wait out a dead connection and a few background tries.
+  installHttpClientFactory(new HttpClientFactory({ apiTimeLimitMs: 3000, signInRetryDelaysMs: [100, 300] }));
+  // Refused sign-ins of their own, apart from anna's, so that the server's limit per name is not reached.
+  await addUser(server().db, "eva", PASSWORD);
   // A profile the app cannot read: the e-mail is stored as bytes, so it arrives as an object, not a text.
   await addUser(server().db, "broken", PASSWORD);
   server()
     .elsewhere.prepare("UPDATE users SET email = ? WHERE user_name = ?")
     .run(Buffer.from("x"), "broken");
 });
+
+afterAll(() => installHttpClientFactory(new HttpClientFactory()));
 
 function drawer(): DrawerContext & { closed: number; messages: [string, number][] } {
   const context = {
@@ -103,11 +112,12 @@ describe("the session's states", () => {
     for (const line of app.log) expect(line).not.toContain(PASSWORD);
   });
 
-  it("answers true only for a full sign-in, and then loads the book list", async () => {
+  it("is signed in only by a full sign-in, and then loads the book list", async () => {
     const app = await makeApp(server().url);
-    expect(await login(app, "anna", "wrong password")).toBe(false);
-    expect(await login(app, "broken", PASSWORD)).toBe(false);
-    expect(await login(app, "anna", PASSWORD)).toBe(true);
+    expect(await login(app, "anna", "wrong password")).toBe("refused");
+    // The server gave a token but no profile the app can read: its fault, not the learner's password.
+    expect(await login(app, "broken", PASSWORD)).toBe("unreachable");
+    expect(await login(app, "anna", PASSWORD)).toBe("signedIn");
     await vi.waitFor(() => expect(app.reader.get(bookProvider).state.length).toBeGreaterThan(0));
     expect(app.log.some((line) => line.includes("401"))).toBe(true);
   });
@@ -162,5 +172,87 @@ describe("going to the sign-in from the drawer", () => {
     await controller.goToLogin(context);
     expect(app.navigations).toEqual([["/login", undefined]]);
     expect(context.closed).toBe(2);
+  });
+});
+
+describe("a server that cannot be reached", { timeout: 30_000 }, () => {
+  const NOTHING_HELD = {
+    user: null,
+    token: null,
+    institution: "no entry",
+    remembered: null,
+    navigations: [],
+  };
+
+  it.each<[string, ProxyMode]>([
+    ["no answer", "refuse"],
+    ["a 503 of the gateway", "serverError"],
+    ["a connection that stays silent past the time limit", "hold"],
+  ])("is told apart from wrong credentials: %s", async (_case, mode) => {
+    const app = await makeApp(proxy().url);
+    proxy().setMode(mode);
+    expect(await login(app, "anna", PASSWORD, true)).toBe("unreachable");
+    expect(session(app)).toEqual(NOTHING_HELD);
+  });
+
+  it("signs in by itself once the server answers again, as a sign-in does, leaving the learner where they are", async () => {
+    const app = await makeApp(proxy().url);
+    const controller = app.reader.get(loginControllerProvider);
+    proxy().setMode("refuse");
+    controller.continueWithoutServer(new LoginHolder({ username: "anna", password: PASSWORD }), true);
+    expect(app.navigations).toEqual([["/home", undefined]]);
+    const before = proxy().connections;
+    await vi.waitFor(() => expect(proxy().connections).toBeGreaterThanOrEqual(before + 3), 15_000);
+    expect(session(app)).toEqual({ ...NOTHING_HELD, navigations: ["/home"] });
+
+    proxy().setMode("through");
+    await vi.waitFor(() => expect(controller.isWaitingForServer).toBe(false), 15_000);
+    expect(session(app)).toMatchObject({ user: "anna", institution: "anna", remembered: "anna" });
+    await vi.waitFor(() => expect(app.reader.get(bookProvider).state.length).toBeGreaterThan(0));
+    expect(app.navigations).toEqual([["/home", undefined]]);
+  });
+
+  it("tries at once when the network comes back, without waiting for the next try", async () => {
+    installHttpClientFactory(new HttpClientFactory({ signInRetryDelaysMs: [60_000] }));
+    try {
+      const app = await makeApp(proxy().url);
+      const controller = app.reader.get(loginControllerProvider);
+      controller.continueWithoutServer(new LoginHolder({ username: "anna", password: PASSWORD }), false);
+      app.connectivity.change(true);
+      await vi.waitFor(() => expect(session(app).user).toBe("anna"), 15_000);
+      expect(controller.isWaitingForServer).toBe(false);
+    } finally {
+      installHttpClientFactory(new HttpClientFactory({ apiTimeLimitMs: 3000, signInRetryDelaysMs: [100] }));
+    }
+  });
+
+  it("stops trying when the server refuses the credentials, and says the sign-in has expired", async () => {
+    const app = await makeApp(proxy().url);
+    const controller = app.reader.get(loginControllerProvider);
+    await login(app, "eva", PASSWORD, true);
+    await app.store.store.box("login").put(0, new LoginHolder({ username: "eva", password: "staré heslo" }));
+    controller.continueWithoutServer(controller.rememberedCredentials()!, false);
+    await vi.waitFor(() => expect(controller.isWaitingForServer).toBe(false), 15_000);
+    expect(session(app)).toEqual({
+      user: null,
+      token: null,
+      institution: "eva", // the books downloaded by eva stay listed
+      remembered: "eva",
+      navigations: ["/home", "/home", ["/login", { skipAutoLogin: true, notice: "sessionExpired" }]],
+    });
+  });
+
+  it("is given up by the learner's own sign-out", async () => {
+    const app = await makeApp(proxy().url);
+    const controller = app.reader.get(loginControllerProvider);
+    proxy().setMode("refuse");
+    controller.continueWithoutServer(new LoginHolder({ username: "anna", password: PASSWORD }), true);
+    await signOut(app);
+    proxy().setMode("through");
+    expect(controller.isWaitingForServer).toBe(false);
+    const before = proxy().connections;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(proxy().connections - before).toBeLessThanOrEqual(1); // at most the sign-out's own request
+    expect(session(app).user).toBeNull();
   });
 });

@@ -1,6 +1,9 @@
+import { httpClientFactory } from "../app/httpClientFactory";
 import { log } from "../app/log";
 import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
+import { serverFailure, type ServerFailure } from "../api/serverFailure";
+import { endExpiredSession } from "../api/sessionRenewal";
 import { LOGIN_WITHOUT_AUTO_LOGIN, navigate } from "../providers/navigation";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
@@ -16,11 +19,27 @@ export interface DrawerContext {
 export const NO_CONNECTION_MESSAGE = "Nejdříve se připojte k internetu.";
 export const NO_CONNECTION_MESSAGE_MS = 4000;
 
+/** How a sign-in ended: signed in, or why not (only "refused" means wrong credentials). */
+export type SignInOutcome = "signedIn" | ServerFailure;
+
+/** The background sign-in of a learner who went on without the server. */
+interface PendingSignIn {
+  readonly holder: LoginHolder;
+  readonly remember: boolean;
+  attempt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  running: boolean;
+  stopListening: () => void;
+}
+
 /**
  * Signing in and out. A session is what the user repository holds; the remembered credentials live in the
  * encrypted box "login" under key 0. Neither the password nor the token ever goes into a log line.
  */
 export class LoginController {
+  /** The sign-in waiting for the server, while the learner goes on with the books on the device. */
+  private pending: PendingSignIn | null = null;
+
   constructor(private readonly reader: Reader) {}
 
   private get loginBox() {
@@ -33,33 +52,111 @@ export class LoginController {
     return holder instanceof LoginHolder ? holder : null;
   }
 
-  async login(username: string, password: string, remember: boolean): Promise<boolean> {
-    const holder = new LoginHolder({ username, password });
+  async login(username: string, password: string, remember: boolean): Promise<SignInOutcome> {
+    this.stopSigningInLater();
+    return this.signIn(new LoginHolder({ username, password }), remember, true);
+  }
+
+  async loadUser(): Promise<boolean> {
+    return (await this.fetchUser()) === null;
+  }
+
+  /**
+   * The home screen with the books on the device while the server cannot be reached, and a sign-in with
+   * these credentials by itself once it answers again: retried with growing waits, and at once when the
+   * browser says the network is back. Only the server refusing them ends the tries.
+   */
+  continueWithoutServer(holder: LoginHolder, remember: boolean): void {
+    navigate(this.reader, "/home");
+    this.signInLater(holder, remember);
+  }
+
+  /** Whether a sign-in is waiting for the server to answer again. */
+  get isWaitingForServer(): boolean {
+    return this.pending !== null;
+  }
+
+  /** The waiting sign-in is tried now (the learner asked for a reload, or the network came back). */
+  async tryPendingSignIn(): Promise<void> {
+    const pending = this.pending;
+    if (pending === null || pending.running) return;
+    clearTimeout(pending.timer);
+    pending.running = true;
+    const outcome = await this.signIn(pending.holder, pending.remember, false);
+    pending.running = false;
+    // A sign-in or sign-out of the learner's own has taken over meanwhile.
+    if (this.pending !== pending) return;
+    if (outcome === "signedIn" || outcome === "refused") {
+      this.stopSigningInLater();
+      if (outcome === "refused") endExpiredSession(this.reader);
+      return;
+    }
+    pending.attempt += 1;
+    this.scheduleTry(pending);
+  }
+
+  private signInLater(holder: LoginHolder, remember: boolean): void {
+    this.stopSigningInLater();
+    const pending: PendingSignIn = {
+      holder,
+      remember,
+      attempt: 0,
+      timer: undefined,
+      running: false,
+      stopListening: () => undefined,
+    };
+    this.pending = pending;
+    pending.stopListening = servicesOf(this.reader).connectivity.subscribe(
+      (online) => {
+        if (online) void this.tryPendingSignIn(); // never fails: each outcome is handled inside
+      },
+      () => undefined, // the timer keeps trying without the network state
+    );
+    this.scheduleTry(pending);
+  }
+
+  private scheduleTry(pending: PendingSignIn): void {
+    const delays = httpClientFactory().timings.signInRetryDelaysMs;
+    const delay = delays[Math.min(pending.attempt, delays.length - 1)] ?? 30_000;
+    pending.timer = setTimeout(() => void this.tryPendingSignIn(), delay);
+  }
+
+  private stopSigningInLater(): void {
+    if (this.pending === null) return;
+    clearTimeout(this.pending.timer);
+    this.pending.stopListening();
+    this.pending = null;
+  }
+
+  /** The sign-in's steps; `openHome` is false for the background sign-in, which leaves the learner where they are. */
+  private async signIn(holder: LoginHolder, remember: boolean, openHome: boolean): Promise<SignInOutcome> {
     const users = this.reader.get(userInfoProvider);
     try {
       users.setSigninResponse(await this.reader.get(restClientProvider).signIn(holder));
     } catch (error) {
       log(errorText(error));
-      return false;
+      return serverFailure(error);
     }
-    if (!(await this.loadUser())) return false;
+    const profileFailure = await this.fetchUser();
+    // A token the server has just given and then refuses is a server fault, not the learner's credentials.
+    if (profileFailure !== null) return profileFailure === "refused" ? "unreachable" : profileFailure;
     void this.reader.get(bookControllerProvider).loadBooks(); // the home screen opens meanwhile
-    navigate(this.reader, "/home");
+    if (openHome) navigate(this.reader, "/home");
     if (remember) {
       await this.loginBox.put(0, holder).catch((error: unknown) => {
         log(`Could not remember the credentials: ${errorText(error)}`);
       });
     }
-    return true;
+    return "signedIn";
   }
 
-  async loadUser(): Promise<boolean> {
+  private async fetchUser(): Promise<ServerFailure | null> {
     try {
       this.reader.get(userInfoProvider).setUser(await this.reader.get(restClientProvider).getUser());
-      return true;
+      return null;
     } catch (error) {
       log(errorText(error));
-      return false;
+      return serverFailure(error);
     }
   }
 
@@ -79,6 +176,7 @@ export class LoginController {
       context.showMessage(NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE_MS);
       return;
     }
+    this.stopSigningInLater();
     navigate(this.reader, "/login", LOGIN_WITHOUT_AUTO_LOGIN);
     this.reader.get(userInfoProvider).setUser(null);
     void this.reader

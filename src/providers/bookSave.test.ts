@@ -23,12 +23,12 @@ describe("the save step", () => {
     app.reader.get(assetProvider).add(4, [asset]);
     const box = (name: string) => app.services.recordStore.box(name);
 
-    const saved = app.reader.get(bookSaveProvider(4));
+    const saved = app.reader.get(bookSaveProvider(book));
     // The document's and the asset list's entries change at once; the book's once both are on disk.
     expect([box("documents").get(4), box("assets").get(4)]).toEqual([document, [asset]]);
     await expect(saved).resolves.toBe(true);
     expect(box("books").get(4)).toBe(book);
-    await expect(app.reader.get(bookSaveProvider(4))).resolves.toBe(true);
+    await expect(app.reader.get(bookSaveProvider(book))).resolves.toBe(true);
     expect(app.log.filter((line) => line === "Book with id: 4 saved!")).toHaveLength(2);
 
     app = await app.restart();
@@ -51,11 +51,11 @@ describe("the save step", () => {
       },
     };
     let app = await makeApp("http://127.0.0.1:9", undefined, full);
-    app.reader.get(bookProvider).setBooks([new Book({ id: 4, name: "Procházka" })]);
+    const book = new Book({ id: 4, name: "Procházka" });
     app.reader.get(documentProvider).add(parseBook(WALK, 4));
     app.reader.get(assetProvider).add(4, []);
 
-    await expect(app.reader.get(bookSaveProvider(4))).rejects.toThrow("ENOSPC");
+    await expect(app.reader.get(bookSaveProvider(book))).rejects.toThrow("ENOSPC");
     expect(app.log).toContain(
       "Could not save book 4 into box documents: Error: ENOSPC: no space left on device",
     );
@@ -65,9 +65,18 @@ describe("the save step", () => {
     expect(app.services.recordStore.box("books").keys).toEqual([]);
   });
 
-  it("fails for a book the server did not list", async () => {
+  it("saves the book object it is given, also when the server list holds another object for its id", async () => {
     const app = await makeApp("http://127.0.0.1:9");
-    expect(() => app.reader.get(bookSaveProvider(4))).toThrow();
-    expect(app.services.recordStore.box("books").length).toBe(0);
+    const marked = new Book({ id: 4, name: "Procházka" });
+    marked.downloadedBy = "anna";
+    // The list was reloaded while the download ran: a new, unmarked object for the same book.
+    app.reader.get(bookProvider).setBooks([new Book({ id: 4, name: "Procházka" })]);
+    app.reader.get(documentProvider).add(parseBook(WALK, 4));
+    app.reader.get(assetProvider).add(4, []);
+    await expect(app.reader.get(bookSaveProvider(marked))).resolves.toBe(true);
+    expect(app.services.recordStore.box("books").get(4)).toBe(marked);
+    expect((await app.restart()).services.recordStore.box("books").get(4)).toMatchObject({
+      downloadedBy: "anna",
+    });
   });
 });

@@ -11,9 +11,16 @@ export interface Navigation {
   navigate(routeName: string, screen?: unknown): void;
 }
 
-/** The `screen` handed with "/login" after a sign-out: the login screen that does not sign in by itself. */
+/** Why a login screen was opened by the app rather than by the learner, for the line it shows. */
+export type LoginNotice = "sessionExpired";
+
+/**
+ * The `screen` handed with "/login" after a sign-out or an ended session: the login screen that does not
+ * sign in by itself, with the notice to show.
+ */
 export interface LoginScreenRequest {
   readonly skipAutoLogin: true;
+  readonly notice?: LoginNotice;
 }
 
 export const LOGIN_WITHOUT_AUTO_LOGIN: LoginScreenRequest = Object.freeze({ skipAutoLogin: true });

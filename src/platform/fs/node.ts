@@ -2,6 +2,7 @@ import { constants } from "node:fs";
 import {
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   rm,
@@ -69,6 +70,15 @@ export function createNodeFileSystem(): FileSystem {
     },
     rename: (from, to) => rename(from, to),
     delete: (path) => rm(path, { force: true }),
+    list: async (directory) => {
+      try {
+        const entries = await readdir(directory, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+        throw error;
+      }
+    },
     ensureDirectory: async (path) => {
       await mkdir(path, { recursive: true });
     },

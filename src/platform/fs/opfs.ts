@@ -147,6 +147,9 @@ export function createOpfsFileSystem(): FileSystem {
     async delete(path: string): Promise<void> {
       await worker().send({ op: "delete", path });
     },
+    async list(directory: string): Promise<string[]> {
+      return (await worker().send({ op: "list", path: directory })) as string[];
+    },
     async ensureDirectory(path: string): Promise<void> {
       await worker().send({ op: "ensureDirectory", path });
     },

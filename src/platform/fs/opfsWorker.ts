@@ -15,12 +15,13 @@ export type OpfsRequest =
   | { op: "exists"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
+  | { op: "list"; path: string }
   | { op: "ensureDirectory"; path: string }
   | { op: "lock"; path: string }
   | { op: "unlock"; handle: number };
 
 export type OpfsReply =
-  | { id: number; ok: true; value: number | boolean | ArrayBuffer | null }
+  | { id: number; ok: true; value: number | boolean | ArrayBuffer | string[] | null }
   | { id: number; ok: false; name: string; message: string };
 
 type Envelope = OpfsRequest & { id: number };
@@ -176,7 +177,22 @@ function unlock(handle: number): null {
   return null;
 }
 
-async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | null> {
+async function list(path: string): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(segments(path), false);
+  } catch (error) {
+    if (isDomError(error, "NotFoundError")) return [];
+    throw error;
+  }
+  const names: string[] = [];
+  // The iteration is newer than TypeScript's DOM library.
+  const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const entry of entries) if (entry.kind === "file") names.push(entry.name);
+  return names;
+}
+
+async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | string[] | null> {
   switch (request.op) {
     case "open":
       return open(request.path);
@@ -200,6 +216,8 @@ async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBu
       return rename(request.from, request.to);
     case "delete":
       return remove(request.path);
+    case "list":
+      return list(request.path);
     case "ensureDirectory":
       await directory(segments(request.path), true);
       return null;

@@ -30,6 +30,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** The names of the files directly in a directory, in no particular order; none when it does not exist. */
+  list(directory: string): Promise<string[]>;
   /** Creates a directory with its missing parents. */
   ensureDirectory(path: string): Promise<void>;
   /**

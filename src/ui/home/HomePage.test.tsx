@@ -74,7 +74,8 @@ const row = (name: string) => screen.getByRole("region", { name, hidden: true })
 const cardNames = (name: string) =>
   within(row(name))
     .queryAllByRole("listitem", { hidden: true })
-    .map((card) => card.textContent);
+    // The card's own button: its readiness line and "Doplnit" sit beside it.
+    .map((card) => card.querySelector("button, [role=button]")?.textContent ?? card.textContent);
 
 /** Lets the promises that are already settled run their continuations, under real or fake timers. */
 const settle = () => act(() => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => undefined));
@@ -169,7 +170,7 @@ describe("a damaged downloaded book", () => {
       within(screen.getByRole("dialog", { name: "Tři" })).getByRole("button", { name: "Stáhnout znovu" }),
     );
     await screen.findByText(DOWNLOADED_TEXT);
-    expect(downloadAgain).toHaveBeenCalledWith(3);
+    expect(downloadAgain).toHaveBeenCalledWith(3, expect.anything());
     expect(cardNames("Stažené knihy")).toEqual(["Tři", "Čtyři"]);
 
     fireEvent.click(await within(row("Stažené knihy")).findByRole("button", { name: "Tři" }));
@@ -263,7 +264,7 @@ describe("downloading from the server row", () => {
     const confirmation = screen.getByRole("dialog", { name: "Vltava" });
     expect(within(confirmation).getByText("Opravdu chcete tuto knihu stáhnout?")).toBeDefined();
     fireEvent.click(within(confirmation).getByRole("button", { name: "Ano" }));
-    expect(download).toHaveBeenCalledWith(2);
+    expect(download).toHaveBeenCalledWith(2, expect.anything());
     expect(screen.getByText("Stahování...")).toBeDefined();
 
     act(() => app.reader.set(downloadProgressAtom, { done: 1, total: 4 }));

@@ -11,7 +11,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { genericErrorMessage } from "../../app/errorText";
 import { log } from "../../app/log";
 import { HOME_ROUTE } from "../../app/routes";
-import { bookControllerProvider } from "../../controllers/bookController";
+import { DownloadCancelledError } from "../../api/rawDownloads";
+import { bookControllerProvider, readinessAtom, type Readiness } from "../../controllers/bookController";
 import { errorText } from "../../controllers/errorText";
 import type { DrawerContext } from "../../controllers/loginController";
 import type { Book } from "../../model/book";
@@ -25,19 +26,33 @@ import { documentProvider } from "../../providers/repositories/documentRepositor
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesOf } from "../../providers/services";
+import { NoRoomError } from "../../providers/storageRoom";
 import { ConfirmDialog } from "./components/ConfirmDialog";
 import { DamagedBookDialog } from "./components/DamagedBookDialog";
 import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
 import { MessageBar, type Message } from "./components/MessageBar";
 import { SectionWithHeader } from "./components/SectionWithHeader";
+import { missingFilesText, sizeText } from "./readinessText";
 
 export const NO_CONNECTION_TEXT = "Žádné připojení k internetu...";
 export const DOWNLOADED_TEXT = "Kniha byla stažena.";
 export const DOWNLOAD_FAILED_TEXT = "Kniha nemohla být stažena, prosím kontaktuje administrátora.";
 export const DELETED_TEXT = "Kniha byla vymazána";
+export const CANCELLED_TEXT = "Stahování bylo zrušeno.";
+export const COMPLETED_TEXT = "Chybějící soubory byly doplněny.";
 /** How long the message after a download or a deletion stays. */
 export const MESSAGE_MS = 3000;
+/** A message that asks the user to do something stays longer. */
+const LONG_MESSAGE_MS = 8000;
+
+/** What to tell the user when a book or its files do not fit on the device. */
+export function noRoomText(error: NoRoomError): string {
+  if (error.needed === null || error.free === null) {
+    return "Na zařízení došlo místo, soubory nebyly uloženy. Uvolněte místo a zkuste to znovu.";
+  }
+  return `Na zařízení není dost místa: kniha potřebuje ${sizeText(error.needed)}, volných je jen ${sizeText(error.free)}. Uvolněte místo a zkuste to znovu.`;
+}
 
 /**
  * The downloaded books that the home screen lists: those downloaded by the user whose name box
@@ -86,11 +101,15 @@ function ServerRow({
   books,
   onTap,
   onLongPress,
+  readinessOf,
+  onComplete,
 }: {
   readonly network: Loadable<boolean>;
   readonly books: readonly Book[];
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
+  readonly readinessOf: (book: Book) => Readiness | undefined;
+  readonly onComplete: ((book: Book) => void) | undefined;
 }) {
   if (network.state === "hasError") {
     return (
@@ -102,13 +121,26 @@ function ServerRow({
   if (network.state === "loading" || !network.data) {
     return <Typography sx={{ textAlign: "center", my: "42px", px: 2 }}>{NO_CONNECTION_TEXT}</Typography>;
   }
-  return <SectionWithHeader title="Knihy" books={books} showReload onTap={onTap} onLongPress={onLongPress} />;
+  return (
+    <SectionWithHeader
+      title="Knihy"
+      books={books}
+      showReload
+      onTap={onTap}
+      onLongPress={onLongPress}
+      readinessOf={readinessOf}
+      onComplete={onComplete}
+    />
+  );
 }
 
 interface Confirmation {
   readonly book: Book;
   readonly isDownload: boolean;
 }
+
+/** How a download under the progress dialog ended: its result, or the error it ended with. */
+type Outcome = { readonly value: boolean | number } | { readonly error: unknown };
 
 export const OPENING_TEXT = "Otevírám knihu…";
 
@@ -151,6 +183,13 @@ export function HomePage() {
   const nextMessageId = useRef(1);
   const downloadRunning = useRef(false);
   const mounted = useRef(true);
+  const cancelDownload = useRef<AbortController | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const readiness = useAtomValue(readinessAtom);
+  const online = network.state === "hasData" && network.data;
+  const readinessOf = (book: Book) =>
+    book.id !== null && downloadedBooks.contains(book) ? readiness.get(book.id) : undefined;
+  const shownIds = shownDownloaded.map((book) => book.id).join(",");
 
   useEffect(() => {
     mounted.current = true;
@@ -159,13 +198,23 @@ export function HomePage() {
     };
   }, []);
 
+  useEffect(() => {
+    // Files left by a download or a deletion that did not finish go first; they belong to no book.
+    void bookController.sweepOrphanFilesOnce(); // never fails: it logs
+  }, [bookController]);
+
+  useEffect(() => {
+    const ids = shownIds === "" ? [] : shownIds.split(",").map(Number);
+    void bookController.refreshReadiness(ids); // never fails: it logs
+  }, [bookController, shownIds]);
+
   const drawerContext = useMemo<DrawerContext>(() => {
     const show = (text: string, durationMs: number) => {
       setMessage({ text, durationMs, id: nextMessageId.current++ });
       setMessageOpen(true);
     };
     return { closeDrawer: () => setDrawerOpen(false), showMessage: show };
-  }, []);
+  }, [setDrawerOpen, setMessage, setMessageOpen]);
 
   const showMessage = (text: string, tone?: Message["tone"]) => {
     setMessage({ text, tone, durationMs: MESSAGE_MS, id: nextMessageId.current++ });
@@ -213,24 +262,71 @@ export function HomePage() {
     if (downloadedBooks.contains(book)) confirm(book, false);
   };
 
-  const download = async (book: Book) => {
-    if (downloadRunning.current) return;
+  /**
+   * Runs a download or a completion under the progress dialog, whose "Zrušit" aborts it; gives its
+   * result, or the error it ended with, once the dialog is closed.
+   */
+  const underProgress = async (
+    book: Book,
+    work: (signal: AbortSignal) => Promise<boolean | number>,
+  ): Promise<Outcome | null> => {
+    if (downloadRunning.current) return null;
     downloadRunning.current = true;
+    const cancel = new AbortController();
+    cancelDownload.current = cancel;
+    setCancelling(false);
     setDownloading(book);
     setDownloadOpen(true);
-    let downloadedNow = false;
+    let outcome: Outcome;
     try {
-      downloadedNow = book.id !== null && (await bookController.downloadBookById(book.id));
+      outcome = { value: await work(cancel.signal) };
     } catch (error) {
       log(`Download of book ${book.id} failed: ${errorText(error)}`);
+      outcome = { error };
     } finally {
       downloadRunning.current = false;
+      cancelDownload.current = null;
     }
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     setDownloadOpen(false);
+    return outcome;
+  };
+
+  /** The message for a download that ended with an error; the generic one for any but these. */
+  const showFailure = (error: unknown, otherwise: string) => {
+    if (error instanceof DownloadCancelledError) showMessage(CANCELLED_TEXT, "info");
+    else if (error instanceof NoRoomError)
+      setMessage({
+        text: noRoomText(error),
+        tone: "error",
+        durationMs: LONG_MESSAGE_MS,
+        id: nextMessageId.current++,
+      });
+    else showMessage(otherwise, "error");
+    setMessageOpen(true);
+  };
+
+  const download = async (book: Book) => {
+    const bookId = book.id;
+    if (bookId === null) return;
+    const outcome = await underProgress(book, (signal) =>
+      bookController.downloadBookById(bookId, { signal }),
+    );
+    if (outcome === null) return;
     setConfirmationOpen(false);
-    if (downloadedNow) showMessage(DOWNLOADED_TEXT, "success");
+    if ("error" in outcome) showFailure(outcome.error, DOWNLOAD_FAILED_TEXT);
+    else if (outcome.value) showMessage(DOWNLOADED_TEXT, "success");
     else showMessage(DOWNLOAD_FAILED_TEXT, "error");
+  };
+
+  const complete = async (book: Book) => {
+    const bookId = book.id;
+    if (bookId === null) return;
+    const outcome = await underProgress(book, (signal) => bookController.completeBook(bookId, { signal }));
+    if (outcome === null) return;
+    if ("error" in outcome) showFailure(outcome.error, DOWNLOAD_FAILED_TEXT);
+    else if (outcome.value === 0) showMessage(COMPLETED_TEXT, "success");
+    else showMessage(`Soubory se nepodařilo doplnit. ${missingFilesText(Number(outcome.value))}.`, "error");
   };
 
   const remove = (book: Book) => {
@@ -264,7 +360,14 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <Box component="main">
-        <ServerRow network={network} books={serverBooks} onTap={onTap} onLongPress={onLongPress} />
+        <ServerRow
+          network={network}
+          books={serverBooks}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          readinessOf={readinessOf}
+          onComplete={online ? (book) => void complete(book) : undefined}
+        />
         <SectionWithHeader
           title="Stažené knihy"
           books={shownDownloaded}
@@ -272,6 +375,8 @@ export function HomePage() {
           onTap={onTap}
           onLongPress={onLongPress}
           isDamaged={isDamaged}
+          readinessOf={readinessOf}
+          onComplete={online ? (book) => void complete(book) : undefined}
         />
       </Box>
       <ProfileDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
@@ -313,7 +418,17 @@ export function HomePage() {
           onClose={() => setDamagedOpen(false)}
         />
       )}
-      {downloading !== null && <LoadingDialog title={String(downloading.name)} open={downloadOpen} />}
+      {downloading !== null && (
+        <LoadingDialog
+          title={String(downloading.name)}
+          open={downloadOpen}
+          cancelling={cancelling}
+          onCancel={() => {
+            setCancelling(true);
+            cancelDownload.current?.abort();
+          }}
+        />
+      )}
       <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />
     </Box>
   );

@@ -3,13 +3,23 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../../test/appHelpers";
+import { useSwitchableProxy } from "../../../test/switchableProxy";
 import { loginControllerProvider } from "../../controllers/loginController";
 import { LoginHolder } from "../../model/loginHolder";
-import { LoginPage, WRONG_CREDENTIALS_MS, WRONG_CREDENTIALS_TEXT } from "./LoginPage";
+import { userInfoProvider } from "../../providers/repositories/userRepository";
+import {
+  CONTINUE_WITHOUT_SERVER_TEXT,
+  LoginPage,
+  UNREACHABLE_TEXT,
+  WRONG_CREDENTIALS_MS,
+  WRONG_CREDENTIALS_TEXT,
+} from "./LoginPage";
 
 // Not a React hook: it starts the reference server around this file's tests.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const server = useLibraryServer();
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const proxy = useSwitchableProxy(() => server().url);
 
 afterEach(() => {
   cleanup();
@@ -97,7 +107,7 @@ describe("pressing Přihlásit se", () => {
 
   it("hides the error line 2 s after the failure that showed it, though another failure came in between", async () => {
     const app = await loginApp();
-    vi.spyOn(app.reader.get(loginControllerProvider), "login").mockResolvedValue(false);
+    vi.spyOn(app.reader.get(loginControllerProvider), "login").mockResolvedValue("refused");
     vi.useFakeTimers();
     renderLogin(app);
     fireEvent.click(signInButton());
@@ -139,5 +149,44 @@ describe("the password field", () => {
     fireEvent.click(screen.getByRole("button", { name: "Skrýt heslo" }));
     expect(password.type).toBe("password");
     expect(copyRefused()).toBe(true);
+  });
+});
+
+describe("a server that cannot be reached", { timeout: 30_000 }, () => {
+  it.each([
+    { case: "a first sign-in on this device", lastUser: null },
+    { case: "a learner who signed in here before", lastUser: "anna" },
+  ])("says so and keeps what was typed: $case", async ({ lastUser }) => {
+    const app = await makeApp(proxy().url);
+    if (lastUser !== null) await app.store.store.box("institution").put(0, lastUser);
+    const login = vi.spyOn(app.reader.get(loginControllerProvider), "login");
+    proxy().setMode("refuse");
+    renderLogin(app);
+    fireEvent.change(field("Uživatelské jméno"), { target: { value: "anna" } });
+    fireEvent.change(field("Heslo"), { target: { value: PASSWORD } });
+    fireEvent.click(signInButton());
+
+    expect(await screen.findByText(UNREACHABLE_TEXT)).toBeDefined();
+    await expect(login.mock.results[0]!.value).resolves.toBe("unreachable");
+    expect(screen.queryByText(WRONG_CREDENTIALS_TEXT)).toBeNull();
+    expect([field("Uživatelské jméno").value, field("Heslo").value]).toEqual(["anna", PASSWORD]);
+    const goOn = screen.queryByRole("button", { name: CONTINUE_WITHOUT_SERVER_TEXT });
+    // Only someone with books on this device has somewhere to go on to.
+    expect(goOn === null).toBe(lastUser === null);
+    if (goOn === null) return;
+    fireEvent.click(goOn);
+    expect(app.navigations).toEqual([["/home", undefined]]);
+    proxy().setMode("through");
+    await vi.waitFor(() => expect(app.reader.get(userInfoProvider).user?.userName).toBe("anna"), 15_000);
+  });
+
+  it("takes a learner with remembered credentials on to the books on the device", async () => {
+    const app = await makeApp(proxy().url);
+    await app.store.store.box("login").put(0, new LoginHolder({ username: "anna", password: PASSWORD }));
+    proxy().setMode("refuse");
+    renderLogin(app);
+    await vi.waitFor(() => expect(app.navigations).toEqual([["/home", undefined]]), 15_000);
+    expect(app.reader.get(loginControllerProvider).isWaitingForServer).toBe(true);
+    expect(screen.queryByText(WRONG_CREDENTIALS_TEXT)).toBeNull();
   });
 });

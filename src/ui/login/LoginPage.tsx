@@ -8,19 +8,36 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { log } from "../../app/log";
-import { loginControllerProvider } from "../../controllers/loginController";
+import { loginControllerProvider, type SignInOutcome } from "../../controllers/loginController";
 import { errorText } from "../../controllers/errorText";
-import { navigate } from "../../providers/navigation";
+import { LoginHolder } from "../../model/loginHolder";
+import { navigate, type LoginNotice } from "../../providers/navigation";
+import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesOf } from "../../providers/services";
 import { InputField } from "./InputField";
 
 export interface LoginPageProps {
   /** True when a sign-out opened the screen: remembered credentials are then not used by themselves. */
   readonly skipAutoLogin: boolean;
+  /** Why the app opened this screen by itself, said above the form until the next sign-in. */
+  readonly notice?: LoginNotice | undefined;
 }
 
 export const WRONG_CREDENTIALS_TEXT = "Špatné uživatelské jméno nebo heslo...";
 export const WRONG_CREDENTIALS_MS = 2000;
+export const UNREACHABLE_TEXT = "Server není dostupný. Zkuste to později.";
+export const TOO_MANY_ATTEMPTS_TEXT = "Příliš mnoho pokusů o přihlášení. Zkuste to za chvíli.";
+export const SESSION_EXPIRED_TEXT = "Přihlášení vypršelo. Přihlaste se prosím znovu.";
+export const CONTINUE_WITHOUT_SERVER_TEXT = "Pokračovat se staženými knihami";
+
+/** A line that stays above the form until the next press, unlike the wrong-credentials line. */
+type Notice = "unreachable" | "tooManyAttempts" | LoginNotice;
+
+const NOTICE_TEXT: Record<Notice, string> = {
+  unreachable: UNREACHABLE_TEXT,
+  tooManyAttempts: TOO_MANY_ATTEMPTS_TEXT,
+  sessionExpired: SESSION_EXPIRED_TEXT,
+};
 
 // Light blue, in the palette's deeper shades, so that the white texts on it stay readable.
 const BACKGROUND = `linear-gradient(135deg, ${lightBlue[800]} 0%, ${lightBlue[900]} 100%)`;
@@ -33,9 +50,11 @@ function Gap({ parts }: { readonly parts: number }) {
  * The sign-in screen. With remembered credentials it signs in by itself once it has been shown, unless a
  * sign-out opened it; without a network, "Přihlásit se" goes straight to the books on the device.
  */
-export function LoginPage({ skipAutoLogin }: LoginPageProps) {
+export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps) {
   const reader = useStore();
   const loginController = useAtomValue(loginControllerProvider);
+  const users = useAtomValue(userInfoProvider);
+  const [notice, setNotice] = useState<Notice | null>(openedWith ?? null);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [showError, setShowError] = useState(false);
@@ -73,10 +92,13 @@ export function LoginPage({ skipAutoLogin }: LoginPageProps) {
       // `rememberMe` is still false here: the remembered entry is neither rewritten nor removed.
       loginController
         .login(remembered.username ?? "", remembered.password ?? "", false)
-        .catch((error: unknown) => {
-          log(`Automatic sign-in failed: ${errorText(error)}`);
-          return false;
+        .then((outcome) => {
+          // Only a refusal keeps the learner here; without the server they go on with their books.
+          if (outcome === "unreachable" || outcome === "tooManyAttempts") {
+            loginController.continueWithoutServer(remembered, false);
+          }
         })
+        .catch((error: unknown) => log(`Automatic sign-in failed: ${errorText(error)}`))
         .finally(() => {
           if (mounted.current) setIsLoading(false);
         });
@@ -90,22 +112,33 @@ export function LoginPage({ skipAutoLogin }: LoginPageProps) {
       return;
     }
     setIsLoading(true);
-    let signedIn = false;
+    setNotice(null);
+    let outcome: SignInOutcome = "unreachable";
     try {
-      signedIn = await loginController.login(username, password, rememberMe);
+      outcome = await loginController.login(username, password, rememberMe);
     } catch (error) {
       log(`Sign-in failed: ${errorText(error)}`);
     }
     if (!mounted.current) return;
     // After a success the home screen lies on top; going back shows the form, not a spinner that never ends.
     setIsLoading(false);
-    if (signedIn) return;
+    if (outcome === "signedIn") return;
+    if (outcome !== "refused") {
+      // Nothing was wrong with what was typed: it stays, to be sent again.
+      setNotice(outcome);
+      return;
+    }
     setUsername("");
     setPassword("");
     setShowError(true);
     // Each failure hides the line 2 s after itself, whatever came in between.
     later(() => setShowError(false), WRONG_CREDENTIALS_MS);
   };
+
+  // Only a learner who has signed in on this device before has books here to go on with.
+  const canContinue = notice === "unreachable" && users.lastUserName !== null;
+  const continueWithoutServer = () =>
+    loginController.continueWithoutServer(new LoginHolder({ username, password }), rememberMe);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -155,6 +188,23 @@ export function LoginPage({ skipAutoLogin }: LoginPageProps) {
             {WRONG_CREDENTIALS_TEXT}
           </Typography>
         )}
+        {notice !== null && (
+          <Typography
+            role="alert"
+            sx={{
+              color: "#0d47a1",
+              bgcolor: "#ffffff",
+              fontSize: 16,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 1,
+              maxWidth: 300,
+              textAlign: "center",
+            }}
+          >
+            {NOTICE_TEXT[notice]}
+          </Typography>
+        )}
         <InputField isUsername value={username} onChange={setUsername} />
         <InputField isUsername={false} value={password} onChange={setPassword} />
         <FormControlLabel
@@ -177,6 +227,15 @@ export function LoginPage({ skipAutoLogin }: LoginPageProps) {
         >
           Přihlásit se
         </Button>
+        {canContinue && (
+          <Button
+            variant="outlined"
+            onClick={continueWithoutServer}
+            sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16, textTransform: "none" }}
+          >
+            {CONTINUE_WITHOUT_SERVER_TEXT}
+          </Button>
+        )}
         <Gap parts={2} />
       </Box>
     </Box>

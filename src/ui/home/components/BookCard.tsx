@@ -1,15 +1,20 @@
+import CheckIcon from "@mui/icons-material/CheckCircle";
 import WarningIcon from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { downloadBookThumbnail } from "../../../api/rawDownloads";
 import { log } from "../../../app/log";
+import type { Readiness } from "../../../controllers/bookController";
 import { errorText } from "../../../controllers/errorText";
 import type { Book } from "../../../model/book";
-import { servicesOf } from "../../../providers/services";
+import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
+import { servicesOf, type Reader } from "../../../providers/services";
+import { COMPLETE_BUTTON_TEXT, missingFilesText, READY_TEXT, sizeText } from "../readinessText";
 import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
@@ -19,8 +24,31 @@ export interface BookCardProps {
   readonly book: Book;
   /** A downloaded book whose stored content is gone or unreadable: it says so on the card. */
   readonly damaged?: boolean;
+  /** For a downloaded book: whether its files are all on the device, once that has been looked at. */
+  readonly readiness?: Readiness | undefined;
+  /** Offered on a book with missing files while the device is online: fetches what is missing. */
+  readonly onComplete?: ((book: Book) => void) | undefined;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
+}
+
+/**
+ * The book's cover as a downloaded asset file, when the book names one that is on the device: a
+ * downloaded card needs no network for its picture.
+ */
+async function localCover(reader: Reader, book: Book): Promise<Uint8Array | null> {
+  if (book.id === null || book.image === null) return null;
+  const asset = reader
+    .get(assetProvider)
+    .getAssetsByBookId(book.id)
+    .find((candidate) => candidate.name === book.image && candidate.path !== null && candidate.path !== "");
+  if (asset?.path == null) return null;
+  try {
+    return await readWholeFile(servicesOf(reader).fs, asset.path);
+  } catch (error) {
+    log(`Cover of book ${book.id} could not be read: ${errorText(error)}`);
+    return null;
+  }
 }
 
 /**
@@ -34,16 +62,18 @@ function useThumbnail(book: Book): string | null {
   useEffect(() => {
     let live = true;
     let url: string | null = null;
-    downloadBookThumbnail(reader, book).then(
-      (bytes) => {
-        if (!live || bytes === null) return;
-        url = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(book.image ?? "") }),
-        );
-        setThumbnail({ book, url });
-      },
-      (error: unknown) => log(`Thumbnail of book ${book.id} could not be loaded: ${errorText(error)}`),
-    );
+    localCover(reader, book)
+      .then((bytes) => bytes ?? downloadBookThumbnail(reader, book))
+      .then(
+        (bytes) => {
+          if (!live || bytes === null) return;
+          url = URL.createObjectURL(
+            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(book.image ?? "") }),
+          );
+          setThumbnail({ book, url });
+        },
+        (error: unknown) => log(`Thumbnail of book ${book.id} could not be loaded: ${errorText(error)}`),
+      );
     return () => {
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
@@ -56,7 +86,15 @@ function useThumbnail(book: Book): string | null {
 const fill = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
 
 /** One book: its thumbnail (or the placeholder) under a dark veil, its name in the middle. */
-export function BookCard({ book, damaged = false, onTap, onLongPress }: BookCardProps) {
+export function BookCard({
+  book,
+  damaged = false,
+  readiness,
+  onComplete,
+  onTap,
+  onLongPress,
+}: BookCardProps) {
+  const statusId = useId();
   const { cardPlaceholderUrl } = servicesOf(useStore()).config;
   const thumbnail = useThumbnail(book);
   const [broken, setBroken] = useState<string | null>(null);
@@ -70,6 +108,7 @@ export function BookCard({ book, damaged = false, onTap, onLongPress }: BookCard
     <Card sx={{ width: 240, height: "100%", flexShrink: 0, position: "relative", borderRadius: 2 }}>
       <CardActionArea
         {...press}
+        aria-describedby={readiness !== undefined && !damaged ? statusId : undefined}
         sx={{
           height: "100%",
           position: "relative",
@@ -136,6 +175,66 @@ export function BookCard({ book, damaged = false, onTap, onLongPress }: BookCard
           )}
         </Box>
       </CardActionArea>
+      {readiness !== undefined && !damaged && (
+        // Beside the card's button, not in it: a button inside a button is out of reach for assistive
+        // technology, and the card keeps the book's name as its own.
+        <Box
+          sx={{
+            position: "absolute",
+            left: 8,
+            right: 8,
+            bottom: 8,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 1,
+            pointerEvents: "none",
+          }}
+        >
+          <Typography
+            id={statusId}
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 0.5,
+              px: 1,
+              borderRadius: 1,
+              color: "#000000",
+              bgcolor: readiness.missing === 0 ? "#A5D6A7" : "#FFB74D",
+              fontSize: 13,
+              fontWeight: 700,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {readiness.missing === 0 ? (
+              <CheckIcon aria-hidden sx={{ fontSize: 16 }} />
+            ) : (
+              <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
+            )}
+            {readiness.missing === 0 ? READY_TEXT : missingFilesText(readiness.missing)}
+            {` · ${sizeText(readiness.bytes)}`}
+          </Typography>
+          {readiness.missing > 0 && onComplete !== undefined && (
+            <Button
+              size="small"
+              variant="contained"
+              onClick={() => onComplete(book)}
+              aria-label={`${COMPLETE_BUTTON_TEXT}: ${String(book.name)}`}
+              // Fixed colours: the card's picture and veil are dark whatever the theme.
+              sx={{
+                pointerEvents: "auto",
+                minWidth: 0,
+                fontWeight: 700,
+                color: "#0D47A1",
+                bgcolor: "#FFFFFF",
+                "&:hover": { bgcolor: "#E3F2FD" },
+              }}
+            >
+              {COMPLETE_BUTTON_TEXT}
+            </Button>
+          )}
+        </Box>
+      )}
     </Card>
   );
 }

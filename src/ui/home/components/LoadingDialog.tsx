@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -14,13 +16,19 @@ export interface LoadingDialogProps {
   /** The book's name. */
   readonly title: string;
   readonly open: boolean;
+  /** Offers "Zrušit", which stops the download; once pressed, the button waits for it to stop. */
+  readonly onCancel?: (() => void) | undefined;
+  readonly cancelling?: boolean;
 }
+
+export const CANCEL_BUTTON_TEXT = "Zrušit";
 
 /**
  * Covers the screen while a book downloads: "Stahování..." with a spinner, and once the number of files is
- * known, a bar of the files fetched so far out of all of them. It has no buttons and cannot be dismissed.
+ * known, a bar of the files fetched so far out of all of them. It cannot be dismissed; "Zrušit" stops the
+ * download itself.
  */
-export function LoadingDialog({ title, open }: LoadingDialogProps) {
+export function LoadingDialog({ title, open, onCancel, cancelling = false }: LoadingDialogProps) {
   const titleId = useId();
   const progress = useAtomValue(downloadProgressAtom);
   const percent =
@@ -48,6 +56,13 @@ export function LoadingDialog({ title, open }: LoadingDialogProps) {
           {count}
         </Typography>
       </DialogContent>
+      {onCancel !== undefined && (
+        <DialogActions>
+          <Button onClick={onCancel} disabled={cancelling} sx={{ fontWeight: 700 }}>
+            {cancelling ? "Ruším…" : CANCEL_BUTTON_TEXT}
+          </Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

@@ -19,7 +19,9 @@ import type { ReactNode } from "react";
 import { log } from "../../../app/log";
 import { errorText } from "../../../controllers/errorText";
 import { loginControllerProvider, type DrawerContext } from "../../../controllers/loginController";
-import type { User } from "../../../model/user";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import Chip from "@mui/material/Chip";
+import { User } from "../../../model/user";
 import { userInfoProvider } from "../../../providers/repositories/userRepository";
 import { toneColor } from "../../tones";
 
@@ -43,12 +45,46 @@ function profileLines(user: User): { value: string; label: string; icon: ReactNo
 // Dark enough for the white sign-in hint on it.
 const HEADER_COLOR = blue[800];
 
+export const OFFLINE_MARK = "Bez připojení";
+export const EXPIRED_MARK = "Přihlášení vypršelo";
+
+function ProfileList({ user }: { readonly user: User }) {
+  return (
+    <List>
+      {profileLines(user).map(({ value, label, icon }) => (
+        <ListItem key={label}>
+          <ListItemIcon>{icon}</ListItemIcon>
+          <ListItemText primary={value} secondary={label} sx={{ overflowWrap: "anywhere" }} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
 /** The side drawer: the signed-in user's profile and "Odhlásit", or "Přihlásit" when nobody is signed in. */
 export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
   const users = useAtomValue(userInfoProvider);
-  const { user } = useAtomValue(users.stateAtom);
+  const { user, expired } = useAtomValue(users.stateAtom);
   const loginController = useAtomValue(loginControllerProvider);
   const failed = (what: string) => (error: unknown) => log(`${what} failed: ${errorText(error)}`);
+  // Whose books these are while nobody is signed in: the last profile loaded on this device.
+  const lastName = user === null ? users.lastUserName : null;
+  const lastUser = lastName === null ? null : (users.lastUser ?? new User({ userName: lastName }));
+  const signInButton = (
+    <Button
+      variant="outlined"
+      startIcon={<LoginIcon />}
+      onClick={() => void loginController.goToLogin(context).catch(failed("Going to sign-in"))}
+      sx={{
+        color: toneColor("success"),
+        borderColor: "currentColor",
+        fontSize: 18,
+        textTransform: "none",
+      }}
+    >
+      Přihlásit
+    </Button>
+  );
 
   return (
     <Drawer
@@ -56,7 +92,36 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
       onClose={onClose}
       slotProps={{ paper: { "aria-label": "Nabídka", sx: { width: 304, maxWidth: "85vw" } } }}
     >
-      {user === null ? (
+      {user === null && lastUser !== null ? (
+        <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+          <Box
+            sx={{
+              height: 150,
+              flexShrink: 0,
+              bgcolor: HEADER_COLOR,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 1,
+              px: 2,
+            }}
+          >
+            <Typography sx={{ color: "#ffffff", fontSize: 18, overflowWrap: "anywhere" }}>
+              {lastUser.userName}
+            </Typography>
+            <Chip
+              icon={<CloudOffIcon />}
+              label={expired ? EXPIRED_MARK : OFFLINE_MARK}
+              sx={{ bgcolor: "#ffffff", color: "#000000de", "& .MuiChip-icon": { color: "inherit" } }}
+            />
+          </Box>
+          <ProfileList user={lastUser} />
+          <Divider />
+          <Box sx={{ flexGrow: 1 }} />
+          <Box sx={{ display: "flex", justifyContent: "center", pb: 1.5, pt: 2 }}>{signInButton}</Box>
+        </Box>
+      ) : user === null ? (
         <>
           <Box
             sx={{
@@ -69,33 +134,12 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
           >
             <Typography sx={{ color: "#ffffff", fontSize: 18 }}>Nejdříve se přihlaste</Typography>
           </Box>
-          <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
-            <Button
-              variant="outlined"
-              startIcon={<LoginIcon />}
-              onClick={() => void loginController.goToLogin(context).catch(failed("Going to sign-in"))}
-              sx={{
-                color: toneColor("success"),
-                borderColor: "currentColor",
-                fontSize: 18,
-                textTransform: "none",
-              }}
-            >
-              Přihlásit
-            </Button>
-          </Box>
+          <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>{signInButton}</Box>
         </>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
           <Box sx={{ height: 150, flexShrink: 0, bgcolor: HEADER_COLOR }} />
-          <List>
-            {profileLines(user).map(({ value, label, icon }) => (
-              <ListItem key={label}>
-                <ListItemIcon>{icon}</ListItemIcon>
-                <ListItemText primary={value} secondary={label} sx={{ overflowWrap: "anywhere" }} />
-              </ListItem>
-            ))}
-          </List>
+          <ProfileList user={user} />
           <Divider />
           <Box sx={{ flexGrow: 1 }} />
           <Box sx={{ display: "flex", justifyContent: "center", pb: 1.5, pt: 2 }}>

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import type { Readiness } from "../../../controllers/bookController";
 import type { Book } from "../../../model/book";
 import { BookCard } from "./BookCard";
 import { SectionHeader } from "./SectionHeader";
@@ -13,6 +14,10 @@ export interface SectionWithHeaderProps {
   readonly onLongPress: (book: Book) => void;
   /** Which of the books to show as damaged; none when not given. */
   readonly isDamaged?: (book: Book) => boolean;
+  /** The readiness of a downloaded book; none for a book that is not downloaded. */
+  readonly readinessOf?: (book: Book) => Readiness | undefined;
+  /** Fetches a downloaded book's missing files; not given while offline. */
+  readonly onComplete?: ((book: Book) => void) | undefined;
 }
 
 export const EMPTY_ROW_TEXT = "Žádné položky...";
@@ -25,6 +30,8 @@ export function SectionWithHeader({
   onTap,
   onLongPress,
   isDamaged,
+  readinessOf,
+  onComplete,
 }: SectionWithHeaderProps) {
   const titleId = useId();
   return (
@@ -58,6 +65,8 @@ export function SectionWithHeader({
                 <BookCard
                   book={book}
                   damaged={isDamaged?.(book) ?? false}
+                  readiness={readinessOf?.(book)}
+                  onComplete={onComplete}
                   onTap={onTap}
                   onLongPress={onLongPress}
                 />

@@ -1,0 +1,25 @@
+/** The Czech texts of a downloaded book's readiness: files missing (with the plural forms) and sizes. */
+
+export const READY_TEXT = "Připravena offline";
+export const COMPLETE_BUTTON_TEXT = "Doplnit";
+
+/** "Chybí 1 soubor", "Chybí 3 soubory", "Chybí 5 souborů". */
+export function missingFilesText(count: number): string {
+  const word = count === 1 ? "soubor" : count >= 2 && count <= 4 ? "soubory" : "souborů";
+  return `Chybí ${count} ${word}`;
+}
+
+const number = new Intl.NumberFormat("cs-CZ", { maximumFractionDigits: 1 });
+
+/** A size in bytes the way the card and the messages show it: "850 kB", "12,4 MB", "1,2 GB". */
+export function sizeText(bytes: number): string {
+  const units = ["B", "kB", "MB", "GB"];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  // A no-break space, so that the unit never starts a line of its own.
+  return `${number.format(unit === 0 ? value : Math.max(value, 0.1))}\u00a0${units[unit]}`;
+}
