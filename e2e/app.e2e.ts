@@ -9,6 +9,7 @@ import {
   writeDocumentsFile,
 } from "./opfs";
 import { screenshot } from "./appFixtures";
+import { NO_STORAGE_HINT, NO_STORAGE_TEXT } from "../src/app/NoStoragePage";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
 const BOX_FILES = ["login", "books", "documents", "assets", "institution"].map((box) => `${box}.cella`);
@@ -175,4 +176,24 @@ test("refuses to start from a plain-HTTP origin that is not a loopback address",
       "ConfigurationError: The server origin must use HTTPS (plain HTTP only on a loopback " +
       'address): "http://tabulo.example" is refused.',
   );
+});
+
+test("a browser without a private file system is told in Czech what to do, and starts once it has one", async ({
+  page,
+}, testInfo) => {
+  // As in a browser whose private file system is switched off; a mark in the tab's session lifts it.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("storage") !== "on") {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+    }
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: NO_STORAGE_TEXT })).toBeVisible();
+  await expect(page.getByText(NO_STORAGE_HINT)).toBeVisible();
+  await expect(page.getByText(GENERIC_ERROR_TEXT)).toHaveCount(0);
+  await screenshot(page, testInfo, "no-private-storage");
+
+  await page.evaluate(() => sessionStorage.setItem("storage", "on"));
+  await page.getByRole("button", { name: "Zkusit znovu" }).click();
+  await expect(firstScreens.login(page)).toBeVisible();
 });

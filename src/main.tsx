@@ -15,6 +15,7 @@ import { appRoutes } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { RecoveryPage } from "./app/RecoveryPage";
 import { AlreadyOpenPage } from "./app/AlreadyOpenPage";
+import { NoStorageError, NoStoragePage } from "./app/NoStoragePage";
 import { BoxOpeningError, isHeldElsewhere, openRecordStore, setAsideBox } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
 import { createBrowserConnectivity } from "./platform/connectivity/port";
@@ -37,9 +38,14 @@ function bindUi(): Root {
 
 async function documentsDirectory(fs: FileSystem): Promise<string> {
   if (typeof navigator.storage?.getDirectory !== "function") {
-    throw new Error("This browser has no private file system (OPFS), where Tabulo keeps its books.");
+    throw new NoStorageError("This browser has no private file system (OPFS), where Tabulo keeps its books.");
   }
-  await fs.ensureDirectory(DOCUMENTS_DIRECTORY);
+  try {
+    await fs.ensureDirectory(DOCUMENTS_DIRECTORY);
+  } catch (error) {
+    // Private browsing and blocked site data refuse the private file system itself.
+    throw new NoStorageError("The browser refuses the private file system (OPFS).", { cause: error });
+  }
   return DOCUMENTS_DIRECTORY;
 }
 
@@ -95,6 +101,11 @@ main(root).catch((error: unknown) => {
       location.reload();
     };
     root.render(<RecoveryPage error={error} onSetAside={setAside} />);
+    return;
+  }
+  if (error instanceof NoStorageError) {
+    root.render(<NoStoragePage onRetry={() => location.reload()} />);
+    log(String(error));
     return;
   }
   if (isHeldElsewhere(error)) {

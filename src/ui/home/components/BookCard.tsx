@@ -184,10 +184,11 @@ export function BookCard({
             left: 8,
             right: 8,
             bottom: 8,
+            // One above the other: a card is too narrow for the status and the button side by side.
             display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            gap: 1,
+            flexDirection: "column",
+            alignItems: "flex-start",
+            gap: 0.5,
             pointerEvents: "none",
           }}
         >
