@@ -363,6 +363,26 @@ describe("pressing a downloaded book", () => {
     expect(screen.getByText("Opravdu chcete tuto knihu stáhnout?")).toBeDefined();
   });
 
+  it("keeps the deletion open when the long press's finger lifts on its backdrop, and closes it on a new tap there", async () => {
+    const { card } = await withDownloadedBook();
+    vi.useFakeTimers();
+    fireEvent.pointerDown(card(), { pointerType: "touch", clientX: 10, clientY: 10 });
+    await elapse(LONG_PRESS_MS);
+    const backdrop = () => document.querySelector(".MuiDialog-container")!;
+    // The lifting finger's mouse events land on the backdrop that now covers the card.
+    fireEvent.pointerUp(backdrop(), { pointerType: "touch" });
+    fireEvent.mouseDown(backdrop());
+    fireEvent.click(backdrop());
+    await elapseAndFade(0);
+    expect(screen.getByRole("dialog", { name: "Tři" })).toBeDefined();
+
+    fireEvent.pointerDown(backdrop(), { pointerType: "touch" });
+    fireEvent.mouseDown(backdrop());
+    fireEvent.click(backdrop());
+    await elapseAndFade(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it.each<[string, (card: HTMLElement) => Promise<void>]>([
     [
       "a pointer that moves away, as a scroll of the row does",

@@ -5,7 +5,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
-import { useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { Book } from "../../../model/book";
 import { toneColor } from "../../tones";
 import { BookDialogTitle } from "./BookDialogTitle";
@@ -23,8 +23,18 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ book, isDownload, open, onYes, onNo }: ConfirmDialogProps) {
   const titleId = useId();
   const textId = useId();
+  const pressedSinceOpen = usePressedSinceOpen(open);
   return (
-    <Dialog open={open} onClose={onNo} aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        // The finger of the long press that opened the dialog lifts on its backdrop; that is no answer.
+        if (reason === "backdropClick" && !pressedSinceOpen.current) return;
+        onNo();
+      }}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
       <BookDialogTitle
         id={titleId}
         icon={isDownload ? <DownloadIcon aria-hidden /> : <DeleteIcon aria-hidden />}
@@ -45,4 +55,17 @@ export function ConfirmDialog({ book, isDownload, open, onYes, onNo }: ConfirmDi
       </DialogActions>
     </Dialog>
   );
+}
+
+/** Whether a pointer has gone down anywhere since the dialog opened, that is whether a click is a new press. */
+function usePressedSinceOpen(open: boolean) {
+  const pressed = useRef(false);
+  useEffect(() => {
+    pressed.current = false;
+    if (!open) return;
+    const down = () => (pressed.current = true);
+    window.addEventListener("pointerdown", down, { capture: true });
+    return () => window.removeEventListener("pointerdown", down, { capture: true });
+  }, [open]);
+  return pressed;
 }
