@@ -233,12 +233,10 @@ describe("a session the server has ended", { timeout: 30_000 }, () => {
     const authorizations = requests
       .filter((r) => r.path !== "/api/Auth/SignIn")
       .map((r) => r.headers.authorization);
-    expect(authorizations.sort()).toEqual([
-      `Bearer ${ended}`,
-      `Bearer ${ended}`,
-      `Bearer ${users.token}`,
-      `Bearer ${users.token}`,
-    ]);
+    // Tokens are random, so both lists are sorted before they are compared.
+    expect(authorizations.sort()).toEqual(
+      [`Bearer ${ended}`, `Bearer ${ended}`, `Bearer ${users.token}`, `Bearer ${users.token}`].sort(),
+    );
   });
 
   it.each([
