@@ -21,11 +21,15 @@ async function measure(page: Page): Promise<BenchResult[]> {
   const { fileBytes } = await inPage(page, "fill", RECORDS);
   const steps = {
     boxOpen: () => inPage(page, "timeBoxOpen", RECORDS),
+    indexedDbBoxOpen: () => inPage(page, "timeBoxOpen", RECORDS, true),
     indexedDbRead: () => inPage(page, "timeIndexedDbRead", RECORDS),
     fileRead: () => inPage(page, "timeFileRead"),
   };
   const names = Object.keys(steps) as (keyof typeof steps)[];
-  const times = { boxOpen: [] as number[], indexedDbRead: [] as number[], fileRead: [] as number[] };
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    keyof typeof steps,
+    number[]
+  >;
   for (let round = 0; round < WARMUPS + ROUNDS; round++) {
     // Each round starts with a different step, so that none always runs after the same other one.
     for (let turn = 0; turn < names.length; turn++) {
@@ -48,6 +52,12 @@ async function measure(page: Page): Promise<BenchResult[]> {
     {
       name: "of which opening and reading the box file through the worker",
       note: `${fileRead.toFixed(1)} ms (${((fileRead / boxOpen) * 100).toFixed(0)}% of the open); the rest is the store's other file calls and decoding`,
+    },
+    {
+      name: "the same box opened from the IndexedDB file system (where there is no OPFS)",
+      value: median(times.indexedDbBoxOpen),
+      baselineName: "the OPFS box open above",
+      baseline: boxOpen,
     },
     {
       name: "box file size",

@@ -1,10 +1,12 @@
 /**
  * The page half of the browser store bench, imported by the harness page from the dev server: it fills a box
- * on OPFS and an IndexedDB object store with the same records, and times reading them back, each timing taken
- * in the page. Module state (the file system and its worker, the database connection) lives across calls.
+ * on OPFS, the same box on the IndexedDB file system and an IndexedDB object store with the same records, and
+ * times reading them back, each timing taken in the page. Module state (the file system and its worker, the database connection) lives across calls.
  */
 import { Book } from "../src/model/book";
+import { createIndexedDbFileSystem } from "../src/platform/fs/indexedDb";
 import { createOpfsFileSystem } from "../src/platform/fs/opfs";
+import type { FileSystem } from "../src/platform/fs/port";
 import { recordAdapters } from "../src/store/adapters/index";
 import { Store } from "../src/store/store";
 
@@ -16,6 +18,7 @@ const OBJECT_STORE = "books";
 
 // One file system, so one warm worker for every store: what is timed is opening a box, not starting a worker.
 const fs = createOpfsFileSystem();
+const indexedDbFs = createIndexedDbFileSystem("bench-files");
 let database: IDBDatabase | null = null;
 
 function sampleBook(id: number): Book {
@@ -31,8 +34,8 @@ function sampleBook(id: number): Book {
   });
 }
 
-function newStore(): Store {
-  const store = new Store({ fs });
+function newStore(on: FileSystem = fs): Store {
+  const store = new Store({ fs: on });
   for (const adapter of recordAdapters) store.register(adapter);
   store.initialise(HOME);
   return store;
@@ -63,11 +66,13 @@ function expectCount(what: string, count: number, expected: number): void {
 /** Writes `count` books to the box (then closes it) and the same books, as plain objects, to IndexedDB. */
 export async function fill(count: number): Promise<{ fileBytes: number }> {
   const books = Array.from({ length: count }, (_, index) => sampleBook(index + 1));
-  const store = newStore();
-  await store.deleteBoxFromDisk(BOX);
-  const box = await store.openBox<Book>(BOX);
-  await box.putAll(books.map((book) => [book.id!, book] as const));
-  await box.close();
+  for (const on of [fs, indexedDbFs]) {
+    const store = newStore(on);
+    await store.deleteBoxFromDisk(BOX);
+    const box = await store.openBox<Book>(BOX);
+    await box.putAll(books.map((book) => [book.id!, book] as const));
+    await box.close();
+  }
 
   database = await openDatabase();
   const transaction = database.transaction(OBJECT_STORE, "readwrite");
@@ -85,11 +90,14 @@ export async function fill(count: number): Promise<{ fileBytes: number }> {
   return { fileBytes };
 }
 
-/** Milliseconds from a new store to its box open with every entry decoded; the close is not timed. */
-export async function timeBoxOpen(count: number): Promise<number> {
+/**
+ * Milliseconds from a new store to its box open with every entry decoded, on OPFS or on the IndexedDB file
+ * system; the close is not timed.
+ */
+export async function timeBoxOpen(count: number, onIndexedDb = false): Promise<number> {
   collectGarbage();
   const start = performance.now();
-  const store = newStore();
+  const store = newStore(onIndexedDb ? indexedDbFs : fs);
   const box = await store.openBox<Book>(BOX);
   const elapsed = performance.now() - start;
   expectCount("the box", box.length, count);

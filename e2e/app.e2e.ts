@@ -8,7 +8,7 @@ import {
   documentsFiles,
   writeDocumentsFile,
 } from "./opfs";
-import { screenshot } from "./appFixtures";
+import { WALK_BOOK, downloadBook, homeScreen, openSignedIn, screenshot } from "./appFixtures";
 import { NO_STORAGE_HINT, NO_STORAGE_TEXT } from "../src/app/NoStoragePage";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
@@ -178,13 +178,14 @@ test("refuses to start from a plain-HTTP origin that is not a loopback address",
   );
 });
 
-test("a browser without a private file system is told in Czech what to do, and starts once it has one", async ({
+test("a browser without a private file system or IndexedDB is told in Czech what to do, and starts once it has them", async ({
   page,
 }, testInfo) => {
-  // As in a browser whose private file system is switched off; a mark in the tab's session lifts it.
+  // As in a browser whose site storage is switched off; a mark in the tab's session lifts it.
   await page.addInitScript(() => {
     if (sessionStorage.getItem("storage") !== "on") {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+      Reflect.deleteProperty(window, "indexedDB");
     }
   });
   await page.goto("/");
@@ -196,4 +197,37 @@ test("a browser without a private file system is told in Czech what to do, and s
   await page.evaluate(() => sessionStorage.setItem("storage", "on"));
   await page.getByRole("button", { name: "Zkusit znovu" }).click();
   await expect(firstScreens.login(page)).toBeVisible();
+});
+
+test("a browser without a private file system keeps its boxes and a downloaded book in IndexedDB", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+  });
+  const errors = pageErrors(page);
+  await openSignedIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+
+  await page.reload();
+  const downloaded = homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
+  await expect(downloaded).toHaveAccessibleDescription(/^Připravena offline/);
+  const files = await page.evaluate(async () => {
+    const request = indexedDB.open("tabulo-files");
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("The database did not open."));
+    });
+    const keys = db.transaction("files").objectStore("files").getAllKeys();
+    const paths = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      keys.onsuccess = () => resolve(keys.result);
+      keys.onerror = () => reject(keys.error ?? new Error("The keys could not be read."));
+    });
+    db.close();
+    return paths.map(String);
+  });
+  expect(files).toEqual(expect.arrayContaining(BOX_FILES.map((name) => `tabulo/${name}`)));
+  // The book's media files are there too, beside the boxes.
+  expect(files.filter((path) => !/\.(cella|lock)$/.test(path)).length).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
 });

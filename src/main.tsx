@@ -19,6 +19,7 @@ import { NoStorageError, NoStoragePage } from "./app/NoStoragePage";
 import { BoxOpeningError, isHeldElsewhere, openRecordStore, setAsideBox } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
 import { createBrowserConnectivity } from "./platform/connectivity/port";
+import { createIndexedDbFileSystem } from "./platform/fs/indexedDb";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
 import type { FileSystem } from "./platform/fs/port";
 import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
@@ -27,7 +28,7 @@ import { createContainer, type Reader } from "./providers/services";
 import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
 import { LoginPage } from "./ui/login/LoginPage";
 
-/** The directory in the origin's private file system that holds the boxes and the downloaded files. */
+/** The directory, in the origin's private file system or its stand-in, that holds the boxes and the downloaded files. */
 const DOCUMENTS_DIRECTORY = "tabulo";
 
 function bindUi(): Root {
@@ -36,15 +37,21 @@ function bindUi(): Root {
   return createRoot(element);
 }
 
+/** The private file system (OPFS) when the browser has one, else files kept in IndexedDB. */
+function chooseFileSystem(): FileSystem {
+  if (typeof navigator.storage?.getDirectory === "function") return createOpfsFileSystem();
+  if (typeof indexedDB !== "undefined") return createIndexedDbFileSystem();
+  throw new NoStorageError("This browser has neither a private file system (OPFS) nor IndexedDB.");
+}
+
 async function documentsDirectory(fs: FileSystem): Promise<string> {
-  if (typeof navigator.storage?.getDirectory !== "function") {
-    throw new NoStorageError("This browser has no private file system (OPFS), where Tabulo keeps its books.");
-  }
   try {
     await fs.ensureDirectory(DOCUMENTS_DIRECTORY);
   } catch (error) {
-    // Private browsing and blocked site data refuse the private file system itself.
-    throw new NoStorageError("The browser refuses the private file system (OPFS).", { cause: error });
+    // Private browsing and blocked site data refuse the storage itself.
+    throw new NoStorageError("The browser refuses the storage where Tabulo keeps its books.", {
+      cause: error,
+    });
   }
   return DOCUMENTS_DIRECTORY;
 }
@@ -64,7 +71,7 @@ async function main(root: Root): Promise<void> {
   installHttpClientFactory(new HttpClientFactory());
   // A server origin the app must refuse ends the start-up before anything is stored.
   const config = readConfig(location.origin);
-  const fs = createOpfsFileSystem();
+  const fs = chooseFileSystem();
   const directory = await documentsDirectory(fs);
   const recordStore = await openRecordStore({
     fs,
@@ -96,7 +103,7 @@ const root = bindUi();
 main(root).catch((error: unknown) => {
   if (error instanceof BoxOpeningError) {
     const setAside = async () => {
-      const fs = createOpfsFileSystem();
+      const fs = chooseFileSystem();
       await setAsideBox({ fs, documentsDirectory: await documentsDirectory(fs), log }, error.box);
       location.reload();
     };

@@ -1,5 +1,6 @@
 import { persistentContextTest } from "../persistentContext";
 import type * as webCipher from "../../src/platform/cipher/webCipher";
+import type * as indexedDb from "../../src/platform/fs/indexedDb";
 import type * as opfs from "../../src/platform/fs/opfs";
 import type * as port from "../../src/platform/fs/port";
 import type * as keyStorage from "../../src/platform/keyStorage/indexedDbKeyStorage";
@@ -19,6 +20,7 @@ export { expect } from "@playwright/test";
 /** Source modules as the page imports them from the dev server. */
 export const modules = {
   opfs: "/src/platform/fs/opfs.ts",
+  indexedDb: "/src/platform/fs/indexedDb.ts",
   port: "/src/platform/fs/port.ts",
   webCipher: "/src/platform/cipher/webCipher.ts",
   keyStorage: "/src/platform/keyStorage/indexedDbKeyStorage.ts",
@@ -26,6 +28,7 @@ export const modules = {
 } as const;
 
 export type OpfsModule = typeof opfs;
+export type IndexedDbModule = typeof indexedDb;
 export type PortModule = typeof port;
 export type WebCipherModule = typeof webCipher;
 export type KeyStorageModule = typeof keyStorage;

@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import type { Store } from "../../src/store/store";
-import { expect, modules, test, type KeyStorageModule, type OpfsModule, type StoreModule } from "./fixtures";
+import {
+  expect,
+  modules,
+  test,
+  type IndexedDbModule,
+  type KeyStorageModule,
+  type OpfsModule,
+  type StoreModule,
+} from "./fixtures";
 
 type StorePage = Window & { store: Store; log: string[] };
 
@@ -118,4 +126,65 @@ test("an encrypted box round-trips under its IndexedDB key and keeps its values 
     return (await store.openBox("login", cipher)).get("session");
   }, modules);
   expect(reopened).toBe(secret);
+});
+
+test("a box on the IndexedDB file system keeps every acknowledged put through a reload in the middle of a burst", async ({
+  page,
+}) => {
+  const openOnIndexedDb = () =>
+    page.evaluate(async (m) => {
+      const { createIndexedDbFileSystem } = (await import(m.indexedDb)) as IndexedDbModule;
+      const { Store } = (await import(m.store)) as StoreModule;
+      const w = window as unknown as StorePage;
+      w.log = [];
+      w.store = new Store({ fs: createIndexedDbFileSystem(), log: (line) => w.log.push(line) });
+      w.store.initialise("tabulo");
+    }, modules);
+  await openOnIndexedDb();
+  const reloaded = page.waitForEvent("load");
+  const burstLength = 400;
+  await page.evaluate(async (burstLength) => {
+    const box = await (window as unknown as StorePage).store.openBox("progress");
+    for (let i = 0; i < 20; i++) await box.put(`before ${i}`, i);
+    // Each acknowledgement is noted where the reload cannot take it back; the reload comes while most of
+    // the burst is still queued or being written.
+    const acknowledged: number[] = [];
+    for (let i = 0; i < burstLength; i++) {
+      void box.put(`burst ${i}`, `value ${i}`).then(() => {
+        acknowledged.push(i);
+        sessionStorage.setItem("acknowledged", JSON.stringify(acknowledged));
+        if (acknowledged.length === 30) location.reload();
+      });
+    }
+  }, burstLength);
+  await reloaded;
+
+  await openOnIndexedDb();
+  const reopened = await page.evaluate(async () => {
+    const { store, log } = window as unknown as StorePage;
+    const box = await store.openBox("progress");
+    const acknowledged = JSON.parse(sessionStorage.getItem("acknowledged") ?? "[]") as number[];
+    const burst = box.keys.filter((key) => String(key).startsWith("burst ")).length;
+    return {
+      before: Array.from({ length: 20 }, (_, i) => box.get(`before ${i}`)),
+      acknowledgedMissing: acknowledged.filter((i) => box.get(`burst ${i}`) !== `value ${i}`),
+      acknowledged: acknowledged.length,
+      // The writes reach the file in order, so what is there is a run from the first, none skipped.
+      burstIsARun: Array.from({ length: burst }, (_, i) => box.get(`burst ${i}`) === `value ${i}`).every(
+        Boolean,
+      ),
+      burst,
+      log,
+    };
+  });
+  expect(reopened).toMatchObject({
+    before: Array.from({ length: 20 }, (_, i) => i),
+    acknowledgedMissing: [],
+    burstIsARun: true,
+    log: [],
+  });
+  expect(reopened.acknowledged).toBeGreaterThanOrEqual(30);
+  // Else the reload came after the burst, and nothing was interrupted.
+  expect(reopened.burst).toBeLessThan(burstLength);
+  expect(reopened.burst).toBeGreaterThanOrEqual(reopened.acknowledged);
 });

@@ -1,6 +1,7 @@
 /**
- * The file system that the record store runs on. Tiny on purpose: one adapter per environment (node:fs,
- * OPFS in the browser) implements it, checked with `satisfies FileSystem`, and is chosen once at start-up.
+ * The file system that the record store runs on. Tiny on purpose: one adapter per environment (node:fs;
+ * OPFS in the browser, IndexedDB where there is no OPFS) implements it, checked with `satisfies FileSystem`,
+ * and is chosen once at start-up.
  * Paths are "/"-separated; `join` builds them.
  */
 
