@@ -118,7 +118,33 @@ test("the map shows one marker per located task, and a tapped marker opens its t
   const map = page.locator("[data-markers]");
   await expect(map).toHaveAttribute("data-markers", "4");
 
-  // At the first zoom the castle's four pins lie on top of each other; a learner zooms in first.
+  // The map opens on the book's tasks: every marker lies on screen, clear of the map's edges.
+  const places: [number, number][] = [
+    [14.40058, 50.0909],
+    [14.3951, 50.08353],
+  ];
+  await expect
+    .poll(() =>
+      map.evaluate((element, at) => {
+        const view = (element as unknown as { tabuloMap: MapView }).tabuloMap;
+        const { clientWidth: width, clientHeight: height } = element as HTMLElement;
+        return at.every((place) => {
+          const { x, y } = view.project(place);
+          return x > 0 && x < width && y > 0 && y < height;
+        });
+      }, places),
+    )
+    .toBe(true);
+  // Every task is also a button over the map: a keyboard alone opens one.
+  const taskButtons = page.getByRole("navigation", { name: "Úkoly na mapě" }).getByRole("button");
+  await expect(taskButtons).toHaveCount(4);
+  await taskButtons.filter({ hasText: "Katedrála sv. Víta" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(taskScreen(page).getByRole("heading", { name: "Katedrála sv. Víta" })).toBeVisible();
+  await leaveTask(page);
+  await expectNoSeriousAxeViolations(page);
+
+  // The castle's pins lie close together; a learner zooms in to tap one.
   const tapMarker = async (longitude: number, latitude: number) => {
     const point = await map.evaluate(
       async (element, at) => {

@@ -2,7 +2,13 @@ import { isValidElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Location } from "../model/xml/location";
 import { parseBook } from "../model/xml/parseBook";
-import type { MapSdkController, MapSymbol, SymbolOptions, SymbolTapListener } from "../platform/map/port";
+import type {
+  LatLng,
+  MapSdkController,
+  MapSymbol,
+  SymbolOptions,
+  SymbolTapListener,
+} from "../platform/map/port";
 import { TaskScreen } from "../ui/task/TaskScreen";
 import { MapController, mapPosition } from "./mapController";
 
@@ -28,6 +34,7 @@ interface AddCall {
 function fakeMap() {
   const calls: AddCall[] = [];
   const listeners = new Set<SymbolTapListener>();
+  const shown: (readonly LatLng[])[] = [];
   const controller = {
     addSymbol: (options, data) =>
       new Promise<MapSymbol>((resolve, reject) => {
@@ -42,12 +49,16 @@ function fakeMap() {
       add: (listener) => listeners.add(listener),
       remove: (listener) => listeners.delete(listener),
     },
+    showPlaces: (places) => {
+      shown.push(places);
+      return places.length > 0;
+    },
     dispose: vi.fn(),
   } satisfies MapSdkController;
   const tap = (symbol: MapSymbol) => {
     for (const listener of listeners) listener(symbol);
   };
-  return { controller, calls, listeners, tap };
+  return { controller, calls, listeners, tap, shown };
 }
 
 /** Lets every promise that can go on do so. */
@@ -122,6 +133,21 @@ describe("MapController", () => {
     await expect(placing).rejects.toThrow("no icon");
     await settled();
     expect(map.calls).toHaveLength(2);
+  });
+
+  it("shows every located task's place, clamped and wrapped as its marker is, and nothing before the map exists", () => {
+    const controller = new MapController(locatedTasks());
+    expect(controller.showAllTasks()).toBe(false);
+    const map = fakeMap();
+    controller.mapCreated(map.controller);
+    expect(controller.showAllTasks()).toBe(true);
+    expect(map.shown).toEqual([
+      [
+        { latitude: 50.086, longitude: 14.411 },
+        { latitude: 90, longitude: -170 },
+        { latitude: -12.5, longitude: -180 },
+      ],
+    ]);
   });
 
   it("fails to place markers before the map is created", async () => {

@@ -65,14 +65,26 @@ export class MapController {
     }
   }
 
+  /**
+   * Moves the camera so that every task's marker shows; false while the map has no size yet (its tab
+   * hidden), in which case the owner asks again once it has one.
+   */
+  showAllTasks(): boolean {
+    return this.controller?.showPlaces(this.tasks.map((task) => mapPosition(task.location))) ?? false;
+  }
+
   readonly symbolClicked: SymbolTapListener = (symbol: MapSymbol): void => {
     const task = symbol.data["task"];
-    if (!(task instanceof Task)) return;
+    if (task instanceof Task) this.openTask(task);
+  };
+
+  /** Opens the task's screen, as a tap on its marker does. */
+  openTask(task: Task): void {
     // The push completes only when the task screen is popped again; nothing waits for that.
     this.navigate(TaskScreen.routeName, createElement(TaskScreen, { task })).catch((error: unknown) => {
       log(`Task screen not opened: ${error instanceof Error ? error.message : String(error)}`);
     });
-  };
+  }
 
   dispose(): void {
     if (this.controller === null) return;

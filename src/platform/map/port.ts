@@ -38,5 +38,10 @@ export interface MapSdkController {
   /** Completes with the symbol once the map holds it; fails when the icon cannot be loaded or the map is gone. */
   addSymbol(options: SymbolOptions, data: SymbolData): Promise<MapSymbol>;
   readonly onSymbolTapped: ListenerList<SymbolTapListener>;
+  /**
+   * Moves the camera so that every place shows, with room around them; false, with the camera left as it
+   * is, while the map has no size (a hidden tab) or there is no place.
+   */
+  showPlaces(places: readonly LatLng[]): boolean;
   dispose(): void;
 }

@@ -58,6 +58,8 @@ export type MapContainer = HTMLElement & { readonly tabuloMap?: maplibregl.Map }
 
 /** The background shown until the map has drawn: Material Design lime, primary. */
 export const MAP_BACKGROUND = "#CDDC39";
+/** The closest the camera comes when it shows the tasks: a single task shows with its streets around it. */
+const SINGLE_PLACE_ZOOM = 16;
 
 const DEFAULT_STYLE_URL = "mapbox://styles/mapbox/streets-v11";
 const SERVICE_ORIGIN = "https://api.mapbox.com";
@@ -177,6 +179,20 @@ class SymbolLayerController implements MapSdkController {
     await source.setData(this.collection());
     this.container.dataset.markers = String(this.symbols.size);
     return symbol;
+  }
+
+  showPlaces(places: readonly LatLng[]): boolean {
+    if (this.disposed || places.length === 0) return false;
+    if (this.container.clientWidth === 0 || this.container.clientHeight === 0) return false;
+    const bounds = new maplibregl.LngLatBounds();
+    for (const place of places) bounds.extend([place.longitude, place.latitude]);
+    // Room for the pins' heads above their places and for the task buttons over the map's foot.
+    this.map.fitBounds(bounds, {
+      padding: { top: 72, bottom: 96, left: 48, right: 48 },
+      maxZoom: SINGLE_PLACE_ZOOM,
+      duration: 0,
+    });
+    return true;
   }
 
   dispose(): void {
