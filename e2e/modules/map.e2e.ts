@@ -13,9 +13,18 @@ function mapOf(page: Page) {
 
 /**
  * Where a task's pin is on the page: its place through the map's own projection, and the middle of the pin
- * above it (the pin's tip marks the place). Waits until the map draws a marker there; gives how many.
+ * above it (the pin's tip marks the place). The map opens on all the tasks, the pole's included, where the
+ * others lie close together; the camera goes to the task first, as a learner's pinch does. Waits until the
+ * map draws a marker there; gives how many.
  */
 async function pinOf(page: Page, task: TaskName) {
+  await page.evaluate(async (name) => {
+    const map = document.querySelector<MapContainer>("[data-markers]")?.tabuloMap;
+    if (map === undefined) return;
+    const { latitude, longitude } = (window as unknown as HarnessWindow).harness.tasks[name];
+    map.jumpTo({ center: [longitude, latitude], zoom: 12 });
+    await new Promise<void>((resolve) => map.once("idle", () => resolve()));
+  }, task);
   const found = await page.waitForFunction((name) => {
     const container = document.querySelector<MapContainer>("[data-markers]");
     const map = container?.tabuloMap;

@@ -60,6 +60,8 @@ export type MapContainer = HTMLElement & { readonly tabuloMap?: maplibregl.Map }
 export const MAP_BACKGROUND = "#CDDC39";
 /** The closest the camera comes when it shows the tasks: a single task shows with its streets around it. */
 const SINGLE_PLACE_ZOOM = 16;
+/** The furthest north or south the map's projection draws. */
+const MAX_LATITUDE = 85.051129;
 
 const DEFAULT_STYLE_URL = "mapbox://styles/mapbox/streets-v11";
 const SERVICE_ORIGIN = "https://api.mapbox.com";
@@ -185,7 +187,10 @@ class SymbolLayerController implements MapSdkController {
     if (this.disposed || places.length === 0) return false;
     if (this.container.clientWidth === 0 || this.container.clientHeight === 0) return false;
     const bounds = new maplibregl.LngLatBounds();
-    for (const place of places) bounds.extend([place.longitude, place.latitude]);
+    // The map's projection ends short of the poles; a place beyond goes to its edge, as its marker does.
+    for (const place of places) {
+      bounds.extend([place.longitude, Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, place.latitude))]);
+    }
     // Room for the pins' heads above their places and for the task buttons over the map's foot.
     this.map.fitBounds(bounds, {
       padding: { top: 72, bottom: 96, left: 48, right: 48 },
