@@ -20,6 +20,19 @@ import { useLongPress } from "./useLongPress";
 
 export const DAMAGED_CARD_TEXT = "Poškozená kniha";
 
+// A card's badges: dark text on a light colour, readable on the darkened cover whatever the theme.
+const BADGE_SX = {
+  display: "flex",
+  alignItems: "center",
+  gap: 0.5,
+  px: 1,
+  borderRadius: 1,
+  color: "#000000",
+  fontWeight: 700,
+} as const;
+const WARNING_COLOUR = "#FFB74D";
+const READY_COLOUR = "#A5D6A7";
+
 export interface BookCardProps {
   readonly book: Book;
   /** A downloaded book whose stored content is gone or unreadable: it says so on the card. */
@@ -156,19 +169,7 @@ export function BookCard({
             {String(book.name)}
           </Typography>
           {damaged && (
-            <Typography
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                gap: 0.5,
-                px: 1,
-                borderRadius: 1,
-                color: "#000000",
-                bgcolor: "#FFB74D",
-                fontSize: 14,
-                fontWeight: 700,
-              }}
-            >
+            <Typography sx={{ ...BADGE_SX, bgcolor: WARNING_COLOUR, fontSize: 14 }}>
               <WarningIcon aria-hidden sx={{ fontSize: 18 }} />
               {DAMAGED_CARD_TEXT}
             </Typography>
@@ -195,15 +196,9 @@ export function BookCard({
           <Typography
             id={statusId}
             sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 0.5,
-              px: 1,
-              borderRadius: 1,
-              color: "#000000",
-              bgcolor: readiness.missing === 0 ? "#A5D6A7" : "#FFB74D",
+              ...BADGE_SX,
+              bgcolor: readiness.missing === 0 ? READY_COLOUR : WARNING_COLOUR,
               fontSize: 13,
-              fontWeight: 700,
               whiteSpace: "nowrap",
             }}
           >
