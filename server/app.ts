@@ -5,10 +5,14 @@ import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
 import { changeCounter, type Db } from "./database";
 import { assetRecord, Library } from "./library";
+import { openMapArchive } from "./map/archive";
+import { MapArchiveError, type MapArchive } from "./map/mapArchive";
+import { registerMapTileRoutes } from "./map/routes";
+import { registerMapStyleRoutes } from "./map/styleRoutes";
 import { AttemptLimiter } from "./rateLimit";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders, commonHeaders } from "./securityHeaders";
-import type { Settings } from "./settings";
+import { SettingsError, type Settings } from "./settings";
 import { findAppFile, loadApp } from "./staticApp";
 import { issueToken, TokenStore, type Session } from "./tokens";
 import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
@@ -62,6 +66,18 @@ function bearerToken(request: FastifyRequest): string | null {
   return match === null ? null : match[1]!;
 }
 
+async function openMap(file: string | null): Promise<MapArchive | null> {
+  if (file === null) return null;
+  try {
+    return await openMapArchive(file);
+  } catch (error) {
+    if (error instanceof MapArchiveError) {
+      throw new SettingsError(`TABULO_MAP_TILES: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
@@ -69,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings.tls === null
       ? null
       : { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) };
+  const mapArchive = await openMap(settings.mapTiles);
   const app = Fastify({
     ...(tls === null ? {} : { https: tls }),
     trustProxy:
@@ -102,6 +119,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const forApp = appHeaders(settings.hsts, settings.connectSources);
 
   app.decorateRequest("session", null);
+  app.addHook("onClose", async () => {
+    await mapArchive?.close();
+  });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -228,6 +248,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (!Buffer.isBuffer(body)) void reply.header("content-length", String(asset.size));
         return reply.type(asset.content_type).send(body);
       });
+
+      registerMapTileRoutes(api, { archive: mapArchive });
+      registerMapStyleRoutes(api, { archive: () => mapArchive?.info ?? null });
 
       done();
     },

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 /**
@@ -21,6 +22,8 @@ export interface Settings {
   sasSecret: string | null;
   /** Extra origins the app may connect to (map tiles, for instance), space-separated. */
   connectSources: string[];
+  /** The map's vector tiles: a PMTiles or MBTiles archive, or none (then the map routes answer 404). */
+  mapTiles: string | null;
   logLevel: string;
 }
 
@@ -58,6 +61,22 @@ function connectSources(raw: string | undefined): string[] {
   return sources;
 }
 
+/** Checked here so that a wrong path stops the server at start, not at the first map request. */
+function mapTiles(raw: string | undefined, cwd: string): string | null {
+  if (raw === undefined || raw.trim() === "") return null;
+  const file = path.resolve(cwd, raw);
+  try {
+    if (!fs.statSync(file).isFile()) throw new SettingsError(`TABULO_MAP_TILES: ${file} is not a file.`);
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    const reason =
+      (error as NodeJS.ErrnoException).code === "ENOENT" ? "there is no such file" : "it cannot be read";
+    throw new SettingsError(`TABULO_MAP_TILES: ${file}: ${reason}.`, { cause: error });
+  }
+  return file;
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const certFile = env.TABULO_TLS_CERT || undefined;
   const keyFile = env.TABULO_TLS_KEY || undefined;
@@ -82,5 +101,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sasSecret,
     connectSources: connectSources(env.TABULO_CONNECT_SRC),
     logLevel: env.TABULO_LOG_LEVEL || "warn",
+    mapTiles: mapTiles(env.TABULO_MAP_TILES, cwd),
   };
 }

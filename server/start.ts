@@ -3,17 +3,44 @@ import fs from "node:fs";
 import path from "node:path";
 import { openDatabase } from "./database";
 import { seedDemoBooks } from "./demo/seed";
+import { writeDemoArchive } from "./map/demo/demoArchive";
 import { serve } from "./serve";
-import { readSettings } from "./settings";
+import { readSettings, SettingsError, type Settings } from "./settings";
 import { addUser } from "./users";
 
 /**
- * `npm start`: on the first run in a data directory, the demo books and a demo user; then the server.
+ * `npm start`: on the first run in a data directory, the demo books and a demo user; then the server, with
+ * the map of TABULO_MAP_TILES or else the demo map, made in the data directory whenever it is missing.
  * The demo password comes from TABULO_DEMO_PASSWORD, or is made at random and printed this once.
  */
 const DEMO_USER = "demo";
 
-const settings = readSettings();
+function failOnSettings(error: unknown): never {
+  if (error instanceof SettingsError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
+
+/** The settings with a map, and the line that says which. */
+function withMap(settings: Settings): [Settings, string] {
+  if (settings.mapTiles !== null) return [settings, `Map: ${settings.mapTiles} (TABULO_MAP_TILES)`];
+  const demo = path.join(settings.dataDir, "map", "demo.pmtiles");
+  if (!fs.existsSync(demo)) writeDemoArchive(demo);
+  return [
+    { ...settings, mapTiles: demo },
+    `Map: the hand-drawn demo map of central Prague, ${demo} (TABULO_MAP_TILES sets another)`,
+  ];
+}
+
+let settings: Settings;
+let mapLine: string;
+try {
+  [settings, mapLine] = withMap(readSettings());
+} catch (error) {
+  failOnSettings(error);
+}
 if (!fs.existsSync(path.join(settings.appDir, "index.html"))) {
   console.warn(`The app is not built in ${settings.appDir}: run npm run build.`);
 }
@@ -39,5 +66,6 @@ if (created) {
 } else {
   demoLine = `Demo user: ${DEMO_USER} (its password was shown at the first run; npm run server -- set-password ${DEMO_USER} sets a new one).`;
 }
-await serve(settings, db);
+await serve(settings, db).catch(failOnSettings);
+console.log(mapLine);
 console.log(demoLine);
