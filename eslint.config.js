@@ -11,6 +11,10 @@ const pureCoreFiles = [
   "src/store/**",
   "src/evaluation/**",
   "src/controllers/statsController.ts",
+  "src/map/tileRange.ts",
+  "src/map/bookPlaces.ts",
+  "src/map/mapFiles.ts",
+  "src/map/mapFormats.ts",
 ];
 const pureCoreImports = {
   patterns: [

@@ -1,6 +1,7 @@
 import { benchBrowserStore } from "./browserStore.bench";
 import { benchBundleSize } from "./bundleSize";
 import { benchColdStart } from "./coldStart.bench";
+import { benchMapTiles } from "./mapTiles.bench";
 import { benchOpenBook } from "./openBook.bench";
 import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["submitting an answer in the browser", benchSubmitAnswer],
   ["opening a book in the browser", benchOpenBook],
   ["javascript sent to the phone", benchBundleSize],
+  ["map tiles: a book's download with and without its map", benchMapTiles],
 ];
 
 /** Three significant digits, so that a time under a tenth of a millisecond does not read as 0.0 ms. */

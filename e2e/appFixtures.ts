@@ -59,7 +59,8 @@ export async function openSignedIn(page: Page, options: { remember?: boolean } =
 export async function downloadBook(page: Page, name: string): Promise<void> {
   await homeScreen.card(homeScreen.serverRow(page), name).tap();
   await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
-  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  // The book's map comes with it, a hundred tiles or more.
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
 }
 
 /** The assets of a demo book as the server lists them, read through the API with the demo user. */

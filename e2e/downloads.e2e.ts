@@ -56,7 +56,7 @@ test("a list reloaded while a book downloads keeps the book downloaded, also aft
   await homeScreen.serverRow(page).getByRole("button", { name: "Znovu načíst" }).dispatchEvent("click");
   await reloaded;
   held.release();
-  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
 
   await page.reload();
   await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
@@ -76,7 +76,8 @@ test("a file that stalls fails after 30 s without data, the card says what is mi
   // A slow line is not a dead one: 20 s without data is still within the limit.
   await expect(progressDialog(page).getByText(/^1 \//)).toBeVisible();
   await page.clock.runFor(11_000);
-  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  // The book's map comes after its files.
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
   held.release();
   await page.unroute(ASSET_FILES);
 

@@ -20,6 +20,7 @@ import {
   documentsFiles,
   OUTSIDE_THE_APP,
   readDocumentsFile,
+  storedTileCount,
   writeDocumentsFile,
 } from "./opfs";
 
@@ -55,15 +56,19 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   });
   await confirmation.getByRole("button", { name: "Ano" }).click();
   const progress = page.getByRole("dialog").filter({ hasText: "Stahování..." });
-  await expect(progress.getByText(`1 / ${files.length}`)).toBeVisible();
+  // The count takes in the book's files and its map's tiles.
+  const counter = progress.getByText(/^1 \/ \d+$/);
+  await expect(counter).toBeVisible();
+  const total = Number((await counter.textContent())!.split("/")[1]);
+  expect(total).toBeGreaterThan(files.length);
   await expect(progress.getByRole("progressbar", { name: "Stažené soubory" })).toHaveAttribute(
     "aria-valuenow",
-    String(Math.round(100 / files.length)),
+    String(Math.round(100 / total)),
   );
   await screenshot(page, testInfo, "download-dialog");
   release();
 
-  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
   await page.unroute(assetFiles);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   const card = homeScreen.card(downloadedRow, WALK_BOOK);
@@ -71,6 +76,8 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   const stored = await documentsFiles(page, files);
   expect(Object.keys(stored).sort()).toEqual([...files].sort());
   expect(Object.values(stored).every((size) => size > 0)).toBe(true);
+  // Every tile counted in the download is on the device.
+  expect(await storedTileCount(page)).toBe(total - files.length);
 
   await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
   // Tapping the card scrolled the row to it; the pictures show the row from its start.
@@ -92,6 +99,8 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect(downloadedRow.getByText("Žádné položky...")).toBeVisible();
   await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
   await expect.poll(() => documentsFiles(page, files)).toEqual({});
+  // Its map went with it: no other book needed those tiles.
+  await expect.poll(() => storedTileCount(page)).toBe(0);
 });
 
 test("after a sign-out the downloaded row is empty, though the book stays on the device", async ({
@@ -177,7 +186,7 @@ test("a book whose stored document is damaged says so on its card, the other boo
   await expectNoSeriousAxeViolations(page);
   await screenshot(page, testInfo, "damaged-book-dialog");
   await dialog.getByRole("button", { name: "Stáhnout znovu" }).tap();
-  await expect(page.getByText("Kniha byla stažena.")).toBeVisible();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
   await homeScreen.card(downloaded, WALK_BOOK).tap();
   await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
 

@@ -33,6 +33,25 @@ export function documentsFileNames(page: Page): Promise<string[]> {
   });
 }
 
+/** How many map tiles the app keeps in its documents directory's map folder. */
+export function storedTileCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tabulo", { create: true });
+    let map: FileSystemDirectoryHandle;
+    try {
+      map = await dir.getDirectoryHandle("map");
+    } catch {
+      return 0;
+    }
+    let tiles = 0;
+    for await (const name of (map as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith("tile-")) tiles++;
+    }
+    return tiles;
+  });
+}
+
 export function readDocumentsFile(page: Page, name: string): Promise<number[]> {
   return page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();

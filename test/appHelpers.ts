@@ -59,12 +59,15 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
 }
 
-/** One server per test file, with users "anna" and "petr" and the books WALK and BARE. */
-export function useLibraryServer(): () => LibraryServer {
+/**
+ * One server per test file, with users "anna" and "petr" and the books WALK and BARE; `env` adds server
+ * settings (a map archive, for instance).
+ */
+export function useLibraryServer(options: { env?: Record<string, string> } = {}): () => LibraryServer {
   let server: LibraryServer | null = null;
   const recorded: RecordedRequest[] = [];
   beforeAll(async () => {
-    const base = await startTestServer();
+    const base = await startTestServer(options.env === undefined ? {} : { env: options.env });
     await addUser(base.db, "anna", PASSWORD, { institutionName: "Škola A", email: "anna@example.org" });
     await addUser(base.db, "petr", PASSWORD, { institutionName: "Škola A" });
     base.app.server.on("request", (request) => {

@@ -38,6 +38,8 @@ export interface DownloadOptions {
   readonly signal?: AbortSignal;
   /** Overrides `downloadLimits.stallMs` for this download. */
   readonly stallMs?: number;
+  /** A 204 answer gives no bytes instead of failing (a map tile where the archive has none). */
+  readonly noContentIsEmpty?: boolean;
 }
 
 /**
@@ -112,6 +114,7 @@ function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
 export function downloadBytes(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
   return withStallLimit(url, options, async (signal, progress) => {
     const response = await httpClientFactory().createHttpClient().get(url, { signal });
+    if (response.status === 204 && options.noContentIsEmpty === true) return new Uint8Array(0);
     if (response.status !== 200) {
       throw new DownloadError(`Download answered ${response.status} instead of 200: ${redact(url)}`);
     }

@@ -14,7 +14,12 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { setStoragePersistence } from "../providers/storagePersistence";
-import { bookControllerProvider, downloadProgressAtom, type DownloadProgress } from "./bookController";
+import {
+  bookControllerProvider,
+  downloadProgressAtom,
+  readinessAtom,
+  type DownloadProgress,
+} from "./bookController";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { loginControllerProvider } from "./loginController";
 
@@ -152,6 +157,23 @@ describe("downloading a book", () => {
     ).toEqual(contents);
     expect(downloadedIds(app)).toEqual([bookId]);
     expect(stored(app, "books", bookId)).toBeDefined();
+  });
+
+  it("from a server without a map stores no map, and counts none of it missing", async () => {
+    const app = await signedIn();
+    const bookId = server().importBook(
+      `<book isPublished="true"><task name="a" title="A"><location><latitude>50.08</latitude>` +
+        `<longitude>14.41</longitude></location></task></book>`,
+      { "a.jpg": "four" },
+    );
+    await controller(app).loadBooks();
+    const seen = server().recordRequests();
+    expect(await download(app, bookId)).toBe(true);
+    expect(seen.map((r) => r.path)).toContain("/api/map/tiles.json");
+    expect(await readdir(app.store.dir)).not.toContain("map");
+    await controller(app).refreshReadiness([bookId]);
+    expect(app.reader.get(readinessAtom).get(bookId)).toEqual({ missing: 0, mapMissing: 0, bytes: 4 });
+    expect(await controller(app).completeBook(bookId)).toBe(0);
   });
 
   it("counts the book as downloaded only once its document is on disk", async () => {

@@ -16,9 +16,14 @@ import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { askForPersistentStorageOnce } from "../providers/storagePersistence";
 import { freeStorageBytes, isOutOfSpace, NoRoomError } from "../providers/storageRoom";
+import { bookMapsProvider, type MapPlan } from "../map/bookMaps";
+import { bookPlaces } from "../map/bookPlaces";
 import { errorText } from "./errorText";
 
-/** How far the running download is: asset files finished (fetched or failed) out of the book's total. */
+/**
+ * How far the running download is: asset files and map tiles finished (fetched or failed) out of the
+ * book's total.
+ */
 export interface DownloadProgress {
   readonly done: number;
   readonly total: number;
@@ -27,9 +32,14 @@ export interface DownloadProgress {
 /** Null while no download runs, or while the number of files is not known yet. */
 export const downloadProgressAtom = atom<DownloadProgress | null>(null);
 
-/** Whether a downloaded book is whole on the device: its files that are not there, and the bytes of those that are. */
+/**
+ * Whether a downloaded book is whole on the device: its asset files that are not there, the tiles of its
+ * map that are not there, and the bytes of the files and tiles that are.
+ */
 export interface Readiness {
   readonly missing: number;
+  /** 0 also for a book without a stored map (a server without one, or a book with no located task). */
+  readonly mapMissing: number;
   readonly bytes: number;
 }
 
@@ -57,12 +67,35 @@ const fileNameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 export class BookController {
   /** The files of the downloads under way, which the sweep of orphans leaves alone. */
   private readonly running = new Set<WrittenFiles>();
+  /** The books whose map is being fetched in the background, each by one run at a time. */
+  private readonly mapCompletions = new Set<Integer>();
   private swept = false;
 
   constructor(private readonly reader: Reader) {}
 
   private get rest() {
     return this.reader.get(restClientProvider);
+  }
+
+  private get maps() {
+    return this.reader.get(bookMapsProvider);
+  }
+
+  /** Publishes a download's progress from 0 of `total`; the function given counts one more finished. */
+  private startProgress(total: number): () => void {
+    let done = 0;
+    this.reader.set(downloadProgressAtom, { done, total });
+    return () => this.reader.set(downloadProgressAtom, { done: ++done, total });
+  }
+
+  private downloadedIds(): Integer[] {
+    return this.reader
+      .get(downloadedBooksProvider)
+      .state.flatMap((book) => (book.id === null ? [] : [book.id]));
+  }
+
+  private placesOf(bookId: Integer) {
+    return bookPlaces(this.reader.get(documentProvider).getDocumentByBookId(bookId));
   }
 
   /** Replaces the server book list; a failure (also a list that does not convert) keeps the previous one. */
@@ -84,10 +117,11 @@ export class BookController {
   }
 
   /**
-   * Downloads the book's document, its asset files and saves all of it. False when the document could not
-   * be fetched; any later error (a book missing from the server list, a document that does not parse, a
-   * book that does not fit on the device, a file that cannot be written, a cancel) ends it with that
-   * error, and nothing is saved: the files it wrote are removed again.
+   * Downloads the book's document, its asset files and its map's tiles, and saves all of it. False when
+   * the document could not be fetched; any later error (a book missing from the server list, a document
+   * that does not parse, a book that does not fit on the device, a file that cannot be written, a cancel)
+   * ends it with that error, and nothing is saved: the files and the tiles it wrote that no other book
+   * needs are removed again. A server without a map, or a tile that fails, leaves the book without them.
    */
   async downloadBookById(bookId: Integer, run: DownloadRun = {}): Promise<boolean> {
     // Made before the save step writes the boxes they load from, so that none of them reads the new book
@@ -97,6 +131,9 @@ export class BookController {
     const assetRepository = this.reader.get(assetProvider);
     this.reader.set(downloadProgressAtom, null);
     const written: WrittenFiles = new Set();
+    const writtenTiles = new Set<string>();
+    const downloadedBefore = downloaded.state.some((book) => book.id === bookId);
+    let map: MapPlan | null = null;
     this.running.add(written);
     try {
       let text: string;
@@ -115,10 +152,18 @@ export class BookController {
       const document = parseBook(text, bookId);
       log(`Downloaded book -> ${bookId}`);
       const assets = await this.fetchAssetList(bookId);
-      if (assets !== null) {
-        await this.ensureRoom(assets, text.length * DOCUMENT_ROOM_FACTOR, run);
-        await this.downloadAssetFiles(assets, written, run);
-        log(`Downloaded assets -> ${bookId}`);
+      map = await this.maps.plan(bookId, bookPlaces(document), undefined, run);
+      if (assets !== null || map !== null) {
+        await this.ensureRoom(assets ?? [], text.length * DOCUMENT_ROOM_FACTOR + this.maps.roomFor(map), run);
+        const step = this.startProgress((assets?.length ?? 0) + (map?.tiles.length ?? 0));
+        if (assets !== null) {
+          await this.downloadAssetFiles(assets, written, run, step);
+          log(`Downloaded assets -> ${bookId}`);
+        }
+        if (map !== null) {
+          await this.maps.fetch(map, { written: writtenTiles, signal: run.signal, onTile: step });
+          log(`Downloaded map -> ${bookId}`);
+        }
       }
       // The repositories learn of the book only now, so that a download that does not finish leaves the
       // lists of a book downloaded before as they were.
@@ -132,8 +177,14 @@ export class BookController {
       void askForPersistentStorageOnce(this.reader); // never fails
       return true;
     } catch (error) {
+      // Released first: its own plan must not keep the tiles it wrote.
+      this.maps.release(map);
+      const kept = this.downloadedIds();
+      if (!downloadedBefore) await this.maps.removeBook(bookId, kept);
+      await this.maps.discardTiles(writtenTiles, kept);
       throw await this.undo(bookId, written, error);
     } finally {
+      this.maps.release(map);
       this.running.delete(written);
       this.reader.set(downloadProgressAtom, null);
     }
@@ -167,11 +218,15 @@ export class BookController {
   }
 
   /** Each file in list order, one after the other; the paths are set on the very assets given. */
-  private async downloadAssetFiles(assets: readonly Asset[], written: WrittenFiles, run: DownloadRun) {
-    this.reader.set(downloadProgressAtom, { done: 0, total: assets.length });
-    for (const [index, asset] of assets.entries()) {
+  private async downloadAssetFiles(
+    assets: readonly Asset[],
+    written: WrittenFiles,
+    run: DownloadRun,
+    step = this.startProgress(assets.length),
+  ) {
+    for (const asset of assets) {
       asset.setPath(await this.downloadAsset(asset, written, run));
-      this.reader.set(downloadProgressAtom, { done: index + 1, total: assets.length });
+      step();
     }
   }
 
@@ -282,7 +337,10 @@ export class BookController {
     return sizes;
   }
 
-  /** Looks again at the downloaded books' files and publishes their readiness. Never fails: it logs. */
+  /**
+   * Looks again at the downloaded books' files and map tiles and publishes their readiness. Never fails:
+   * it logs.
+   */
   async refreshReadiness(bookIds: readonly Integer[]): Promise<void> {
     const assets = this.reader.get(assetProvider);
     const found = new Map<Integer, Readiness>();
@@ -290,9 +348,11 @@ export class BookController {
       if (!assets.state.has(bookId)) continue;
       try {
         const files = await this.filesOf(assets.getAssetsByBookId(bookId));
+        const map = await this.maps.readiness(bookId);
         found.set(bookId, {
           missing: files.filter((file) => file.size === null).length,
-          bytes: files.reduce((sum, file) => sum + (file.size ?? 0), 0),
+          mapMissing: map.missing,
+          bytes: files.reduce((sum, file) => sum + (file.size ?? 0), map.bytes),
         });
       } catch (error) {
         log(`Could not look at the files of book ${bookId}: ${errorText(error)}`);
@@ -304,34 +364,46 @@ export class BookController {
   }
 
   /**
-   * Fetches the files of a downloaded book that are not on the device, with fresh addresses from the
-   * server's asset list, and stores the list with their paths. Gives the number of files still missing.
-   * A cancel, or a disk that is full, ends it with that error; the files fetched before it are kept.
+   * Fetches the files and the map tiles of a downloaded book that are not on the device, the files with
+   * fresh addresses from the server's asset list, and stores the list with their paths. A book downloaded
+   * before maps were stored gets its range worked out now. Gives the number of files and tiles still
+   * missing. A cancel, or a disk that is full, ends it with that error; what was fetched before is kept.
    */
   async completeBook(bookId: Integer, run: DownloadRun = {}): Promise<number> {
     const assets = this.reader.get(assetProvider).getAssetsByBookId(bookId);
     const missing = (await this.filesOf(assets))
       .filter((file) => file.size === null)
       .map((file) => file.asset);
-    if (missing.length === 0) return 0;
-    const offered = await this.fetchAssetList(bookId);
-    if (offered === null) return missing.length;
-    const fresh = new Map(offered.map((asset) => [asset.id, asset]));
-    const fetchable = missing.filter((asset) => fresh.has(asset.id));
-    for (const asset of fetchable) asset.fetchUrl = fresh.get(asset.id)!.fetchUrl;
+    const record = await this.maps.store.bookRecord(bookId);
+    // Without a kept range, how much of the map is missing is known only once the server is asked.
+    const mapMissing = record === undefined ? null : (await this.maps.readiness(bookId)).missing;
+    if (missing.length === 0 && mapMissing === 0) return 0;
+    let fetchable: Asset[] = [];
+    if (missing.length > 0) {
+      const offered = await this.fetchAssetList(bookId);
+      const fresh = new Map((offered ?? []).map((asset) => [asset.id, asset]));
+      fetchable = missing.filter((asset) => fresh.has(asset.id));
+      for (const asset of fetchable) asset.fetchUrl = fresh.get(asset.id)!.fetchUrl;
+    }
     const written: WrittenFiles = new Set();
     this.running.add(written);
+    let map: MapPlan | null = null;
     try {
-      await this.ensureRoom(fetchable, 0, run);
-      this.reader.set(downloadProgressAtom, { done: 0, total: fetchable.length });
-      for (const [index, asset] of fetchable.entries()) {
+      if (mapMissing !== 0)
+        map = await this.maps.plan(bookId, record === undefined ? this.placesOf(bookId) : [], record, run);
+      await this.ensureRoom(fetchable, this.maps.roomFor(map), run);
+      const step = this.startProgress(fetchable.length + (map?.tiles.length ?? 0));
+      for (const asset of fetchable) {
         const path = await this.downloadAsset(asset, written, run);
         if (path !== "") asset.setPath(path);
-        this.reader.set(downloadProgressAtom, { done: index + 1, total: fetchable.length });
+        step();
       }
+      if (map !== null) await this.maps.fetch(map, { written: new Set(), signal: run.signal, onTile: step });
     } catch (error) {
+      // The tiles fetched so far are in the book's own range: they are kept, as the files are.
       throw await this.undo(bookId, written, error);
     } finally {
+      this.maps.release(map);
       this.running.delete(written);
       this.reader.set(downloadProgressAtom, null);
       // The files fetched so far are kept, also when it ended early: their paths go to the store.
@@ -341,9 +413,39 @@ export class BookController {
         .catch((error: unknown) => log(`Could not save the assets of book ${bookId}: ${errorText(error)}`));
       await this.refreshReadiness([bookId]);
     }
-    const left = this.reader.get(readinessAtom).get(bookId)?.missing ?? missing.length;
-    log(`Completed book ${bookId}: ${missing.length - left} of ${missing.length} files fetched`);
-    return left;
+    const readiness = this.reader.get(readinessAtom).get(bookId);
+    const filesLeft = readiness?.missing ?? missing.length;
+    const tilesLeft = readiness?.mapMissing ?? 0;
+    log(
+      `Completed book ${bookId}: ${missing.length - filesLeft} of ${missing.length} files fetched, ` +
+        `${tilesLeft} map tiles missing`,
+    );
+    return filesLeft + tilesLeft;
+  }
+
+  /**
+   * Fetches the map of a downloaded book that has none kept (downloaded before maps were stored), while
+   * the device is online. Never fails: it logs.
+   */
+  private async completeMapInBackground(bookId: Integer): Promise<void> {
+    if (this.mapCompletions.has(bookId)) return;
+    this.mapCompletions.add(bookId);
+    let map: MapPlan | null = null;
+    try {
+      if (!(await servicesOf(this.reader).connectivity.current())) return;
+      if ((await this.maps.store.bookRecord(bookId)) !== undefined) return;
+      map = await this.maps.plan(bookId, this.placesOf(bookId), undefined);
+      if (map === null) return;
+      await this.ensureRoom([], this.maps.roomFor(map), {});
+      await this.maps.fetch(map, { written: new Set() });
+      log(`Completed the map of book ${bookId}`);
+      await this.refreshReadiness([bookId]);
+    } catch (error) {
+      log(`Could not complete the map of book ${bookId}: ${errorText(error)}`);
+    } finally {
+      this.maps.release(map);
+      this.mapCompletions.delete(bookId);
+    }
   }
 
   /**
@@ -354,6 +456,7 @@ export class BookController {
   async sweepOrphanFilesOnce(): Promise<void> {
     if (this.swept) return;
     this.swept = true;
+    await this.maps.sweep(this.downloadedIds()); // never fails: it logs
     try {
       const assets = this.reader.get(assetProvider);
       if (
@@ -395,19 +498,22 @@ export class BookController {
 
   /**
    * Opens the book's intro, its document read first: false, opening nothing, when that document cannot be
-   * read (the book then counts as damaged).
+   * read (the book then counts as damaged). A book with no map kept gets it fetched in the background
+   * while the device is online.
    */
   openBookById(book: Book): boolean {
     if (book.id !== null && this.reader.get(documentProvider).getDocumentByBookId(book.id) === null)
       return false;
     this.reader.get(currentBookProvider).setCurrentBook(book);
     navigate(this.reader, "/book_intro");
+    if (book.id !== null) void this.completeMapInBackground(book.id); // never fails: it logs
     return true;
   }
 
   /**
-   * Removes the book's three box entries, its document, its place among the downloaded books and its asset
-   * files. Needs no network. The state changes at once; the result completes when the files are gone.
+   * Removes the book's three box entries, its document, its place among the downloaded books, its asset
+   * files and the tiles of its map that no other downloaded book needs. Needs no network. The state
+   * changes at once; the result completes when the files are gone.
    */
   async deleteBookById(bookId: Integer): Promise<void> {
     // Made before the box entries go: a repository made afterwards would not know the book's asset files.
@@ -427,10 +533,11 @@ export class BookController {
     documents.remove(bookId);
     downloaded.remove(bookId);
     const files = assets.remove(bookId);
+    const tiles = this.maps.removeBook(bookId, this.downloadedIds());
     const readiness = new Map(this.reader.get(readinessAtom));
     readiness.delete(bookId);
     this.reader.set(readinessAtom, readiness);
-    await Promise.all([...entries, files]);
+    await Promise.all([...entries, files, tiles]);
     log(`Book ${bookId} deleted from the system`);
   }
 }

@@ -33,7 +33,7 @@ import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
 import { MessageBar, type Message } from "./components/MessageBar";
 import { SectionWithHeader } from "./components/SectionWithHeader";
-import { missingFilesText, sizeText } from "./readinessText";
+import { missingFilesText, readinessStatusText, sizeText } from "./readinessText";
 
 export const NO_CONNECTION_TEXT = "Žádné připojení k internetu...";
 export const DOWNLOADED_TEXT = "Kniha byla stažena.";
@@ -155,6 +155,7 @@ function afterNextPaint(then: () => void): void {
  * long press on a downloaded book offers to delete it.
  */
 export function HomePage() {
+  const reader = useStore();
   const bookController = useAtomValue(bookControllerProvider);
   const serverBooks = useAtomValue(useAtomValue(bookProvider).stateAtom);
   const downloadedBooks = useAtomValue(downloadedBooksProvider);
@@ -326,7 +327,12 @@ export function HomePage() {
     if (outcome === null) return;
     if ("error" in outcome) showFailure(outcome.error, DOWNLOAD_FAILED_TEXT);
     else if (outcome.value === 0) showMessage(COMPLETED_TEXT, "success");
-    else showMessage(`Soubory se nepodařilo doplnit. ${missingFilesText(Number(outcome.value))}.`, "error");
+    else {
+      // What is still missing, files and the map's tiles told apart, as the card says it.
+      const left = reader.get(readinessAtom).get(bookId);
+      const gaps = left === undefined ? missingFilesText(Number(outcome.value)) : readinessStatusText(left);
+      showMessage(`Soubory se nepodařilo doplnit. ${gaps}.`, "error");
+    }
   };
 
   const remove = (book: Book) => {

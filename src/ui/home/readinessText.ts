@@ -1,12 +1,30 @@
-/** The Czech texts of a downloaded book's readiness: files missing (with the plural forms) and sizes. */
+/**
+ * The Czech texts of a downloaded book's readiness: files missing (with the plural forms), a map that is
+ * not whole, and sizes.
+ */
 
 export const READY_TEXT = "Připravena offline";
 export const COMPLETE_BUTTON_TEXT = "Doplnit";
+export const MAP_INCOMPLETE_TEXT = "Mapa není celá";
 
 /** "Chybí 1 soubor", "Chybí 3 soubory", "Chybí 5 souborů". */
 export function missingFilesText(count: number): string {
   const word = count === 1 ? "soubor" : count >= 2 && count <= 4 ? "soubory" : "souborů";
   return `Chybí ${count} ${word}`;
+}
+
+/** What a downloaded book lacks ("Chybí 3 soubory, mapa není celá"), or that it is ready offline. */
+export function readinessStatusText({
+  missing,
+  mapMissing,
+}: {
+  missing: number;
+  mapMissing: number;
+}): string {
+  if (missing === 0) return mapMissing === 0 ? READY_TEXT : MAP_INCOMPLETE_TEXT;
+  const files = missingFilesText(missing);
+  // Within the sentence, the map's part goes on in lower case.
+  return mapMissing === 0 ? files : `${files}, ${MAP_INCOMPLETE_TEXT.toLowerCase()}`;
 }
 
 const number = new Intl.NumberFormat("cs-CZ", { maximumFractionDigits: 1 });

@@ -14,7 +14,7 @@ import { errorText } from "../../../controllers/errorText";
 import type { Book } from "../../../model/book";
 import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
 import { servicesOf, type Reader } from "../../../providers/services";
-import { COMPLETE_BUTTON_TEXT, missingFilesText, READY_TEXT, sizeText } from "../readinessText";
+import { COMPLETE_BUTTON_TEXT, readinessStatusText, sizeText } from "../readinessText";
 import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
@@ -39,7 +39,7 @@ export interface BookCardProps {
   readonly damaged?: boolean;
   /** For a downloaded book: whether its files are all on the device, once that has been looked at. */
   readonly readiness?: Readiness | undefined;
-  /** Offered on a book with missing files while the device is online: fetches what is missing. */
+  /** Offered on a book with missing files or map tiles while the device is online: fetches what is missing. */
   readonly onComplete?: ((book: Book) => void) | undefined;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
@@ -116,6 +116,7 @@ export function BookCard({
     () => onLongPress(book),
   );
   const picture = thumbnail !== null && thumbnail !== broken ? thumbnail : cardPlaceholderUrl;
+  const whole = readiness === undefined || (readiness.missing === 0 && readiness.mapMissing === 0);
 
   return (
     <Card sx={{ width: 240, height: "100%", flexShrink: 0, position: "relative", borderRadius: 2 }}>
@@ -197,20 +198,21 @@ export function BookCard({
             id={statusId}
             sx={{
               ...BADGE_SX,
-              bgcolor: readiness.missing === 0 ? READY_COLOUR : WARNING_COLOUR,
+              bgcolor: whole ? READY_COLOUR : WARNING_COLOUR,
               fontSize: 13,
-              whiteSpace: "nowrap",
+              // Both gaps at once take two lines on a card this narrow.
+              whiteSpace: readiness.missing > 0 && readiness.mapMissing > 0 ? "normal" : "nowrap",
             }}
           >
-            {readiness.missing === 0 ? (
+            {whole ? (
               <CheckIcon aria-hidden sx={{ fontSize: 16 }} />
             ) : (
               <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
             )}
-            {readiness.missing === 0 ? READY_TEXT : missingFilesText(readiness.missing)}
+            {readinessStatusText(readiness)}
             {` · ${sizeText(readiness.bytes)}`}
           </Typography>
-          {readiness.missing > 0 && onComplete !== undefined && (
+          {!whole && onComplete !== undefined && (
             <Button
               size="small"
               variant="contained"
