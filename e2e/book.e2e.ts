@@ -145,24 +145,20 @@ test("the map shows one marker per located task, and a tapped marker opens its t
   await expectNoSeriousAxeViolations(page);
 
   // The castle's pins lie close together; a learner zooms in to tap one.
-  const tapMarker = async (longitude: number, latitude: number) => {
-    const point = await map.evaluate(
+  const tapMarker = async (longitude: number, latitude: number, name: string) => {
+    await map.evaluate(
       async (element, at) => {
         const view = (element as unknown as { tabuloMap: MapView }).tabuloMap;
         view.jumpTo({ center: at, zoom: 16 });
         await new Promise<void>((resolve) => view.once("idle", () => resolve()));
-        const { x, y } = view.project(at);
-        const box = element.getBoundingClientRect();
-        return { x: box.left + x, y: box.top + y };
       },
       [longitude, latitude] as [number, number],
     );
-    // The pin's tip is on the place; its head is above it.
-    await page.touchscreen.tap(point.x, point.y - 20);
+    await map.getByRole("button", { name, exact: true }).tap();
   };
   await expect(map.locator("canvas")).toBeVisible();
   await screenshot(page, testInfo, "book-map");
-  await tapMarker(14.40058, 50.0909);
+  await tapMarker(14.40058, 50.0909, "Katedrála sv. Víta");
   await expect(taskScreen(page).getByRole("heading", { name: "Katedrála sv. Víta" })).toBeVisible();
   await leaveTask(page);
 
@@ -179,7 +175,7 @@ test("the map shows one marker per located task, and a tapped marker opens its t
       firstMap,
     ),
   ).toBe(true);
-  await tapMarker(14.3951, 50.08353);
+  await tapMarker(14.3951, 50.08353, "Petřínská rozhledna");
   await expect(taskScreen(page).getByRole("heading", { name: "Petřínská rozhledna" })).toBeVisible();
 });
 

@@ -181,7 +181,7 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
     bars: ["Celkem otázek - 9", "Zodpovězeno - 1", "Zbývá - 8"],
     lines: ["Pokusy  1 / 3", "Úspěšnost  0%"],
   });
-  // The map is there offline too, its markers on the plain background.
+  // The map is there offline too: the book brought its area with it.
   await page.getByRole("tab", { name: "Mapa" }).tap();
   await expect(page.locator("[data-markers]")).toHaveAttribute("data-markers", "3");
   await screenshot(page, testInfo, "offline-map");

@@ -10,6 +10,7 @@ import { isValidElement, lazy, Suspense, useState, type ReactNode } from "react"
 import { createRoot } from "react-dom/client";
 import { AppNavigator, NavigatorKey, navigatorKey } from "../../src/app/navigator";
 import type { Task } from "../../src/model/xml/task";
+import { createBrowserConnectivity } from "../../src/platform/connectivity/port";
 import { parseBook } from "../../src/model/xml/parseBook";
 import { createContainer, type AppServices } from "../../src/providers/services";
 import { TaskScreen } from "../../src/ui/task/TaskScreen";
@@ -56,7 +57,7 @@ const services: AppServices = {
   recordStore: absent("record store"),
   fs: absent("file system"),
   documentsDirectory: "/",
-  connectivity: absent("network state"),
+  connectivity: createBrowserConnectivity(),
 };
 
 export interface MapHarness {

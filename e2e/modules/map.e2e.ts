@@ -12,32 +12,23 @@ function mapOf(page: Page) {
 }
 
 /**
- * Where a task's pin is on the page: its place through the map's own projection, and the middle of the pin
- * above it (the pin's tip marks the place). The map opens on all the tasks, the pole's included, where the
- * others lie close together; the camera goes to the task first, as a learner's pinch does. Waits until the
- * map draws a marker there; gives how many.
+ * Where a task's pin is on the page, and how many pins carry its name. The map opens on all the tasks, the
+ * pole's included, where the others lie close together; the camera goes to the task first, as a learner's
+ * pinch does.
  */
 async function pinOf(page: Page, task: TaskName) {
-  await page.evaluate(async (name) => {
+  const title = await page.evaluate(async (name) => {
     const map = document.querySelector<MapContainer>("[data-markers]")?.tabuloMap;
-    if (map === undefined) return;
-    const { latitude, longitude } = (window as unknown as HarnessWindow).harness.tasks[name];
+    const { latitude, longitude, title } = (window as unknown as HarnessWindow).harness.tasks[name];
+    if (map === undefined) return title;
     map.jumpTo({ center: [longitude, latitude], zoom: 12 });
     await new Promise<void>((resolve) => map.once("idle", () => resolve()));
+    return title;
   }, task);
-  const found = await page.waitForFunction((name) => {
-    const container = document.querySelector<MapContainer>("[data-markers]");
-    const map = container?.tabuloMap;
-    if (container == null || map === undefined) return null;
-    const { latitude, longitude } = (window as unknown as HarnessWindow).harness.tasks[name];
-    const place = map.project([longitude, latitude]);
-    const middle: [number, number] = [place.x, place.y - 20];
-    const markers = map.queryRenderedFeatures(middle).length;
-    if (markers === 0) return null;
-    const box = container.getBoundingClientRect();
-    return { x: box.left + middle[0], y: box.top + middle[1], markers };
-  }, task);
-  return (await found.jsonValue())!;
+  const pins = mapOf(page).getByRole("button", { name: title, exact: true });
+  await expect(pins.first()).toBeInViewport();
+  const box = (await pins.first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, markers: await pins.count() };
 }
 
 async function tapPin(page: Page, task: TaskName) {
@@ -119,4 +110,33 @@ test("with a token but no way to the map service, it shows its plain map, marker
   await expect(
     page.locator('[data-route="/task_screen"]').getByRole("heading", { name: "Karlův most" }),
   ).toBeVisible();
+});
+
+test("pins that would cover each other are spread apart, each tappable and each a button of its own", async ({
+  page,
+}) => {
+  await page.goto("/e2e/harness/map.html");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  // Far out, Prague and Kutná Hora are a few pixels apart.
+  await page.evaluate(async () => {
+    const map = document.querySelector<MapContainer>("[data-markers]")!.tabuloMap!;
+    map.jumpTo({ center: [14.8, 50.0], zoom: 4 });
+    await new Promise<void>((resolve) => map.once("idle", () => resolve()));
+  });
+  const most = mapOf(page).getByRole("button", { name: "Karlův most", exact: true });
+  const kutnaHora = mapOf(page).getByRole("button", { name: "Kutná Hora", exact: true });
+  const [first, second] = [(await most.boundingBox())!, (await kutnaHora.boundingBox())!];
+  const apart = Math.hypot(first.x - second.x, first.y - second.y);
+  expect(apart).toBeGreaterThanOrEqual(first.width);
+
+  await page.touchscreen.tap(second.x + second.width / 2, second.y + second.height / 2);
+  const taskPage = page.locator('[data-route="/task_screen"]');
+  await expect(taskPage.getByRole("heading", { name: "Kutná Hora" })).toBeVisible();
+  await page.goBack();
+  await expect(taskPage).toHaveCount(0);
+
+  // The keyboard reaches every pin and opens its task.
+  await most.focus();
+  await page.keyboard.press("Enter");
+  await expect(taskPage.getByRole("heading", { name: "Karlův most" })).toBeVisible();
 });

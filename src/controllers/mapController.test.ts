@@ -1,5 +1,6 @@
 import { isValidElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { QuestionAnswer } from "../model/questionAnswer";
 import { Location } from "../model/xml/location";
 import { parseBook } from "../model/xml/parseBook";
 import type {
@@ -35,6 +36,8 @@ function fakeMap() {
   const calls: AddCall[] = [];
   const listeners = new Set<SymbolTapListener>();
   const shown: (readonly LatLng[])[] = [];
+  /** Each marker's progress as last shown, by symbol id. */
+  const done = new Map<string, boolean>();
   const controller = {
     addSymbol: (options, data) =>
       new Promise<MapSymbol>((resolve, reject) => {
@@ -53,12 +56,15 @@ function fakeMap() {
       shown.push(places);
       return places.length > 0;
     },
+    markDone: (symbol, value) => void done.set(symbol.id, value),
+    showPosition: vi.fn(),
+    onFollowEnded: { add: vi.fn(), remove: vi.fn() },
     dispose: vi.fn(),
   } satisfies MapSdkController;
   const tap = (symbol: MapSymbol) => {
     for (const listener of listeners) listener(symbol);
   };
-  return { controller, calls, listeners, tap, shown };
+  return { controller, calls, listeners, tap, shown, done };
 }
 
 /** Lets every promise that can go on do so. */
@@ -109,12 +115,19 @@ describe("MapController", () => {
         iconImage: "assets/images/marker.png",
         iconSize: 0.15,
         geometry: { latitude: 50.086, longitude: 14.411 },
+        label: "Most",
       },
-      { iconImage: "assets/images/marker.png", iconSize: 0.15, geometry: { latitude: 90, longitude: -170 } },
+      {
+        iconImage: "assets/images/marker.png",
+        iconSize: 0.15,
+        geometry: { latitude: 90, longitude: -170 },
+        label: "Pól",
+      },
       {
         iconImage: "assets/images/marker.png",
         iconSize: 0.15,
         geometry: { latitude: -12.5, longitude: -180 },
+        label: "Jih",
       },
     ]);
   });
@@ -205,5 +218,47 @@ describe("MapController", () => {
     expect(second.calls).toHaveLength(0);
     first.calls[1]!.settle(new Error("map removed"));
     await expect(firstRun).rejects.toThrow("map removed");
+  });
+
+  it("shows on each marker whether its task is fully answered, again when a task screen closes", async () => {
+    const tasks = parseBook(
+      `<book>
+        <task name="a" title="A"><location><latitude>50</latitude><longitude>14</longitude></location>
+          <questionslide id="a1"><questions>
+            <question type="numberquestion" order="0"><variant valid="true">1</variant></question>
+            <question type="numberquestion" order="1"><variant valid="true">2</variant></question>
+          </questions></questionslide></task>
+        <task name="b" title="B"><location><latitude>50.1</latitude><longitude>14.1</longitude></location>
+          <questionslide id="b1"><questions>
+            <question type="numberquestion" order="0"><variant valid="true">1</variant></question>
+          </questions></questionslide></task>
+        <task name="c" title="C"><location><latitude>50.2</latitude><longitude>14.2</longitude></location></task>
+      </book>`,
+      1,
+    ).locationsTasks;
+    const questionsOf = (index: number) => tasks[index]!.questionSlides[0]!.questions!.questions;
+    questionsOf(0)[0]!.answer = new QuestionAnswer({ textAnswer: "1" });
+    questionsOf(1)[0]!.answer = new QuestionAnswer({ textAnswer: "5" });
+    const map = fakeMap();
+    let closeTaskScreen = () => {};
+    const navigate = vi.fn(() => new Promise<void>((resolve) => (closeTaskScreen = resolve)));
+    const controller = new MapController(tasks, navigate);
+    controller.mapCreated(map.controller);
+
+    const placing = controller.mapInit();
+    for (let i = 0; i < tasks.length; i++) {
+      await settled();
+      map.calls[i]!.settle();
+    }
+    await placing;
+    // Half answered is not done, a wrong answer still is, and a task without questions never is.
+    expect([...map.done.values()]).toEqual([false, true, false]);
+
+    controller.openTask(tasks[0]!);
+    questionsOf(0)[1]!.answer = new QuestionAnswer({ textAnswer: "3" });
+    expect([...map.done.values()]).toEqual([false, true, false]);
+    closeTaskScreen();
+    await settled();
+    expect([...map.done.values()]).toEqual([true, true, false]);
   });
 });

@@ -6,9 +6,10 @@
 import { createElement, type ReactNode } from "react";
 import { log } from "../app/log";
 import { Routes } from "../app/routes";
-import type { Location } from "../model/xml/location";
+import { mapPosition } from "../map/bookPlaces";
 import { Task } from "../model/xml/task";
-import type { LatLng, MapSdkController, MapSymbol, SymbolTapListener } from "../platform/map/port";
+import type { LearnerPosition, MapSdkController, MapSymbol, SymbolTapListener } from "../platform/map/port";
+import { countProgress } from "../ui/statistics/components/TaskCard";
 import { TaskScreen } from "../ui/task/TaskScreen";
 
 export const MARKER_IMAGE = "assets/images/marker.png";
@@ -19,25 +20,14 @@ export type Navigate = (routeName: string, screen: ReactNode) => Promise<unknown
 
 const navigateByRoutes: Navigate = (routeName, screen) => new Routes().navigate(routeName, screen);
 
-/**
- * Where a location's marker goes: the latitude clamped into [-90, 90], the longitude wrapped into
- * [-180, 180).
- */
-export function mapPosition(location: Location | null): LatLng {
-  const latitude = location?.latitude ?? null;
-  const longitude = location?.longitude ?? null;
-  if (latitude === null || longitude === null) throw new Error("The task has no complete location.");
-  // JavaScript's % keeps the dividend's sign; the wrap needs a remainder that is never negative. A longitude
-  // already in range is kept as it is, free of the rounding that the shift by 180 would bring.
-  const wrapped =
-    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapped };
-}
+export { mapPosition };
 
 export class MapController {
   /** The document's located tasks, as they were when the map was made. */
   readonly tasks: readonly Task[];
   private controller: MapSdkController | null = null;
+  /** The markers placed, with their tasks, to show each task's progress on its own. */
+  private readonly symbols = new Map<Task, MapSymbol>();
 
   constructor(
     tasks: readonly Task[],
@@ -49,6 +39,7 @@ export class MapController {
   mapCreated(controller: MapSdkController): void {
     this.controller?.onSymbolTapped.remove(this.symbolClicked);
     this.controller = controller;
+    this.symbols.clear();
     controller.onSymbolTapped.add(this.symbolClicked);
   }
 
@@ -58,11 +49,31 @@ export class MapController {
     const controller = this.controller;
     if (controller === null) throw new Error("The map's style loaded before the map was created.");
     for (const task of this.tasks) {
-      await controller.addSymbol(
-        { iconImage: MARKER_IMAGE, iconSize: MARKER_SIZE, geometry: mapPosition(task.location) },
+      const symbol = await controller.addSymbol(
+        {
+          iconImage: MARKER_IMAGE,
+          iconSize: MARKER_SIZE,
+          geometry: mapPosition(task.location),
+          label: task.title,
+        },
         { task },
       );
+      if (controller !== this.controller) continue;
+      this.symbols.set(task, symbol);
+      controller.markDone(symbol, isTaskDone(task));
     }
+  }
+
+  /** Shows again on each marker whether its task is fully answered. */
+  refreshProgress(): void {
+    const controller = this.controller;
+    if (controller === null) return;
+    for (const [task, symbol] of this.symbols) controller.markDone(symbol, isTaskDone(task));
+  }
+
+  /** Shows the learner's position, or hides it; see `MapSdkController.showPosition`. */
+  showPosition(position: LearnerPosition | null, follow: boolean): void {
+    this.controller?.showPosition(position, follow);
   }
 
   /**
@@ -80,10 +91,12 @@ export class MapController {
 
   /** Opens the task's screen, as a tap on its marker does. */
   openTask(task: Task): void {
-    // The push completes only when the task screen is popped again; nothing waits for that.
-    this.navigate(TaskScreen.routeName, createElement(TaskScreen, { task })).catch((error: unknown) => {
-      log(`Task screen not opened: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    // The push completes only when the task screen is popped again: the answers given there show then.
+    this.navigate(TaskScreen.routeName, createElement(TaskScreen, { task }))
+      .then(() => this.refreshProgress())
+      .catch((error: unknown) => {
+        log(`Task screen not opened: ${error instanceof Error ? error.message : String(error)}`);
+      });
   }
 
   dispose(): void {
@@ -91,5 +104,12 @@ export class MapController {
     this.controller.onSymbolTapped.remove(this.symbolClicked);
     this.controller.dispose();
     this.controller = null;
+    this.symbols.clear();
   }
+}
+
+/** Whether every question of the task's slides has an answer; a task without questions never is. */
+export function isTaskDone(task: Task): boolean {
+  const { answered, total } = countProgress(task);
+  return total > 0 && answered === total;
 }

@@ -15,6 +15,8 @@ export interface SymbolOptions {
   /** Scale factor of the picture: 1 shows one picture pixel per CSS pixel. */
   readonly iconSize: number;
   readonly geometry: LatLng;
+  /** What a screen reader says of the symbol, and the name it is found by; none leaves it unnamed. */
+  readonly label?: string;
 }
 
 export type SymbolData = Readonly<Record<string, unknown>>;
@@ -24,6 +26,12 @@ export interface MapSymbol {
   readonly id: string;
   readonly options: SymbolOptions;
   readonly data: SymbolData;
+}
+
+/** The learner's position as the device reports it. */
+export interface LearnerPosition extends LatLng {
+  /** The radius, in metres, within which the true position lies with good confidence. */
+  readonly accuracy: number;
 }
 
 export type SymbolTapListener = (symbol: MapSymbol) => void;
@@ -43,5 +51,13 @@ export interface MapSdkController {
    * is, while the map has no size (a hidden tab) or there is no place.
    */
   showPlaces(places: readonly LatLng[]): boolean;
+  /** Shows the symbol's task as fully answered, or not. */
+  markDone(symbol: MapSymbol, done: boolean): void;
+  /**
+   * Shows the learner's position with its accuracy, or hides it (null). While `follow` is set, the camera
+   * keeps the position in the middle, until the learner moves the map, which `onFollowEnded` reports.
+   */
+  showPosition(position: LearnerPosition | null, follow: boolean): void;
+  readonly onFollowEnded: ListenerList<() => void>;
   dispose(): void;
 }

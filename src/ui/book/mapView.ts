@@ -1,22 +1,25 @@
 /**
  * The app's map view: the one module that knows the map library. The rest of the app sees a map view made in
  * a container with its settings, two notifications (created, style loaded) and a small controller that adds
- * symbols (an icon at a place, carrying a data map) and reports taps on them.
+ * markers (an icon at a place, carrying a data map), reports taps on them, and shows the learner's position.
  *
- * The map's style comes from the map service when an access token is configured. Without a token, or when the
- * service's style cannot be loaded (offline), the map falls back to a plain style of its own that needs no
- * network at all; symbols show and answer taps on it all the same.
+ * The map's style is one of three: the map service's, when an access token is configured; the app's own
+ * server's, whose addresses lead to the book's stored copy through a protocol of the app's (so the book's
+ * area draws with no network); or a plain style that needs nothing at all. When the chosen style cannot be
+ * loaded, the map falls back to the plain one; markers show and answer taps on every style, since they are
+ * buttons over the map rather than drawn into it.
  *
  * For browser tests the container element carries the map library's map object as the non-enumerable
- * property `tabuloMap` (so a test can find a symbol's pixel through the map's own projection), and a
- * `data-markers` attribute with the number of symbols added so far.
+ * property `tabuloMap`, and a `data-markers` attribute with the number of markers added so far.
  */
 import * as maplibregl from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "maplibre-gl/dist/maplibre-gl.css";
+import "./mapView.css";
 import { log } from "../../app/log";
 import type {
   LatLng,
+  LearnerPosition,
   ListenerList,
   MapSdkController,
   MapSymbol,
@@ -35,20 +38,53 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
+export type StyleDefinition = Exclude<Parameters<maplibregl.Map["setStyle"]>[0], string | null>;
+
+/** What a stored map covers: the camera stays within it while there is no network. */
+export interface MapExtent {
+  /** West, south, east, north. */
+  readonly bounds: readonly [number, number, number, number];
+  readonly minZoom: number;
+  readonly maxZoom: number;
+}
+
+/** Reads a resource of the app's own protocol: parsed JSON for a JSON resource, bytes for the others. */
+export type MapResourceLoader = (url: string, signal: AbortSignal) => Promise<ArrayBuffer | object>;
+
+export type MapStyleChoice =
+  | {
+      readonly kind: "service";
+      readonly accessToken: string;
+      /** The service's style; a streets style when not given. */
+      readonly styleUrl?: string | undefined;
+      readonly dark: boolean;
+    }
+  | {
+      readonly kind: "own";
+      readonly style: StyleDefinition;
+      readonly extent: MapExtent | null;
+      /** The protocol the style's addresses use, and how its resources are read. */
+      readonly protocol: string;
+      readonly load: MapResourceLoader;
+      readonly dark: boolean;
+    }
+  | { readonly kind: "plain"; readonly dark: boolean };
+
 export interface MapViewSettings {
-  /** The map service's access token; without one the map shows its plain style. */
-  readonly accessToken: string | undefined;
-  /** The service's style; a streets style when not given. */
-  readonly styleUrl?: string | undefined;
+  readonly style: MapStyleChoice;
   readonly initialCameraPosition: CameraPosition;
   readonly onMapCreated: (controller: MapSdkController) => void;
-  /** Called once, when the map's final style has loaded; symbols can be added from then on. */
+  /** Called once, when the map's first style has loaded; markers can be added from then on. */
   readonly onStyleLoaded: () => void;
 }
 
 export interface MapView {
   /** Fits the map to its container again, after the container's size has changed. */
   resize(): void;
+  /** Draws the map in another style (the app turned dark, say); markers and camera stay. */
+  setStyle(style: MapStyleChoice): void;
+  /** Keeps the camera within the stored map while there is no network; free again with one. */
+  setOffline(offline: boolean): void;
   /** Removes the map from its container. */
   dispose(): void;
 }
@@ -62,20 +98,41 @@ export const MAP_BACKGROUND = "#CDDC39";
 const SINGLE_PLACE_ZOOM = 16;
 /** The furthest north or south the map's projection draws. */
 const MAX_LATITUDE = 85.051129;
+/**
+ * How far past the stored map's most detailed tiles the camera may zoom offline: vector tiles stay sharp
+ * when drawn one level larger.
+ */
+const OVERZOOM = 1;
 
 const DEFAULT_STYLE_URL = "mapbox://styles/mapbox/streets-v11";
+const DEFAULT_DARK_STYLE_URL = "mapbox://styles/mapbox/dark-v11";
 const SERVICE_ORIGIN = "https://api.mapbox.com";
-const SOURCE_ID = "tabulo-symbols";
-const LAYER_ID = "tabulo-symbols";
 
-type StyleDefinition = Exclude<Parameters<maplibregl.Map["setStyle"]>[0], string | null>;
+/** The map library's own texts, in Czech. */
+const CZECH_TEXTS: Record<string, string> = {
+  "Map.Title": "Mapa úkolů",
+  "Marker.Title": "Značka na mapě",
+  "AttributionControl.ToggleAttribution": "Zobrazit zdroje mapy",
+  "AttributionControl.MapFeedback": "Nahlásit chybu v mapě",
+  "NavigationControl.ResetBearing": "Otočit mapu k severu",
+  "NavigationControl.ZoomIn": "Přiblížit",
+  "NavigationControl.ZoomOut": "Oddálit",
+  "LogoControl.Title": "Logo mapy",
+  "CooperativeGesturesHandler.MobileHelpText": "Mapou pohnete dvěma prsty",
+  "CooperativeGesturesHandler.WindowsHelpText": "Mapu přiblížíte kolečkem se stisknutou klávesou Ctrl",
+  "CooperativeGesturesHandler.MacHelpText": "Mapu přiblížíte kolečkem se stisknutou klávesou ⌘",
+};
 
 /** Only a background: no sources, no sprite, no glyphs, so it loads without any request. */
-const PLAIN_STYLE: StyleDefinition = {
-  version: 8,
-  sources: {},
-  layers: [{ id: "background", type: "background", paint: { "background-color": "#eef0e8" } }],
-};
+function plainStyle(dark: boolean): StyleDefinition {
+  return {
+    version: 8,
+    sources: {},
+    layers: [
+      { id: "background", type: "background", paint: { "background-color": dark ? "#23262b" : "#eef0e8" } },
+    ],
+  };
+}
 
 /**
  * The service's `mapbox://` addresses as HTTPS requests carrying the token. The token goes only to the
@@ -108,26 +165,35 @@ function serviceRequest(url: string, accessToken: string): { url: string } {
   return { url: parsed.href };
 }
 
-interface SymbolFeature {
-  readonly type: "Feature";
-  readonly geometry: { readonly type: "Point"; readonly coordinates: [number, number] };
-  readonly properties: { readonly symbolId: string; readonly icon: string; readonly size: number };
-}
+/** How close, in pixels, two pins' tips may come before they are spread apart to be tapped one by one. */
+const SPREAD_DISTANCE = 36;
+/** The smallest radius of the ring that overlapping pins are spread around. */
+const SPREAD_RADIUS = 30;
+/** The tappable area of a pin, at least the 48 px a finger needs. */
+const PIN_BOX = { width: 48, height: 52 } as const;
+const DONE_SUFFIX = " – splněno";
 
-interface SymbolCollection {
-  readonly type: "FeatureCollection";
-  readonly features: SymbolFeature[];
+interface PlacedMarker {
+  readonly symbol: MapSymbol;
+  readonly marker: maplibregl.Marker;
+  readonly element: HTMLButtonElement;
 }
 
 function iconUrl(iconImage: string): string {
   return `${import.meta.env.BASE_URL}${iconImage}`;
 }
 
-class SymbolLayerController implements MapSdkController {
-  private readonly symbols = new Map<string, MapSymbol>();
-  private readonly features: SymbolFeature[] = [];
-  private readonly icons = new Map<string, Promise<void>>();
+/**
+ * The markers as buttons over the map: each is in the page's tab order with its task's name, answers a tap,
+ * a click and the keyboard alike, and is spread away from pins it would cover.
+ */
+class MarkerController implements MapSdkController {
+  private readonly markers: PlacedMarker[] = [];
   private readonly listeners = new Set<SymbolTapListener>();
+  private readonly followListeners = new Set<() => void>();
+  private readonly icons = new Map<string, Promise<HTMLImageElement>>();
+  private position: PositionMarker | null = null;
+  private following = false;
   private nextId = 1;
   private disposed = false;
 
@@ -136,51 +202,66 @@ class SymbolLayerController implements MapSdkController {
     remove: (listener) => void this.listeners.delete(listener),
   };
 
+  readonly onFollowEnded: ListenerList<() => void> = {
+    add: (listener) => void this.followListeners.add(listener),
+    remove: (listener) => void this.followListeners.delete(listener),
+  };
+
   constructor(
     private readonly map: maplibregl.Map,
     private readonly container: HTMLElement,
   ) {
     container.dataset.markers = "0";
-  }
-
-  /** Puts the symbols' source and layer into the freshly loaded style. */
-  attachToStyle(): void {
-    this.map.addSource(SOURCE_ID, { type: "geojson", data: this.collection() });
-    this.map.addLayer({
-      id: LAYER_ID,
-      type: "symbol",
-      source: SOURCE_ID,
-      layout: {
-        "icon-image": ["get", "icon"],
-        "icon-size": ["get", "size"],
-        // The pin's tip is the bottom of its picture.
-        "icon-anchor": "bottom",
-        // Every task keeps its marker, however close two tasks are.
-        "icon-allow-overlap": true,
-        "icon-ignore-placement": true,
-      },
-    });
-    this.map.on("click", LAYER_ID, this.onClick);
-    this.map.on("mouseenter", LAYER_ID, this.onEnter);
-    this.map.on("mouseleave", LAYER_ID, this.onLeave);
+    map.on("zoomend", this.spread);
+    map.on("rotateend", this.spread);
+    map.on("pitchend", this.spread);
+    map.on("dragstart", this.onDragStart);
+    map.on("zoom", this.onZoom);
   }
 
   async addSymbol(options: SymbolOptions, data: SymbolData): Promise<MapSymbol> {
     this.checkUsable();
-    const source = this.map.getSource<maplibregl.GeoJSONSource>(SOURCE_ID);
-    if (source === undefined) throw new Error("The map's style has not loaded yet.");
-    await this.loadIcon(options.iconImage);
+    const picture = await this.loadIcon(options.iconImage);
     this.checkUsable();
     const symbol: MapSymbol = { id: `symbol-${this.nextId++}`, options, data };
-    this.symbols.set(symbol.id, symbol);
-    this.features.push({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: [options.geometry.longitude, options.geometry.latitude] },
-      properties: { symbolId: symbol.id, icon: options.iconImage, size: options.iconSize },
+    const element = document.createElement("button");
+    element.type = "button";
+    element.className = "tabulo-marker";
+    if (options.label !== undefined) element.setAttribute("aria-label", options.label);
+    element.dataset.symbol = symbol.id;
+    const icon = picture.cloneNode() as HTMLImageElement;
+    icon.alt = "";
+    icon.draggable = false;
+    icon.width = Math.round(picture.naturalWidth * options.iconSize);
+    icon.height = Math.round(picture.naturalHeight * options.iconSize);
+    const badge = document.createElement("span");
+    badge.className = "tabulo-marker-done";
+    badge.textContent = "✓";
+    badge.hidden = true;
+    badge.setAttribute("aria-hidden", "true");
+    element.append(icon, badge);
+    element.addEventListener("click", (event) => {
+      // The map must not take the tap for its own as well.
+      event.stopPropagation();
+      for (const listener of [...this.listeners]) listener(symbol);
     });
-    await source.setData(this.collection());
-    this.container.dataset.markers = String(this.symbols.size);
+    element.addEventListener("focus", () => this.bringIntoView(symbol));
+    const marker = new maplibregl.Marker({ element, anchor: "bottom" })
+      .setLngLat([options.geometry.longitude, options.geometry.latitude])
+      .addTo(this.map);
+    this.markers.push({ symbol, marker, element });
+    this.container.dataset.markers = String(this.markers.length);
+    this.spread();
     return symbol;
+  }
+
+  markDone(symbol: MapSymbol, done: boolean): void {
+    const placed = this.markers.find((candidate) => candidate.symbol === symbol);
+    if (placed === undefined) return;
+    placed.element.querySelector<HTMLElement>(".tabulo-marker-done")!.hidden = !done;
+    placed.element.dataset.done = String(done);
+    const label = symbol.options.label;
+    if (label !== undefined) placed.element.setAttribute("aria-label", done ? label + DONE_SUFFIX : label);
   }
 
   showPlaces(places: readonly LatLng[]): boolean {
@@ -191,6 +272,7 @@ class SymbolLayerController implements MapSdkController {
     for (const place of places) {
       bounds.extend([place.longitude, Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, place.latitude))]);
     }
+    this.endFollowing();
     // Room for the pins' heads above their places and for the task buttons over the map's foot.
     this.map.fitBounds(bounds, {
       padding: { top: 72, bottom: 96, left: 48, right: 48 },
@@ -200,52 +282,195 @@ class SymbolLayerController implements MapSdkController {
     return true;
   }
 
+  showPosition(position: LearnerPosition | null, follow: boolean): void {
+    if (this.disposed) return;
+    if (position === null) {
+      this.position?.remove();
+      this.position = null;
+      this.following = false;
+      return;
+    }
+    this.position ??= new PositionMarker(this.map);
+    this.position.update(position);
+    const startsFollowing = follow && !this.following;
+    this.following = follow;
+    if (!follow) return;
+    const center = { lng: position.longitude, lat: position.latitude };
+    const zoom = startsFollowing ? Math.max(this.map.getZoom(), FOLLOW_ZOOM) : this.map.getZoom();
+    this.map.easeTo({ center, zoom, duration: startsFollowing ? 600 : 300 });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
-    this.map.off("click", LAYER_ID, this.onClick);
-    this.map.off("mouseenter", LAYER_ID, this.onEnter);
-    this.map.off("mouseleave", LAYER_ID, this.onLeave);
+    this.followListeners.clear();
+    this.map.off("zoomend", this.spread);
+    this.map.off("rotateend", this.spread);
+    this.map.off("pitchend", this.spread);
+    this.map.off("dragstart", this.onDragStart);
+    this.map.off("zoom", this.onZoom);
+    for (const { marker } of this.markers) marker.remove();
+    this.position?.remove();
   }
 
   private checkUsable(): void {
     if (this.disposed) throw new Error("The map view has been disposed.");
   }
 
-  private collection(): SymbolCollection {
-    return { type: "FeatureCollection", features: [...this.features] };
-  }
-
-  /** Each picture is loaded once, however many symbols show it. */
-  private loadIcon(iconImage: string): Promise<void> {
+  /** Each picture is loaded once, however many markers show it; a failed load is tried again next time. */
+  private loadIcon(iconImage: string): Promise<HTMLImageElement> {
     let loading = this.icons.get(iconImage);
     if (loading === undefined) {
-      loading = this.map.loadImage(iconUrl(iconImage)).then((response) => {
-        if (!this.map.hasImage(iconImage)) this.map.addImage(iconImage, response.data, { pixelRatio: 1 });
-      });
-      // A failed load is tried again by the next symbol that needs the picture.
+      const picture = new Image();
+      picture.src = iconUrl(iconImage);
+      loading = picture.decode().then(() => picture);
       loading.catch(() => this.icons.delete(iconImage));
       this.icons.set(iconImage, loading);
     }
     return loading;
   }
 
-  private readonly onClick = (event: maplibregl.MapLayerMouseEvent): void => {
-    // The topmost symbol under the finger is the one tapped.
-    const id: unknown = event.features?.[0]?.properties["symbolId"];
-    const symbol = typeof id === "string" ? this.symbols.get(id) : undefined;
-    if (symbol === undefined) return;
-    for (const listener of [...this.listeners]) listener(symbol);
+  /** A marker reached by the keyboard while off screen brings the map to it. */
+  private bringIntoView(symbol: MapSymbol): void {
+    const { longitude, latitude } = symbol.options.geometry;
+    const point = this.map.project([longitude, latitude]);
+    const { clientWidth: width, clientHeight: height } = this.container;
+    const margin = PIN_BOX.height;
+    if (point.x >= margin && point.x <= width - margin && point.y >= margin && point.y <= height - margin)
+      return;
+    this.endFollowing();
+    this.map.easeTo({ center: [longitude, latitude], duration: 300 });
+  }
+
+  /**
+   * Pins whose tips come closer than a finger can tell apart are set on a ring around their middle, so that
+   * each shows and takes taps of its own; they go back to their places once zoomed apart.
+   */
+  private readonly spread = (): void => {
+    if (this.disposed) return;
+    const points = this.markers.map(({ marker }) => this.map.project(marker.getLngLat()));
+    const group = new Array<number>(points.length).fill(-1);
+    for (let start = 0; start < points.length; start++) {
+      if (group[start] !== -1) continue;
+      group[start] = start;
+      // Everything within reach of a member joins, so a chain of close pins makes one ring.
+      const pending = [start];
+      while (pending.length > 0) {
+        const member = points[pending.pop()!]!;
+        for (let other = 0; other < points.length; other++) {
+          if (group[other] !== -1) continue;
+          if (Math.hypot(points[other]!.x - member.x, points[other]!.y - member.y) < SPREAD_DISTANCE) {
+            group[other] = start;
+            pending.push(other);
+          }
+        }
+      }
+    }
+    for (let leader = 0; leader < points.length; leader++) {
+      const members = group.flatMap((value, index) => (value === leader ? [index] : []));
+      if (members.length === 0) continue;
+      if (members.length === 1) {
+        this.markers[leader]!.marker.setOffset([0, 0]);
+        continue;
+      }
+      const middleX = members.reduce((sum, index) => sum + points[index]!.x, 0) / members.length;
+      const middleY = members.reduce((sum, index) => sum + points[index]!.y, 0) / members.length;
+      const radius = Math.max(SPREAD_RADIUS, (members.length * PIN_BOX.width) / (2 * Math.PI));
+      members.forEach((index, order) => {
+        const angle = -Math.PI / 2 + (2 * Math.PI * order) / members.length;
+        const x = middleX + radius * Math.cos(angle) - points[index]!.x;
+        const y = middleY + radius * Math.sin(angle) - points[index]!.y;
+        this.markers[index]!.marker.setOffset([x, y]);
+      });
+    }
   };
 
-  private readonly onEnter = (): void => {
-    this.map.getCanvas().style.cursor = "pointer";
+  private readonly onDragStart = (): void => {
+    this.endFollowing();
   };
 
-  private readonly onLeave = (): void => {
-    this.map.getCanvas().style.cursor = "";
+  private readonly onZoom = (): void => {
+    this.position?.rescale();
   };
+
+  private endFollowing(): void {
+    if (!this.following) return;
+    this.following = false;
+    for (const listener of [...this.followListeners]) listener();
+  }
+}
+
+/** The closest the camera comes by itself when it starts following the learner. */
+const FOLLOW_ZOOM = 16;
+
+/** The learner's position: a dot, in a circle as wide as the fix is uncertain. */
+class PositionMarker {
+  private readonly element = document.createElement("div");
+  private readonly halo = document.createElement("div");
+  private readonly marker: maplibregl.Marker;
+  private accuracy = 0;
+
+  constructor(private readonly map: maplibregl.Map) {
+    this.element.className = "tabulo-position";
+    this.element.setAttribute("role", "img");
+    this.element.setAttribute("aria-label", POSITION_LABEL);
+    this.halo.className = "tabulo-position-accuracy";
+    const dot = document.createElement("div");
+    dot.className = "tabulo-position-dot";
+    this.element.append(this.halo, dot);
+    this.marker = new maplibregl.Marker({ element: this.element, anchor: "center" })
+      .setLngLat([0, 0])
+      .addTo(map);
+  }
+
+  update(position: LearnerPosition): void {
+    this.accuracy = position.accuracy;
+    this.marker.setLngLat([position.longitude, position.latitude]);
+    this.rescale();
+  }
+
+  /** The circle's size in pixels follows the zoom: metres per pixel change with it and with the latitude. */
+  rescale(): void {
+    const latitude = this.marker.getLngLat().lat;
+    const metresPerPixel =
+      (40_075_016.686 * Math.cos((latitude * Math.PI) / 180)) / (512 * 2 ** this.map.getZoom());
+    const diameter = Math.min(2000, (2 * this.accuracy) / metresPerPixel);
+    this.halo.style.width = `${diameter}px`;
+    this.halo.style.height = `${diameter}px`;
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+}
+
+export const POSITION_LABEL = "Vaše poloha";
+
+/** The app's own protocol is registered once per name; the latest loader of that name answers it. */
+const protocolLoaders = new Map<string, MapResourceLoader>();
+
+function registerProtocol(protocol: string, load: MapResourceLoader): void {
+  if (!protocolLoaders.has(protocol)) {
+    maplibregl.addProtocol(protocol, async (request, abort) => {
+      const loader = protocolLoaders.get(protocol);
+      if (loader === undefined) throw new Error(`Nothing reads ${protocol} addresses any more.`);
+      return { data: await loader(request.url, abort.signal) };
+    });
+  }
+  protocolLoaders.set(protocol, load);
+}
+
+function styleOf(choice: MapStyleChoice): StyleDefinition | string {
+  switch (choice.kind) {
+    case "service":
+      return choice.styleUrl ?? (choice.dark ? DEFAULT_DARK_STYLE_URL : DEFAULT_STYLE_URL);
+    case "own":
+      registerProtocol(choice.protocol, choice.load);
+      return choice.style;
+    case "plain":
+      return plainStyle(choice.dark);
+  }
 }
 
 /**
@@ -253,37 +478,55 @@ class SymbolLayerController implements MapSdkController {
  * asynchronously. Fails as the map library does, for example when the browser has no WebGL.
  */
 export function createMapView(container: HTMLElement, settings: MapViewSettings): MapView {
-  const { accessToken, initialCameraPosition: camera } = settings;
+  const { initialCameraPosition: camera } = settings;
+  let choice = settings.style;
   const map = new maplibregl.Map({
     container,
-    style: accessToken === undefined ? PLAIN_STYLE : (settings.styleUrl ?? DEFAULT_STYLE_URL),
+    style: styleOf(choice),
     center: [camera.target.longitude, camera.target.latitude],
     zoom: camera.zoom,
     bearing: camera.bearing,
     pitch: camera.tilt,
     // The owner resizes the map when its container changes size, hidden or not.
     trackResize: false,
-    transformRequest: accessToken === undefined ? null : (url) => serviceRequest(url, accessToken),
+    locale: CZECH_TEXTS,
+    transformRequest: (url) =>
+      choice.kind === "service" ? serviceRequest(url, choice.accessToken) : { url },
   });
   map.addControl(
     new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
   );
   Object.defineProperty(container, "tabuloMap", { value: map, configurable: true, enumerable: false });
 
-  const controller = new SymbolLayerController(map, container);
-  let styleLoaded = false;
-  let fellBack = false;
+  const controller = new MarkerController(map, container);
+  // Whether the style now shown has loaded, and whether the owner has been told of a first one.
+  let loaded = false;
+  let notified = false;
+  // Whether the style being loaded is already the plain one, which needs nothing and so cannot fail.
+  let fellBack = choice.kind === "plain";
+  let offline = false;
+  const applyLimits = () => {
+    const extent = choice.kind === "own" && offline ? choice.extent : null;
+    map.setMaxBounds(extent === null ? null : ([...extent.bounds] as [number, number, number, number]));
+    map.setMaxZoom(extent === null ? null : extent.maxZoom + OVERZOOM);
+  };
   map.on("error", (event) => {
-    // Before any style has loaded, an error is the service's style failing: the map goes on without it.
-    if (styleLoaded || fellBack) return;
+    // Before the style has loaded, an error is that style failing: the map goes on without it.
+    if (loaded || fellBack) return;
     fellBack = true;
     log(`Map style not loaded, showing the plain style: ${event.error.message}`);
-    map.setStyle(PLAIN_STYLE, { diff: false });
+    map.setStyle(plainStyle(choice.dark), { diff: false });
+  });
+  map.on("load", () => {
+    // On a phone the attribution opens over the task buttons at the map's foot; its button shows it again.
+    container
+      .querySelector(".maplibregl-ctrl-attrib.maplibregl-compact")
+      ?.classList.remove("maplibregl-compact-show");
   });
   map.on("style.load", () => {
-    if (styleLoaded) return;
-    styleLoaded = true;
-    controller.attachToStyle();
+    loaded = true;
+    if (notified) return;
+    notified = true;
     settings.onStyleLoaded();
   });
   settings.onMapCreated(controller);
@@ -291,6 +534,18 @@ export function createMapView(container: HTMLElement, settings: MapViewSettings)
   return {
     resize: () => {
       map.resize();
+    },
+    setStyle: (next) => {
+      // The markers are the page's, not the style's: they stay as they are.
+      choice = next;
+      fellBack = next.kind === "plain";
+      loaded = false;
+      map.setStyle(styleOf(next), { diff: false });
+      applyLimits();
+    },
+    setOffline: (value) => {
+      offline = value;
+      applyLimits();
     },
     dispose: () => {
       controller.dispose();

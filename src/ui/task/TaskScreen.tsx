@@ -8,6 +8,8 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
 import { useState } from "react";
+import { positionStateAtom } from "../../controllers/positionController";
+import { distanceMetres, distanceText } from "../../model/distance";
 import type { QuestionSlide } from "../../model/xml/questionSlide";
 import type { Task } from "../../model/xml/task";
 import { savesInProgressAtom } from "../../providers/documentSave";
@@ -15,6 +17,25 @@ import { BackButton } from "../common/BackButton";
 import { QuestionSlidePage } from "./QuestionSlidePage";
 
 export const NO_SLIDES_TEXT = "Žádné úkoly";
+export const DISTANCE_LABEL = "Vzdálenost k úkolu";
+
+/** How far the learner is from the task's place, while their position is shown on the map. */
+function TaskDistance({ task }: { readonly task: Task }) {
+  const position = useAtomValue(positionStateAtom);
+  const latitude = task.location?.latitude ?? null;
+  const longitude = task.location?.longitude ?? null;
+  if (position.kind !== "on" || latitude === null || longitude === null) return null;
+  const text = distanceText(distanceMetres(position.position, { latitude, longitude }));
+  return (
+    <Typography
+      component="p"
+      aria-label={`${DISTANCE_LABEL}: ${text}`}
+      sx={{ color: "common.white", fontSize: 14, whiteSpace: "nowrap" }}
+    >
+      {text}
+    </Typography>
+  );
+}
 const PAGE_TURN_SECONDS = 0.2;
 const arrowIcon = { color: "common.white", fontSize: 20 } as const;
 
@@ -41,7 +62,9 @@ export function TaskScreen({ task }: { readonly task: Task }) {
       <AppBar position="static">
         <Toolbar>
           <BackButton />
-          <Box sx={{ flexGrow: 1 }} />
+          <Box sx={{ flexGrow: 1, display: "flex", justifyContent: "center" }}>
+            <TaskDistance task={task} />
+          </Box>
           <IconButton aria-label="Předchozí stránka" onClick={() => turnTo(page - 1)}>
             <ArrowBackIcon sx={arrowIcon} />
           </IconButton>
