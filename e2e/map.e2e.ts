@@ -76,6 +76,14 @@ test("the book's area is on the device: offline after a restart the map draws it
   await screenshot(page, testInfo, "map-offline-light");
   // Nothing of the map came from the network: it could not have.
   expect(asked).toEqual([]);
+  // With no network the camera keeps to what is stored: the book's area, and one zoom past its tiles (the
+  // demo map's go to zoom 16).
+  expect(
+    await mapOf(page).evaluate((element) => {
+      const view = (element as MapContainer).tabuloMap!;
+      return { bounded: view.getMaxBounds() !== null, maxZoom: view.getMaxZoom() };
+    }),
+  ).toEqual({ bounded: true, maxZoom: 17 });
 
   // The map opens on the book's tasks: every pin lies on screen, clear of the map's edges.
   const area = (await mapOf(page).boundingBox())!;
@@ -111,16 +119,15 @@ test("the book's area is on the device: offline after a restart the map draws it
   await leaveTask(page);
 
   // The app turned dark: the same stored map, in its dark style.
+  const background = () =>
+    mapOf(page).evaluate((element) => {
+      const view = (element as MapContainer).tabuloMap!;
+      const layer = view.getStyle().layers.find((candidate) => candidate.type === "background");
+      return JSON.stringify(layer?.paint?.["background-color"] ?? null);
+    });
+  const lightBackground = await background();
   await page.emulateMedia({ colorScheme: "dark" });
-  await expect
-    .poll(() =>
-      mapOf(page).evaluate((element) => {
-        const view = (element as MapContainer).tabuloMap!;
-        const background = view.getStyle().layers.find((layer) => layer.type === "background");
-        return background?.paint?.["background-color"] ?? null;
-      }),
-    )
-    .not.toBeNull();
+  await expect.poll(background).not.toBe(lightBackground);
   await expect
     .poll(() => drawnTileLayers(mapOf(page)))
     .toEqual(expect.arrayContaining(["park", "transportation"]));
