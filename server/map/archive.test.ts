@@ -10,24 +10,27 @@ import { MapArchiveError } from "./mapArchive";
 import { FIXTURE_METADATA, FIXTURE_TILES, tileBytes, writeFixtureArchive } from "./archiveFixture";
 
 const dir = tempDir("map-archive");
+
+/** What the fixture archive says of itself, in either format. */
+const FIXTURE_INFO = {
+  name: "Zkušební mapa",
+  minZoom: 1,
+  maxZoom: 3,
+  bounds: [14.37, 50.05, 14.45, 50.1],
+  center: [14.41, 50.08, 2],
+  attribution: '<a href="https://example.org">Příklad</a>',
+  vectorLayers: [
+    { id: "water", fields: { class: "String" }, geometry: "polygon", minZoom: 1, maxZoom: 3 },
+    { id: "roads", fields: { class: "String", lanes: "Number" } },
+  ],
+};
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("a map archive", () => {
   it("describes itself from its header and metadata, and gives each tile uncompressed", async () => {
     const archive = await openMapArchive(writeFixtureArchive(dir));
     try {
-      expect(archive.info).toEqual({
-        name: "Zkušební mapa",
-        minZoom: 1,
-        maxZoom: 3,
-        bounds: [14.37, 50.05, 14.45, 50.1],
-        center: [14.41, 50.08, 2],
-        attribution: '<a href="https://example.org">Příklad</a>',
-        vectorLayers: [
-          { id: "water", fields: { class: "String" }, geometry: "polygon", minZoom: 1, maxZoom: 3 },
-          { id: "roads", fields: { class: "String", lanes: "Number" } },
-        ],
-      });
+      expect(archive.info).toEqual(FIXTURE_INFO);
       for (const tile of FIXTURE_TILES) expect(await archive.tile(tile.z, tile.x, tile.y)).toEqual(tile.data);
       expect(await archive.tile(3, 0, 0)).toBeNull();
     } finally {
@@ -63,18 +66,7 @@ describe("a map archive", () => {
     );
     const archive = await openMapArchive(file);
     try {
-      expect(archive.info).toEqual({
-        name: "Zkušební mapa",
-        minZoom: 1,
-        maxZoom: 3,
-        bounds: [14.37, 50.05, 14.45, 50.1],
-        center: [14.41, 50.08, 2],
-        attribution: "Příklad",
-        vectorLayers: [
-          { id: "water", fields: { class: "String" }, geometry: "polygon", minZoom: 1, maxZoom: 3 },
-          { id: "roads", fields: { class: "String", lanes: "Number" } },
-        ],
-      });
+      expect(archive.info).toEqual({ ...FIXTURE_INFO, attribution: "Příklad" });
       expect(await archive.tile(2, 3, 1)).toEqual(tileBytes(2, 3, 1));
       expect(await archive.tile(3, 4, 2)).toEqual(tileBytes(3, 4, 2));
       expect(await archive.tile(2, 3, 2)).toBeNull();

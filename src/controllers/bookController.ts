@@ -7,6 +7,7 @@ import type { Book } from "../model/book";
 import type { Integer } from "../model/numbers";
 import { bookSaveProvider } from "../providers/bookSave";
 import { navigate } from "../providers/navigation";
+import { writeWholeFile } from "../platform/fs/wholeFile";
 import { assetFileName, assetProvider } from "../providers/repositories/assetRepository";
 import { bookProvider } from "../providers/repositories/bookRepository";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
@@ -273,14 +274,7 @@ export class BookController {
     const path = fs.join(documentsDirectory, name);
     written.add(path);
     try {
-      const file = await fs.open(path);
-      try {
-        await file.truncate(0);
-        await file.write(0, bytes);
-        await file.flush();
-      } finally {
-        await file.close();
-      }
+      await writeWholeFile(fs, path, bytes);
     } catch (error) {
       await this.deleteFiles([path]);
       throw isOutOfSpace(error) ? new NoRoomError(null, null, { cause: error }) : error;

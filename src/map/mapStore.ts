@@ -5,6 +5,7 @@
  */
 import type { Integer } from "../model/numbers";
 import type { FileSystem } from "../platform/fs/port";
+import { writeWholeFile } from "../platform/fs/wholeFile";
 import { PART_SUFFIX, rangeFileName } from "./mapFiles";
 import type { Bounds, RangeExtent } from "./tileRange";
 
@@ -59,14 +60,7 @@ export class MapStore {
     const part = this.path(partName);
     this.writing.add(partName);
     try {
-      const file = await this.fs.open(part);
-      try {
-        await file.truncate(0);
-        await file.write(0, bytes);
-        await file.flush();
-      } finally {
-        await file.close();
-      }
+      await writeWholeFile(this.fs, part, bytes);
       await this.fs.rename(part, this.path(name));
       this.sizes.set(name, bytes.length);
     } catch (error) {
