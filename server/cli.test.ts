@@ -26,7 +26,8 @@ async function cli(args: string[], env: Record<string, string> = {}, input?: str
   }
 }
 
-describe("the command-line tool", () => {
+// Each case starts the tool as a few processes of its own, each loading TypeScript afresh: slow on a busy machine.
+describe("the command-line tool", { timeout: 30_000 }, () => {
   it("adds users with a password from the environment or standard input, never from an argument", async () => {
     expect(
       (await cli(["add-user", "eva", "--institution", "Škola"], { TABULO_PASSWORD: "heslo z prostředí" }))

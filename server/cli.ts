@@ -3,7 +3,6 @@ import { openDatabase, type Db } from "./database";
 import { allBooks, ImportError, importBook } from "./library";
 import { readSettings, SettingsError } from "./settings";
 import { readPassword } from "./prompt";
-import { serve } from "./serve";
 import { addUser, listUsers, setPassword, UserError } from "./users";
 
 /** `npm run server -- <command>`: runs the server and looks after its users and books. */
@@ -112,6 +111,8 @@ async function main(): Promise<number> {
   const settings = readSettings();
   if (command === "serve") {
     parse(args);
+    // The server, its map and its styles load only to serve: the user and book commands start quicker.
+    const { serve } = await import("./serve");
     await serve(settings, openDatabase(settings.dataDir).db);
     return 0;
   }
