@@ -1,7 +1,34 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+
+/**
+ * The version stamped into the app: the package's, or TABULO_APP_VERSION's (a release pipeline or a test
+ * that needs a second build), and the commit it was built from, "unknown" without git (a tarball).
+ */
+function buildStamp(): { version: string; commit: string } {
+  const fromPackage = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+  const version = process.env.TABULO_APP_VERSION || fromPackage;
+  // The app compares it with the server's minimum (src/model/semver.ts); a malformed one would read as too old.
+  if (!/^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/.test(version)) {
+    throw new Error(`TABULO_APP_VERSION: "${version}" is not a version such as 1.2.3.`);
+  }
+  let commit = "unknown";
+  try {
+    commit = execFileSync("git", ["rev-parse", "--short", "HEAD"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    // No git, or not a repository: the build goes on without a commit.
+  }
+  return { version, commit: commit === "" ? "unknown" : commit };
+}
+
+const stamp = buildStamp();
 
 /**
  * Placeholder pictures configured on another origin are kept after their first load, for offline use (the
@@ -29,6 +56,10 @@ function placeholderCaching() {
 }
 
 export default defineConfig({
+  define: {
+    __TABULO_VERSION__: JSON.stringify(stamp.version),
+    __TABULO_COMMIT__: JSON.stringify(stamp.commit),
+  },
   plugins: [
     react(),
     VitePWA({

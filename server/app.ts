@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import packageJson from "../package.json" with { type: "json" };
 import { isJsonObject } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
@@ -38,6 +39,9 @@ export interface ServerOptions {
   /** How soon a change that another process makes to the database shows here. */
   changeCheckMs?: number;
 }
+
+/** The server's own version: the package's, which the app is built from too. */
+const SERVER_VERSION = packageJson.version;
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUser: 5, perAddress: 50, windowMs: 15 * 60 * 1000 };
 
@@ -158,6 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       };
       const signedIn = { onRequest: authenticate };
       const sessionOf = (request: FastifyRequest): Session => request.session!;
+
+      // Public, so that an app can learn before signing in whether it is too old for this server.
+      api.get("/Version", () => ({ server: SERVER_VERSION, minimumApp: settings.minimumAppVersion }));
 
       api.post("/Auth/SignIn", async (request, reply) => {
         const body = request.body;

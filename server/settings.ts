@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { parseSemver } from "../src/model/semver";
 
 /**
  * The server's settings, read from environment variables once at start. Every one has a default that works
@@ -24,6 +25,8 @@ export interface Settings {
   connectSources: string[];
   /** The map's vector tiles: a PMTiles or MBTiles archive, or none (then the map routes answer 404). */
   mapTiles: string | null;
+  /** The oldest app version the server serves (`GET /api/Version`); null serves every version. */
+  minimumAppVersion: string | null;
   logLevel: string;
 }
 
@@ -77,6 +80,14 @@ function mapTiles(raw: string | undefined, cwd: string): string | null {
   return file;
 }
 
+function minimumAppVersion(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === "") return null;
+  if (parseSemver(raw) === null) {
+    throw new SettingsError(`TABULO_MIN_APP_VERSION: "${raw}" is not a version such as 1.2.3.`);
+  }
+  return raw.trim();
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const certFile = env.TABULO_TLS_CERT || undefined;
   const keyFile = env.TABULO_TLS_KEY || undefined;
@@ -102,5 +113,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     connectSources: connectSources(env.TABULO_CONNECT_SRC),
     logLevel: env.TABULO_LOG_LEVEL || "warn",
     mapTiles: mapTiles(env.TABULO_MAP_TILES, cwd),
+    minimumAppVersion: minimumAppVersion(env.TABULO_MIN_APP_VERSION),
   };
 }

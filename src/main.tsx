@@ -10,6 +10,7 @@ import { readConfig } from "./app/config";
 import { HttpClientFactory, installHttpClientFactory } from "./app/httpClientFactory";
 import { log } from "./app/log";
 import { App } from "./app/App";
+import { APP_COMMIT, APP_VERSION } from "./app/appVersion";
 import { defineRoutes, pushPage } from "./app/routes";
 import { appRoutes } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
@@ -18,11 +19,13 @@ import { AlreadyOpenPage } from "./app/AlreadyOpenPage";
 import { NoStorageError, NoStoragePage } from "./app/NoStoragePage";
 import { BoxOpeningError, isHeldElsewhere, openRecordStore, setAsideBox } from "./app/startUp";
 import { StartupErrorPage } from "./app/StartupErrorPage";
+import { setBeforeUpdateReload } from "./app/updateState";
 import { createBrowserConnectivity } from "./platform/connectivity/port";
 import { createIndexedDbFileSystem } from "./platform/fs/indexedDb";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
 import type { FileSystem } from "./platform/fs/port";
 import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
+import { savesSettled } from "./providers/documentSave";
 import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
 import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
@@ -89,6 +92,11 @@ async function main(root: Root): Promise<void> {
   });
   defineRoutes(appRoutes());
   connectControllers(container);
+  // An answer judged before the update is on disk after it: the reload waits for the writes, then the files close.
+  setBeforeUpdateReload(async () => {
+    await savesSettled(container);
+    await recordStore.closeAll();
+  });
   // No StrictMode: its rehearsal unmount in development would close every box, and nothing reopens them.
   root.render(
     <Provider store={container}>
@@ -97,6 +105,7 @@ async function main(root: Root): Promise<void> {
   );
 }
 
+log(`Tabulo ${APP_VERSION} (${APP_COMMIT}) starting.`);
 // Whatever becomes of this start-up: a version that fails to start must still be replaceable by the next one.
 registerServiceWorker();
 const root = bindUi();

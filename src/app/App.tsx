@@ -18,6 +18,7 @@ import { genericErrorMessage } from "./errorText";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { HomeScreen } from "./routeTable";
 import { darkTheme, theme } from "./theme";
+import { UpdateBar } from "./UpdateBar";
 
 function Centred({ children }: { readonly children: ReactNode }) {
   return (
@@ -75,6 +76,7 @@ export function App() {
       <AppNavigator navigatorKey={navigatorKey}>
         <FirstScreen />
       </AppNavigator>
+      <UpdateBar />
     </ThemeProvider>
   );
 }

@@ -80,6 +80,9 @@ const LazyPushedPages = lazy(() => pushedPagesModule);
 /** The pages above the root page, bottom first. */
 const pagesAtom = atom<readonly Page[]>([]);
 
+/** The route name of the page on top, where the learner is; null while the root page is. */
+export const topRouteNameAtom = atom((get) => get(pagesAtom).at(-1)?.name ?? null);
+
 interface EntryState {
   readonly tabuloNavigator: string;
   readonly depth: number;

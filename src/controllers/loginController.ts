@@ -1,9 +1,12 @@
+import { APP_VERSION } from "../app/appVersion";
 import { httpClientFactory } from "../app/httpClientFactory";
 import { log } from "../app/log";
 import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
 import { serverFailure, type ServerFailure } from "../api/serverFailure";
+import { fetchMinimumAppVersion } from "../api/serverVersion";
 import { endExpiredSession } from "../api/sessionRenewal";
+import { isBelowMinimum } from "../model/semver";
 import { LOGIN_WITHOUT_AUTO_LOGIN, navigate } from "../providers/navigation";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
@@ -19,8 +22,11 @@ export interface DrawerContext {
 export const NO_CONNECTION_MESSAGE = "Nejdříve se připojte k internetu.";
 export const NO_CONNECTION_MESSAGE_MS = 4000;
 
-/** How a sign-in ended: signed in, or why not (only "refused" means wrong credentials). */
-export type SignInOutcome = "signedIn" | ServerFailure;
+/**
+ * How a sign-in ended: signed in, or why not (only "refused" means wrong credentials; "tooOld" means the
+ * server serves only newer versions of the app, and the credentials were not sent).
+ */
+export type SignInOutcome = "signedIn" | "tooOld" | ServerFailure;
 
 /** The background sign-in of a learner who went on without the server. */
 interface PendingSignIn {
@@ -86,7 +92,8 @@ export class LoginController {
     pending.running = false;
     // A sign-in or sign-out of the learner's own has taken over meanwhile.
     if (this.pending !== pending) return;
-    if (outcome === "signedIn" || outcome === "refused") {
+    // Only an update lets a too-old app sign in: trying again would ask the same server the same question.
+    if (outcome === "signedIn" || outcome === "refused" || outcome === "tooOld") {
       this.stopSigningInLater();
       if (outcome === "refused") endExpiredSession(this.reader);
       return;
@@ -131,6 +138,8 @@ export class LoginController {
   /** The sign-in's steps; `openHome` is false for the background sign-in, which leaves the learner where they are. */
   private async signIn(holder: LoginHolder, remember: boolean, openHome: boolean): Promise<SignInOutcome> {
     const users = this.reader.get(userInfoProvider);
+    const admission = await this.admission();
+    if (admission !== null) return admission;
     try {
       users.setSigninResponse(await this.reader.get(restClientProvider).signIn(holder));
     } catch (error) {
@@ -148,6 +157,21 @@ export class LoginController {
       });
     }
     return "signedIn";
+  }
+
+  /** Why this app may not send credentials to the server now, or null when it may. */
+  private async admission(): Promise<"tooOld" | "unreachable" | null> {
+    let minimum: string | null;
+    try {
+      minimum = await fetchMinimumAppVersion(servicesOf(this.reader).config.serverOrigin);
+    } catch (error) {
+      // The sign-in would go the same way; not trying it spares a learner a second wait on a dead line.
+      log(errorText(error));
+      return "unreachable";
+    }
+    if (!isBelowMinimum(APP_VERSION, minimum)) return null;
+    log(`The server serves app versions from ${minimum} on; this is ${APP_VERSION}.`);
+    return "tooOld";
   }
 
   private async fetchUser(): Promise<ServerFailure | null> {

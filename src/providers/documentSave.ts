@@ -21,3 +21,16 @@ export function saveDocument(reader: Reader, document: QuestionSet, what: string
     .catch((error: unknown) => log(`Could not save the ${what} of book ${document.id}: ${String(error)}`))
     .finally(() => reader.set(savesInProgressAtom, (count) => count - 1));
 }
+
+/** Completes once no document write is running; an update waits for it before the page reloads. */
+export function savesSettled(reader: Reader): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (reader.get(savesInProgressAtom) > 0) return;
+      stop();
+      resolve();
+    };
+    const stop = reader.sub(savesInProgressAtom, check);
+    check();
+  });
+}

@@ -8,6 +8,8 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { log } from "../../app/log";
+import { applyUpdate } from "../../app/updateState";
+import { useUpdateState } from "../../app/useUpdateState";
 import { loginControllerProvider, type SignInOutcome } from "../../controllers/loginController";
 import { errorText } from "../../controllers/errorText";
 import { LoginHolder } from "../../model/loginHolder";
@@ -29,15 +31,40 @@ export const UNREACHABLE_TEXT = "Server není dostupný. Zkuste to později.";
 export const TOO_MANY_ATTEMPTS_TEXT = "Příliš mnoho pokusů o přihlášení. Zkuste to za chvíli.";
 export const SESSION_EXPIRED_TEXT = "Přihlášení vypršelo. Přihlaste se prosím znovu.";
 export const CONTINUE_WITHOUT_SERVER_TEXT = "Pokračovat se staženými knihami";
+export const TOO_OLD_TEXT = "Tato verze Tabula je příliš stará. Aktualizujte aplikaci a přihlaste se znovu.";
+export const UPDATE_TEXT = "Aktualizovat";
+export const RELOAD_TEXT = "Načíst znovu";
 
 /** A line that stays above the form until the next press, unlike the wrong-credentials line. */
-type Notice = "unreachable" | "tooManyAttempts" | LoginNotice;
+type Notice = "unreachable" | "tooManyAttempts" | "tooOld" | LoginNotice;
 
 const NOTICE_TEXT: Record<Notice, string> = {
   unreachable: UNREACHABLE_TEXT,
   tooManyAttempts: TOO_MANY_ATTEMPTS_TEXT,
+  tooOld: TOO_OLD_TEXT,
   sessionExpired: SESSION_EXPIRED_TEXT,
 };
+
+/**
+ * The way out for an app the server finds too old: the waiting new version when there is one, else a
+ * reload, which fetches the new version's worker and offers it once it has stored everything.
+ */
+function UpdateButton() {
+  const { waiting, applying } = useUpdateState();
+  const update = () => {
+    applyUpdate().catch((error: unknown) => log(`Taking the new version failed: ${String(error)}`));
+  };
+  return (
+    <Button
+      variant="outlined"
+      disabled={applying}
+      onClick={waiting ? update : () => location.reload()}
+      sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16, textTransform: "none" }}
+    >
+      {waiting ? UPDATE_TEXT : RELOAD_TEXT}
+    </Button>
+  );
+}
 
 // Light blue, in the palette's deeper shades, so that the white texts on it stay readable.
 const BACKGROUND = `linear-gradient(135deg, ${lightBlue[800]} 0%, ${lightBlue[900]} 100%)`;
@@ -96,6 +123,8 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
           // Only a refusal keeps the learner here; without the server they go on with their books.
           if (outcome === "unreachable" || outcome === "tooManyAttempts") {
             loginController.continueWithoutServer(remembered, false);
+          } else if (outcome === "tooOld" && mounted.current) {
+            setNotice("tooOld");
           }
         })
         .catch((error: unknown) => log(`Automatic sign-in failed: ${errorText(error)}`))
@@ -205,6 +234,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
             {NOTICE_TEXT[notice]}
           </Typography>
         )}
+        {notice === "tooOld" && <UpdateButton />}
         <InputField isUsername value={username} onChange={setUsername} />
         <InputField isUsername={false} value={password} onChange={setPassword} />
         <FormControlLabel

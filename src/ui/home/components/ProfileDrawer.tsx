@@ -16,6 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
+import { VERSION_LABEL } from "../../../app/appVersion";
 import { log } from "../../../app/log";
 import { errorText } from "../../../controllers/errorText";
 import { loginControllerProvider, type DrawerContext } from "../../../controllers/loginController";
@@ -58,6 +59,18 @@ function ProfileList({ user }: { readonly user: User }) {
         </ListItem>
       ))}
     </List>
+  );
+}
+
+/** Which build this is, at the foot of every face of the drawer, for a learner telling support. */
+function VersionLine() {
+  return (
+    <Typography
+      variant="caption"
+      sx={{ display: "block", textAlign: "center", color: "text.secondary", pb: 1 }}
+    >
+      {VERSION_LABEL}
+    </Typography>
   );
 }
 
@@ -120,6 +133,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
           <Divider />
           <Box sx={{ flexGrow: 1 }} />
           <Box sx={{ display: "flex", justifyContent: "center", pb: 1.5, pt: 2 }}>{signInButton}</Box>
+          <VersionLine />
         </Box>
       ) : user === null ? (
         <>
@@ -135,6 +149,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
             <Typography sx={{ color: "#ffffff", fontSize: 18 }}>Nejdříve se přihlaste</Typography>
           </Box>
           <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>{signInButton}</Box>
+          <VersionLine />
         </>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
@@ -157,6 +172,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
               Odhlásit
             </Button>
           </Box>
+          <VersionLine />
         </Box>
       )}
     </Drawer>
