@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
@@ -120,6 +121,23 @@ describe("Authorization", () => {
     });
     expect(response.status).toBe(401);
     expect(response.headers.get("www-authenticate")).toMatch(/^Bearer/);
+  });
+
+  it.each<{ body: string; headers: Record<string, string>; payload: string | undefined }>([
+    { body: "no body", headers: {}, payload: undefined },
+    { body: "an empty JSON body", headers: { "content-type": "application/json" }, payload: undefined },
+    { body: "JSON that does not parse", headers: { "content-type": "application/json" }, payload: "{" },
+    { body: "plain text", headers: { "content-type": "text/plain" }, payload: "bye" },
+  ])("revokes the token on a sign-out with $body", async ({ headers, payload }) => {
+    const session = await tokenOf("anna");
+    const signOut = await call("/api/Auth/SignOut", {
+      method: "POST",
+      token: session,
+      headers,
+      body: payload,
+    });
+    expect(signOut.status).toBe(204);
+    expect((await call("/api/Users", { token: session })).status).toBe(401);
   });
 
   it("ends a session on sign-out and refuses an expired token", async () => {
@@ -341,4 +359,35 @@ describe("sign-in limits", () => {
       await limited.close();
     }
   });
+});
+
+/** A request through node:http, which sends any method (fetch refuses some, TRACE among them). */
+function rawCall(
+  method: string,
+  path: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(server.url + path, { method }, (response) => {
+      response.resume();
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("a refusal of any method", () => {
+  it.each(["OPTIONS", "PUT", "DELETE", "TRACE", "PATCH"])(
+    "%s of an unknown address answers 404 with the API's security headers",
+    async (method) => {
+      for (const path of ["/api/Books", "/nowhere"]) {
+        const response = await rawCall(method, path);
+        expect(response.status).toBe(404);
+        expect(response.headers["content-security-policy"]).toBe(
+          "default-src 'none'; frame-ancestors 'none'; sandbox",
+        );
+        expect(response.headers["x-content-type-options"]).toBe("nosniff");
+      }
+    },
+  );
 });

@@ -12,7 +12,7 @@ import { registerMapTileRoutes } from "./map/routes";
 import { registerMapStyleRoutes } from "./map/styleRoutes";
 import { AttemptLimiter } from "./rateLimit";
 import { loadSasSecret, SasSigner } from "./sas";
-import { apiHeaders, appHeaders, commonHeaders } from "./securityHeaders";
+import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
 import { findAppFile, loadApp } from "./staticApp";
 import { issueToken, TokenStore, type Session } from "./tokens";
@@ -118,7 +118,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const userAttempts = new AttemptLimiter(limits.perUser, limits.windowMs);
   const addressAttempts = new AttemptLimiter(limits.perAddress, limits.windowMs);
   const appFiles = loadApp(settings.appDir);
-  const common = commonHeaders(settings.hsts);
   const forApi = apiHeaders(settings.hsts);
   const forApp = appHeaders(settings.hsts, settings.connectSources);
 
@@ -136,8 +135,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Fastify's own refusals: a body that is not JSON, too large, of the wrong content type.
     return fail(reply, status, "bad_request", error.message);
   });
+  // Any method, any path: a refusal is never a page to render, so it carries the API's policy too.
   app.setNotFoundHandler((request, reply) =>
-    fail(reply.headers(common), 404, "not_found", "There is nothing here."),
+    fail(reply.headers(forApi), 404, "not_found", "There is nothing here."),
   );
 
   // ---- API ----
@@ -196,9 +196,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return new SigninResponse({ accessToken, refreshToken: null }).toJson();
       });
 
-      api.post("/Auth/SignOut", signedIn, async (request, reply) => {
-        tokens.revoke(sessionOf(request));
-        return reply.code(204).send();
+      // A sign-out's body means nothing: whatever comes (none, an empty JSON body, anything else within the
+      // size limit), the token is revoked. Its own context reads every body as nothing, so no parser can
+      // refuse the request and leave the session alive.
+      api.register((signOut, _options, registered) => {
+        signOut.removeAllContentTypeParsers();
+        signOut.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, parsed) =>
+          parsed(null, undefined),
+        );
+        signOut.post("/Auth/SignOut", signedIn, async (request, reply) => {
+          tokens.revoke(sessionOf(request));
+          return reply.code(204).send();
+        });
+        registered();
       });
 
       api.get("/Users", signedIn, (request, reply) =>
