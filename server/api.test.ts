@@ -7,6 +7,7 @@ import { Book } from "../src/model/book";
 import { listFromJson } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { User } from "../src/model/user";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./app";
 import { openDatabase } from "./database";
 import { importBook } from "./library";
 import { loadSasSecret, SasSigner } from "./sas";
@@ -313,21 +314,45 @@ describe("raw downloads and their sas values", () => {
 });
 
 describe("sign-in limits", () => {
+  /** A server whose sign-in limits count the address a proxy `hops` away says the request came from. */
+  async function limitedServer(limits: Partial<SignInLimits>, trustProxy = "1") {
+    const limited = await startTestServer({
+      signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...limits },
+      env: { TABULO_TRUST_PROXY: trustProxy },
+    });
+    await addUser(limited.db, "anna", PASSWORD);
+    const attempt = (username: string, password: string, forwardedFor = "192.0.2.1") =>
+      fetch(`${limited.url}/api/Auth/SignIn`, {
+        method: "POST",
+        headers: { "content-type": "application/json; charset=utf-8", "x-forwarded-for": forwardedFor },
+        body: JSON.stringify({ username, password }),
+      });
+    return { limited, attempt };
+  }
+
+  it("refuses an address guessing on a name, while the right password from another address signs in", async () => {
+    const { limited, attempt } = await limitedServer({});
+    try {
+      for (let i = 0; i < 5; i++)
+        expect((await attempt("anna", "wrong password", "192.0.2.66")).status).toBe(401);
+      const refused = await attempt("anna", PASSWORD, "192.0.2.66");
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await refused.json()).toMatchObject({ error: "too_many_attempts" });
+      expect((await attempt("anna", PASSWORD, "192.0.2.7")).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it.each([
-    ["per user name", { perUser: 3, perAddress: 100 }, ["anna", "anna", "anna"]],
-    ["per address", { perUser: 100, perAddress: 3 }, ["x", "y", "z"]],
+    ["per user name and address", { perPair: 3 }, ["anna", "anna", "anna"]],
+    ["per address across names", { perAddress: 3 }, ["x", "y", "z"]],
   ])(
     "refuses attempts %s over the limit with 429, even with the right password",
     async (_case, limits, names) => {
-      const limited = await startTestServer({ signInLimits: { ...limits, windowMs: 60_000 } });
+      const { limited, attempt } = await limitedServer(limits);
       try {
-        await addUser(limited.db, "anna", PASSWORD);
-        const attempt = (username: string, password: string) =>
-          fetch(`${limited.url}/api/Auth/SignIn`, {
-            method: "POST",
-            headers: { "content-type": "application/json; charset=utf-8" },
-            body: JSON.stringify({ username, password }),
-          });
         for (const name of names) expect((await attempt(name, "wrong password")).status).toBe(401);
         const refused = await attempt("anna", PASSWORD);
         expect(refused.status).toBe(429);
@@ -339,19 +364,10 @@ describe("sign-in limits", () => {
   );
 
   it("counts parallel guesses before any of them is checked", async () => {
-    const limited = await startTestServer({
-      signInLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 },
-    });
+    const { limited, attempt } = await limitedServer({ perPair: 3 });
     try {
-      await addUser(limited.db, "anna", PASSWORD);
       const statuses = await Promise.all(
-        Array.from({ length: 8 }, () =>
-          fetch(`${limited.url}/api/Auth/SignIn`, {
-            method: "POST",
-            headers: { "content-type": "application/json; charset=utf-8" },
-            body: JSON.stringify({ username: "anna", password: "guess" }),
-          }).then((response) => response.status),
-        ),
+        Array.from({ length: 8 }, () => attempt("anna", "guess").then((response) => response.status)),
       );
       expect(statuses.filter((status) => status === 401)).toHaveLength(3);
       expect(statuses.filter((status) => status === 429)).toHaveLength(5);
@@ -359,6 +375,53 @@ describe("sign-in limits", () => {
       await limited.close();
     }
   });
+
+  it("holds a name under attack in delays that a clean address waits through and a guessing one cannot pile up", async () => {
+    const { limited, attempt } = await limitedServer({
+      perUser: 3,
+      delayMs: 2000,
+      maxDelayMs: 2000,
+      maxDelayed: 1,
+    });
+    try {
+      for (const address of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
+        expect((await attempt("anna", "wrong password", address)).status).toBe(401);
+      }
+      const guesses = [attempt("anna", "guess", "198.51.100.1"), attempt("anna", "guess", "198.51.100.1")];
+      // One guess waits out its delay in the only slot; the other is refused at once.
+      const refused = await Promise.race(guesses);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get("retry-after")).toBe("2");
+      expect((await attempt("anna", PASSWORD, "203.0.113.5")).status).toBe(200);
+      expect((await Promise.all(guesses)).map((response) => response.status).sort()).toEqual([401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ["true", ""],
+    ["1", ""],
+    ["2", ", 10.0.0.2"],
+  ])(
+    "with TABULO_TRUST_PROXY=%s counts the address that the nearest trusted proxy saw",
+    async (trust, proxies) => {
+      const { limited, attempt } = await limitedServer({ perPair: 2 }, trust);
+      try {
+        // The client writes the leftmost entries itself: changing them must not buy fresh attempts.
+        for (const forged of ["1.1.1.1", "1.1.1.2"]) {
+          expect((await attempt("anna", "wrong password", `${forged}, 203.0.113.7${proxies}`)).status).toBe(
+            401,
+          );
+        }
+        expect((await attempt("anna", PASSWORD, `1.1.1.3, 203.0.113.7${proxies}`)).status).toBe(429);
+        expect((await attempt("anna", PASSWORD, `203.0.113.7${proxies}`)).status).toBe(429);
+        expect((await attempt("anna", PASSWORD, `203.0.113.7, 198.51.100.9${proxies}`)).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
 
 /** A request through node:http, which sends any method (fetch refuses some, TRACE among them). */

@@ -10,7 +10,7 @@ import { openMapArchive } from "./map/archive";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
 import { registerMapTileRoutes } from "./map/routes";
 import { registerMapStyleRoutes } from "./map/styleRoutes";
-import { AttemptLimiter } from "./rateLimit";
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./rateLimit";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
@@ -23,13 +23,7 @@ import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
  * Every failure answers with a small JSON body {"error": code, "message": text}.
  */
 
-export interface SignInLimits {
-  /** Failed attempts per user name in a window; a success clears the name's count. */
-  perUser: number;
-  /** Attempts per client address in a window that did not succeed. */
-  perAddress: number;
-  windowMs: number;
-}
+export { DEFAULT_SIGN_IN_LIMITS, type SignInLimits };
 
 export interface ServerOptions {
   settings: Settings;
@@ -42,8 +36,6 @@ export interface ServerOptions {
 
 /** The server's own version: the package's, which the app is built from too. */
 const SERVER_VERSION = packageJson.version;
-
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUser: 5, perAddress: 50, windowMs: 15 * 60 * 1000 };
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -115,8 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const tokens = new TokenStore(db, changes);
   const files = new AssetFiles(settings.dataDir);
   const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
-  const userAttempts = new AttemptLimiter(limits.perUser, limits.windowMs);
-  const addressAttempts = new AttemptLimiter(limits.perAddress, limits.windowMs);
+  const signInGuard = new SignInGuard(limits);
   const appFiles = loadApp(settings.appDir);
   const forApi = apiHeaders(settings.hsts);
   const forApp = appHeaders(settings.hsts, settings.connectSources);
@@ -178,20 +169,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return fail(reply, 400, "bad_request", 'The body must be {"username": text, "password": text}.');
         }
         const { username, password } = body;
-        const wait = Math.max(userAttempts.retryAfter(username), addressAttempts.retryAfter(request.ip));
-        if (wait > 0) {
-          void reply.header("retry-after", String(wait));
+        const admission = signInGuard.admit(username, request.ip);
+        if ("refusedFor" in admission) {
+          void reply.header("retry-after", String(admission.refusedFor));
           return fail(reply, 429, "too_many_attempts", "Too many sign-in attempts; try again later.");
         }
-        // Counted before the password is checked, so that parallel guesses are counted too.
-        userAttempts.record(username);
-        addressAttempts.record(request.ip);
+        await signInGuard.wait(username, admission.delayMs);
         const user = await checkCredentials(db, username, password);
         if (user === undefined) {
           return fail(reply, 401, "invalid_credentials", "The user name or the password is wrong.");
         }
-        userAttempts.clear(username);
-        addressAttempts.forgive(request.ip);
+        signInGuard.succeeded(username, request.ip);
         const accessToken = issueToken(db, user.id, settings.tokenTtlSeconds);
         return new SigninResponse({ accessToken, refreshToken: null }).toJson();
       });

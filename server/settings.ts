@@ -13,8 +13,11 @@ export interface Settings {
   /** The built app (`vite build` output), served from the same origin as the API. */
   appDir: string;
   tls: { certFile: string; keyFile: string } | null;
-  /** Fastify's `trustProxy`: set behind a reverse proxy so that rate limits see the client's address. */
-  trustProxy: boolean | number | string;
+  /**
+   * The proxies whose `X-Forwarded-For` entries are believed: a number of hops counted from the server, or
+   * their addresses; false believes none. Only for a server that nothing reaches but through its proxy.
+   */
+  trustProxy: false | number | string;
   /** Sends Strict-Transport-Security; on by itself with TLS, to be set behind a proxy that ends TLS. */
   hsts: boolean;
   tokenTtlSeconds: number;
@@ -46,9 +49,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+function trustProxy(raw: string | undefined): false | number | string {
   if (raw === undefined || raw === "" || raw === "false") return false;
-  if (raw === "true") return true;
+  // Not the whole chain: everything left of what the nearest proxy added is whatever the client wrote.
+  if (raw === "true") return 1;
   if (/^\d+$/.test(raw)) return Number(raw);
   return raw; // addresses or ranges, comma-separated
 }
