@@ -63,6 +63,30 @@ describe("importing a book folder", () => {
     );
   });
 
+  it.each([
+    ["kresba.svg", '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', /<script>/],
+    [
+      "kresba.svg",
+      '<svg xmlns="http://www.w3.org/2000/svg"><rect ONLOAD ="alert(1)"/></svg>',
+      /event handler/,
+    ],
+    ["a.png", '\uFEFF<?xml version="1.0"?><svg><foreignObject/></svg>', /<foreignObject>/],
+    ["kresba.svg", '<svg><a href="java&#x09;script&#58;alert(1)"><rect/></a></svg>', /javascript:/],
+  ])("refuses %s with active content, naming the file, and stores nothing", (file, svg, what) => {
+    const folder = bookFolder(good, { [file]: svg });
+    expect(() => importBook(db, dataDir, folder)).toThrow(ImportError);
+    expect(() => importBook(db, dataDir, folder)).toThrow(
+      new RegExp(`^${file} was not imported: .*${what.source}`),
+    );
+    expect(allBooks(db)).toEqual([]);
+    expect(fs.readdirSync(assetDir(dataDir))).toEqual([]);
+  });
+
+  it("imports a harmless SVG", () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><use href="#r"/><rect id="r" width="9"/></svg>';
+    expect(importBook(db, dataDir, bookFolder(good, { "a.png": "A", "kresba.svg": svg })).assets).toBe(2);
+  });
+
   it("refuses a folder without exactly one document", () => {
     expect(() => importBook(db, dataDir, bookFolder(good, { "second.xml": good }))).toThrow(
       /exactly one \.xml/,

@@ -8,6 +8,7 @@ import { parseBook } from "../src/model/xml/parseBook";
 import type { QuestionSet } from "../src/model/xml/questionSet";
 import { XmlBookError } from "../src/model/xml/xmlBookError";
 import { assetFile, type Db } from "./database";
+import { activeSvgContent } from "./svgScript";
 
 /**
  * The books and their asset files. A user sees the published books of their own institution and the
@@ -284,6 +285,14 @@ export function importBook(
   }
   const name = options.name ?? path.basename(path.resolve(folder));
   if (name.trim() === "") throw new ImportError("A book needs a name.");
+  for (const mediaFile of mediaFiles) {
+    const active = activeSvgContent(path.join(folder, mediaFile));
+    if (active !== null) {
+      throw new ImportError(
+        `${mediaFile} was not imported: it is an SVG picture with ${active}, which could run script.`,
+      );
+    }
+  }
   const referenced = referencedAssetNames(parsed);
   const missing = [...referenced].filter((asset) => !mediaFiles.includes(asset)).sort();
   const now = (options.now ?? new Date()).toISOString();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { AssetFile } from "../../providers/repositories/assetRepository";
+import { safeObjectUrl } from "./safeSvg";
 
 const TYPES: Readonly<Record<string, string>> = {
   png: "image/png",
@@ -64,8 +65,8 @@ export function useObjectUrl(
           setState({ key, value: MISSING });
           return;
         }
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        setState({ key, value: { status: "ready", url } });
+        url = safeObjectUrl(bytes, type);
+        setState({ key, value: url === null ? MISSING : { status: "ready", url } });
       },
       () => {
         if (live) setState({ key, value: MISSING });

@@ -15,6 +15,7 @@ import type { Book } from "../../../model/book";
 import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
 import { servicesOf, type Reader } from "../../../providers/services";
 import { COMPLETE_BUTTON_TEXT, readinessStatusText, sizeText } from "../readinessText";
+import { safeObjectUrl } from "../../common/safeSvg";
 import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
@@ -80,10 +81,9 @@ function useThumbnail(book: Book): string | null {
       .then(
         (bytes) => {
           if (!live || bytes === null) return;
-          url = URL.createObjectURL(
-            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(book.image ?? "") }),
-          );
-          setThumbnail({ book, url });
+          url = safeObjectUrl(bytes, mediaTypeOf(book.image ?? ""));
+          if (url === null) log(`Thumbnail of book ${book.id} is not a picture that can be shown.`);
+          else setThumbnail({ book, url });
         },
         (error: unknown) => log(`Thumbnail of book ${book.id} could not be loaded: ${errorText(error)}`),
       );

@@ -1,0 +1,49 @@
+/**
+ * The import's check of SVG files: one that could run script when opened is refused, not cleaned. The check
+ * reads the text loosely (character references decoded, case and white space ignored), so it errs towards
+ * refusing a harmless file rather than letting a hostile one through.
+ */
+import fs from "node:fs";
+import path from "node:path";
+import { looksLikeSvg } from "../src/model/svgSniff";
+
+const ACTIVE: readonly (readonly [RegExp, string])[] = [
+  [/<(?:[\w-]+:)?script[\s/>]/, "a <script> element"],
+  [/<(?:[\w-]+:)?foreignobject[\s/>]/, "a <foreignObject> element"],
+  [/[\s"'/]on[a-z]+\s*=/, "an event handler attribute"],
+  [/javascript:/, "a javascript: address"],
+];
+
+function loosely(text: string): string {
+  return text
+    .replace(/&#x([0-9a-f]+);?/gi, (_, hex: string) =>
+      String.fromCodePoint(Number.parseInt(hex, 16) % 0x110000),
+    )
+    .replace(/&#(\d+);?/g, (_, digits: string) => String.fromCodePoint(Number(digits) % 0x110000))
+    .toLowerCase();
+}
+
+function head(file: string): Uint8Array {
+  const fd = fs.openSync(file, "r");
+  try {
+    const buffer = Buffer.alloc(1024);
+    return buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * What makes the file active when it is an SVG (by its name or its first bytes); null when it is not an SVG
+ * or carries nothing active. Only an SVG is read whole.
+ */
+export function activeSvgContent(file: string): string | null {
+  if (path.extname(file).toLowerCase() !== ".svg" && !looksLikeSvg(head(file))) return null;
+  const text = loosely(fs.readFileSync(file, "utf8"));
+  // Control characters and white space inside a scheme are skipped by browsers ("java\tscript:").
+  const squeezed = [...text].filter((char) => char.charCodeAt(0) > 0x20).join("");
+  for (const [pattern, what] of ACTIVE) {
+    if (pattern.test(text) || (what === "a javascript: address" && pattern.test(squeezed))) return what;
+  }
+  return null;
+}
