@@ -641,14 +641,22 @@ export class Box<V = unknown> {
 
   private async decrypted(sealed: Uint8Array): Promise<unknown> {
     const cipher = this.cipher!;
+    const refused = (error: unknown) =>
+      new StoreError(`Could not decrypt a value of box ${this.name}: wrong key or damaged frame.`, {
+        cause: error,
+      });
     let plain: Uint8Array;
     try {
       plain = await cipher.decrypt(sealed);
     } catch (error) {
-      throw new StoreError(`Could not decrypt a value of box ${this.name}: wrong key or damaged frame.`, {
-        cause: error,
-      });
+      throw refused(error);
     }
-    return readValue(new ByteReader(plain), this.host.types);
+    try {
+      return readValue(new ByteReader(plain), this.host.types);
+    } catch (error) {
+      // About one wrong key in 256 still ends in valid padding: its bytes then decode to nothing sound.
+      if (error instanceof StoreError) throw refused(error);
+      throw error;
+    }
   }
 }

@@ -64,6 +64,15 @@ describe("an encrypted box", () => {
     );
     await expect(wrong).rejects.toThrow(StoreError);
     await expect(wrong).rejects.toThrow("wrong key or damaged frame");
+
+    // A wrong key whose padding happens to come out valid gives bytes that decode to nothing sound.
+    const garbage = reopenStore(t).then((again) =>
+      again.store.openBox("login", {
+        encrypt: () => Promise.reject(new Error("not used")),
+        decrypt: () => Promise.resolve(Uint8Array.of(0xba, 0x07, 0x13)),
+      }),
+    );
+    await expect(garbage).rejects.toThrow("wrong key or damaged frame");
   });
 });
 
