@@ -47,12 +47,17 @@ const SAMPLE_CLASSES = [
 function fontStacks(value: unknown): string[][] {
   if (value === undefined) return [];
   if (Array.isArray(value) && value.every((item) => typeof item === "string")) return [value];
-  const spec = (latest.layout_symbol as Record<string, unknown>)["text-font"];
-  return SAMPLE_CLASSES.map((cls) => evaluate(value, spec, 15, { class: cls }) as string[]);
+  const textFont = (latest.layout_symbol as Record<string, unknown>)["text-font"];
+  return SAMPLE_CLASSES.map((cls) => evaluate(value, textFont, 15, { class: cls }) as string[]);
 }
 
-function evaluate(value: unknown, spec: unknown, zoom: number, properties: Record<string, unknown>): unknown {
-  const parsed = expression.createPropertyExpression(value, "test", spec as never);
+function evaluate(
+  value: unknown,
+  property: unknown,
+  zoom: number,
+  properties: Record<string, unknown>,
+): unknown {
+  const parsed = expression.createPropertyExpression(value, "test", property as never);
   if (parsed.result !== "success") throw new Error(JSON.stringify(parsed.value));
   return parsed.value.evaluate({ zoom }, { type: 2, properties } as never);
 }

@@ -7,9 +7,9 @@ import { createElement, type ReactNode } from "react";
 import { log } from "../app/log";
 import { Routes } from "../app/routes";
 import { mapPosition } from "../map/bookPlaces";
+import { isTaskDone } from "../model/taskProgress";
 import { Task } from "../model/xml/task";
 import type { LearnerPosition, MapSdkController, MapSymbol, SymbolTapListener } from "../platform/map/port";
-import { countProgress } from "../ui/statistics/components/TaskCard";
 import { TaskScreen } from "../ui/task/TaskScreen";
 
 export const MARKER_IMAGE = "assets/images/marker.png";
@@ -106,10 +106,4 @@ export class MapController {
     this.controller = null;
     this.symbols.clear();
   }
-}
-
-/** Whether every question of the task's slides has an answer; a task without questions never is. */
-export function isTaskDone(task: Task): boolean {
-  const { answered, total } = countProgress(task);
-  return total > 0 && answered === total;
 }

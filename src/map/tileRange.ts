@@ -3,6 +3,7 @@
  * margin around them, at every zoom the archive has up to street level, within the archive's bounds and a
  * cap on their number. A range is kept as its bounds and zooms, from which its tiles are recomputed.
  */
+import { EARTH_RADIUS_METRES } from "../model/distance";
 
 /** A place in degrees, as the task map places its markers. */
 export interface Place {
@@ -48,8 +49,7 @@ export const TILE_CAP = 3000;
 export const MAX_LATITUDE = 85.051129;
 export const WHOLE_WORLD: Bounds = [-180, -MAX_LATITUDE, 180, MAX_LATITUDE];
 
-// The mean earth radius: one degree of latitude is within 0.5 % of this everywhere.
-const EARTH_RADIUS_METRES = 6_371_008.8;
+// On the mean radius, one degree of latitude is within 0.5 % of this everywhere.
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_METRES) / 180;
 
 export interface RangeOptions {

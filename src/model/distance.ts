@@ -4,7 +4,8 @@ interface Place {
   readonly longitude: number;
 }
 
-const EARTH_RADIUS_METRES = 6_371_008.8;
+/** The Earth's mean radius: what a sphere standing in for it is given. */
+export const EARTH_RADIUS_METRES = 6_371_008.8;
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** The distance along the Earth's surface between two places, in metres (a sphere is close enough on foot). */

@@ -3,25 +3,8 @@ import Card from "@mui/material/Card";
 import { common, green, orange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { motion } from "motion/react";
+import { countProgress, type Progress } from "../../../model/taskProgress";
 import type { Task } from "../../../model/xml/task";
-
-interface Progress {
-  readonly answered: number;
-  readonly total: number;
-}
-
-/** Questions of the task's slides, and how many of them have an answer; slides without questions add nothing. */
-export function countProgress(task: Task): Progress {
-  let answered = 0;
-  let total = 0;
-  for (const slide of task.questionSlides) {
-    for (const question of slide?.questions?.questions ?? []) {
-      total++;
-      if (question.answer !== null) answered++;
-    }
-  }
-  return { answered, total };
-}
 
 export function progressText({ answered, total }: Progress): string {
   return `${answered}/${total}`;
