@@ -103,6 +103,7 @@ describe("Authorization", () => {
     ["GET", "/api/Books"],
     ["GET", "/api/Books/1/download"],
     ["GET", "/api/Assets/1"],
+    ["GET", "/api/Books/1/size"],
   ] as const;
   const badHeaders = [
     ["no header", undefined],
@@ -214,12 +215,24 @@ describe("the signed-in calls", () => {
     ["an unpublished book", "/api/Books/3/download", 404],
     ["an id that is not a decimal integer", "/api/Books/0x1/download", 400],
     ["the asset list of an unknown book", "/api/Assets/999", 404],
+    ["the size of another institution's book", "/api/Books/2/size", 404],
+    ["the size of an unpublished book", "/api/Books/3/size", 404],
     ["the asset list with a lower-case a", "/api/assets/1", 404],
     ["an asset download with an upper-case A", "/api/Assets/1/download", 404],
   ])("%s: %i", async (_case, path, status) => {
     const response = await call(path, { token });
     expect(response.status).toBe(status);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+  });
+
+  it("GET /api/Books/{id}/size counts the document's UTF-8 bytes and every file's", async () => {
+    const response = await call(`/api/Books/${ids.everyone}/size`, { token });
+    expect(response.status).toBe(200);
+    const files = ["cover bytes", "bridge bytes", "bell bytes"];
+    expect(await response.json()).toEqual({
+      bytes: Buffer.byteLength(everyKind) + files.join("").length,
+      files: files.length,
+    });
   });
 
   it("GET /api/Assets/{id} lists the book's files in the asset record's shape, each downloadable", async () => {

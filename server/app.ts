@@ -217,6 +217,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.type("application/xml; charset=utf-8").send(document);
       });
 
+      api.get("/Books/:id/size", signedIn, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        const size = library.visibleBookSize(id, sessionOf(request).user.institution_name);
+        if (size === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        return { bytes: size.bytes, files: size.files };
+      });
+
       api.get("/Assets/:id", signedIn, async (request, reply) => {
         const id = pathId(request);
         if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");

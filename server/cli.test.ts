@@ -67,4 +67,22 @@ describe("the command-line tool", { timeout: 30_000 }, () => {
     const listed = await cli(["list-books"]);
     expect(listed.stdout.trim().split("\n")).toEqual(["1\tDobrá\t1 tasks, 0 files\teveryone"]);
   });
+
+  it("imports under the limits of its settings and says what it left out", async () => {
+    const document =
+      '<book isPublished="true"><task><questionslide><questions><images><image>.a.png</image></images></questions></questionslide></task></book>';
+    const big = bookFolder(document, { "video.mp4": Buffer.alloc(1024 * 1024 + 1) });
+    const refused = await cli(["import-book", big], { TABULO_MAX_FILE_MB: "1" });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(
+      /^video\.mp4 was not imported: it is 2 MB, .* at most 1 MB \(TABULO_MAX_FILE_MB\)/,
+    );
+
+    const imported = await cli(["import-book", bookFolder(document, { ".a.png": "A", ".DS_Store": "" })]);
+    expect(imported.code).toBe(0);
+    expect(imported.stderr.trim().split("\n")).toEqual([
+      expect.stringContaining("refers to .a.png, which was not imported: a name beginning with"),
+      'Left out as hidden files (their names begin with "."): .DS_Store.',
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./database";
-import { allBooks, ImportError, importBook } from "./library";
-import { readSettings, SettingsError } from "./settings";
+import { allBooks, ImportError, importBook, importWarnings } from "./library";
+import { readSettings, SettingsError, type Settings } from "./settings";
 import { readPassword } from "./prompt";
 import { addUser, listUsers, setPassword, UserError } from "./users";
 
@@ -40,7 +40,7 @@ function onePositional(positionals: string[], what: string): string {
   return positionals[0]!;
 }
 
-async function run(command: string | undefined, args: string[], db: () => Db, dataDir: string) {
+async function run(command: string | undefined, args: string[], db: () => Db, settings: Settings) {
   switch (command) {
     case "add-user": {
       const { values, positionals } = parse(args, {
@@ -80,16 +80,16 @@ async function run(command: string | undefined, args: string[], db: () => Db, da
       if (values.replace !== undefined && !/^[1-9]\d*$/.test(values.replace)) {
         throw new UsageError("--replace takes the id of a book.");
       }
-      const result = importBook(db(), dataDir, folder, {
+      const result = importBook(db(), settings.dataDir, folder, {
         name: values.name,
         institution: values.institution,
         replace: values.replace === undefined ? undefined : Number(values.replace),
+        limits: settings.importLimits,
       });
       console.log(`Imported book ${result.book.id}: ${result.book.name} (${result.assets} media files).`);
       if (!result.book.isPublished)
         console.log('Its document does not say isPublished="true": users will not see it.');
-      for (const name of result.missing)
-        console.warn(`Warning: the document refers to ${name}, which the folder lacks.`);
+      for (const line of importWarnings(result)) console.warn(line);
       return;
     }
     case "list-books":
@@ -119,7 +119,7 @@ async function main(): Promise<number> {
   let opened = null as Db | null;
   const db = () => (opened ??= openDatabase(settings.dataDir).db);
   try {
-    await run(command, args, db, settings.dataDir);
+    await run(command, args, db, settings);
     return 0;
   } finally {
     opened?.close();

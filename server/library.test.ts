@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseBook } from "../src/model/xml/parseBook";
 import { assetDir, openDatabase, type Db } from "./database";
-import { allBooks, ImportError, importBook } from "./library";
+import { allBooks, ImportError, importBook, importWarnings } from "./library";
 import { bookFolder, tempDir } from "./testing";
 
 let dataDir: string;
@@ -127,5 +127,71 @@ describe("importing a book folder", () => {
     expect(second.book.assetThumbNailId).not.toBe(first.book.assetThumbNailId);
     expect(fs.readdirSync(assetDir(dataDir))).toEqual([String(second.book.assetThumbNailId)]);
     expect(() => importBook(db, dataDir, bookFolder(good), { replace: 99 })).toThrow(/no book with id 99/);
+  });
+
+  describe("limits", () => {
+    const limits = { fileBytes: 10, bookBytes: good.length + 15 };
+    it.each([
+      [
+        "a file over the file limit",
+        { "a.png": "x".repeat(11) },
+        /^a\.png was not imported: .*TABULO_MAX_FILE_MB/,
+      ],
+      [
+        "files that each fit but together pass the book limit",
+        { "a.png": "x".repeat(10), "b.png": "x".repeat(6) },
+        /^The book was not imported: .*TABULO_MAX_BOOK_MB/,
+      ],
+    ])("refuse %s, saying which limit, and store nothing", (_case, files, message) => {
+      expect(() => importBook(db, dataDir, bookFolder(good, files), { limits })).toThrow(message);
+      expect(allBooks(db)).toEqual([]);
+      expect(fs.readdirSync(assetDir(dataDir))).toEqual([]);
+    });
+
+    it("take a book at exactly its limits", () => {
+      const files = { "a.png": "x".repeat(10), "b.png": "x".repeat(5) };
+      expect(importBook(db, dataDir, bookFolder(good, files), { limits }).assets).toBe(2);
+    });
+  });
+
+  it("leaves hidden files out and says why, apart from files that are simply missing", () => {
+    const document = good.replace("b.png", ".b.png").replace("</images>", "<image>c.png</image></images>");
+    const result = importBook(
+      db,
+      dataDir,
+      bookFolder(document, { "a.png": "A", ".b.png": "B", ".DS_Store": "" }),
+    );
+    expect(result).toMatchObject({
+      assets: 1,
+      missing: [".b.png", "c.png"],
+      hidden: [".DS_Store", ".b.png"],
+    });
+    expect(importWarnings(result)).toEqual([
+      expect.stringMatching(
+        /^Warning: the document refers to \.b\.png, which was not imported: a name beginning with "\." marks a hidden file/,
+      ),
+      "Warning: the document refers to c.png, which the folder lacks.",
+      'Left out as hidden files (their names begin with "."): .DS_Store.',
+    ]);
+  });
+
+  it("names every picture, video and sound the texts take from the internet, once per task", () => {
+    const html = [
+      '<p>Most</p><img src="https://example.org/most.jpg">',
+      '<img src="&#104;ttps://example.org/most.jpg"><IMG SRC=//cdn.example.org/a.png>',
+      '<video poster="http://example.org/p.png"><source src="/\\example.net/v.mp4"></video>',
+      '<img src="a.png"><a href="https://example.org/">odkaz</a><img src="data:image/png;base64,AA">',
+    ].join("");
+    const document = `<book isPublished="true"><task name="most"><questionslide><questions>
+      <description order="0"><![CDATA[${html}]]></description>
+      <question type="textquestion"><description><![CDATA[<img src="https://example.org/most.jpg">]]></description>
+      </question></questions></questionslide></task></book>`;
+    const { remote } = importBook(db, dataDir, bookFolder(document, { "a.png": "A" }));
+    expect(remote).toEqual([
+      { task: "most", address: "https://example.org/most.jpg" },
+      { task: "most", address: "//cdn.example.org/a.png" },
+      { task: "most", address: "http://example.org/p.png" },
+      { task: "most", address: "/\\example.net/v.mp4" },
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { parseBook } from "../src/model/xml/parseBook";
 import type { QuestionSet } from "../src/model/xml/questionSet";
 import { XmlBookError } from "../src/model/xml/xmlBookError";
 import { assetFile, type Db } from "./database";
+import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
 import { activeSvgContent } from "./svgScript";
 
 /**
@@ -37,6 +38,13 @@ export interface AssetRow {
   name: string;
   content_type: string;
   size: number;
+}
+
+/** The answer of `GET /api/Books/{id}/size`. */
+export interface BookSize {
+  /** The document's UTF-8 bytes and every file's. */
+  bytes: number;
+  files: number;
 }
 
 const BOOK_COLUMNS = `b.id, b.name, b.description, b.number_of_attempts, b.number_of_tasks, b.md5, b.created_at,
@@ -85,6 +93,7 @@ export class Library {
   private readonly assets;
   private readonly asset;
   private readonly visibleThumbnail;
+  private readonly size;
 
   constructor(
     db: Db,
@@ -102,6 +111,11 @@ export class Library {
     );
     this.assets = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE book_id = ? ORDER BY id");
     this.asset = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE id = ?");
+    this.size = db.prepare<[number, string], BookSize>(
+      `SELECT length(CAST(b.document AS BLOB)) + (SELECT COALESCE(SUM(a.size), 0) FROM assets a
+         WHERE a.book_id = b.id) AS bytes, (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS files
+       FROM books b WHERE b.id = ? AND ${VISIBLE}`,
+    );
     this.visibleThumbnail = db.prepare<[number, string], AssetRow>(
       `SELECT a.* FROM assets a JOIN books b ON b.thumbnail_asset_id = a.id WHERE a.id = ? AND ${VISIBLE}`,
     );
@@ -140,6 +154,11 @@ export class Library {
     return this.document.get(id, institution)?.document;
   }
 
+  /** What downloading the book fetches, document and files, before a learner decides to. */
+  visibleBookSize(id: number, institution: string): BookSize | undefined {
+    return this.size.get(id, institution);
+  }
+
   assetsOf(bookId: number): AssetRow[] {
     return this.assets.all(bookId);
   }
@@ -172,17 +191,32 @@ export interface ImportOptions {
   institution?: string;
   /** Replaces the document and the files of this book, keeping its id. */
   replace?: number;
+  /** The largest media file and the largest book (document and files together) the import takes. */
+  limits?: ImportLimits;
   now?: Date;
 }
+
+const MB = 1024 * 1024;
+
+export interface ImportLimits {
+  fileBytes: number;
+  bookBytes: number;
+}
+
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB };
 
 export interface ImportResult {
   book: Book;
   assets: number;
-  /** Names the document refers to that the folder has no file for. */
+  /** Names the document refers to that the book has no file for (hidden files among them). */
   missing: string[];
+  /** Files of the folder left out because their names begin with "." (hidden files). */
+  hidden: string[];
+  /** Pictures and other sources of the book's texts that are on the internet, which the app does not show. */
+  remote: RemoteSource[];
 }
 
-const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 64 * MB;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".png": "image/png",
@@ -226,18 +260,27 @@ export function referencedAssetNames(book: QuestionSet): Set<string> {
   return names;
 }
 
-function readFolder(folder: string): { documentFile: string; mediaFiles: string[] } {
+interface FolderFiles {
+  documentFile: string;
+  mediaFiles: string[];
+  hidden: string[];
+}
+
+function readFolder(folder: string): FolderFiles {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch (error) {
     throw new ImportError(`Cannot read the folder ${folder}: ${(error as Error).message}`, { cause: error });
   }
-  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in.
-  const files = entries
-    .filter((entry) => entry.isFile() && !entry.name.startsWith("."))
+  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in. Hidden
+  // files (".DS_Store", an editor's "._photo.jpg") are the system's, not the book's.
+  const plain = entries
+    .filter((entry) => entry.isFile())
     .map((entry) => entry.name)
     .sort();
+  const hidden = plain.filter((name) => name.startsWith("."));
+  const files = plain.filter((name) => !name.startsWith("."));
   const documents = files.filter((name) => path.extname(name).toLowerCase() === ".xml");
   if (documents.length !== 1) {
     throw new ImportError(
@@ -248,7 +291,35 @@ function readFolder(folder: string): { documentFile: string; mediaFiles: string[
     if (/\p{Cc}/u.test(name) || name.length > 200)
       throw new ImportError(`Unusable file name: ${JSON.stringify(name)}`);
   }
-  return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]) };
+  return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]), hidden };
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.ceil(bytes / MB)} MB`;
+}
+
+/** Refuses, before anything is stored, a file or a whole book larger than the limits allow. */
+function checkSizes(folder: string, files: FolderFiles, limits: ImportLimits): Map<string, number> {
+  const sizes = new Map<string, number>();
+  let total = 0;
+  for (const name of [files.documentFile, ...files.mediaFiles]) {
+    const size = fs.statSync(path.join(folder, name)).size;
+    sizes.set(name, size);
+    total += size;
+    if (name !== files.documentFile && size > limits.fileBytes) {
+      throw new ImportError(
+        `${name} was not imported: it is ${megabytes(size)}, and a book's file may be at most ` +
+          `${megabytes(limits.fileBytes)} (TABULO_MAX_FILE_MB). Make it smaller, or raise the limit.`,
+      );
+    }
+  }
+  if (total > limits.bookBytes) {
+    throw new ImportError(
+      `The book was not imported: its document and files come to ${megabytes(total)}, and a book may be ` +
+        `at most ${megabytes(limits.bookBytes)} (TABULO_MAX_BOOK_MB). Every learner downloads all of it.`,
+    );
+  }
+  return sizes;
 }
 
 function readDocument(file: string): string {
@@ -272,7 +343,9 @@ export function importBook(
   folder: string,
   options: ImportOptions = {},
 ): ImportResult {
-  const { documentFile, mediaFiles } = readFolder(folder);
+  const files = readFolder(folder);
+  const { documentFile, mediaFiles } = files;
+  const sizes = checkSizes(folder, files, options.limits ?? DEFAULT_IMPORT_LIMITS);
   const text = readDocument(path.join(folder, documentFile));
   let parsed: QuestionSet;
   try {
@@ -336,7 +409,7 @@ export function importBook(
     );
     for (const mediaFile of mediaFiles) {
       const source = path.join(folder, mediaFile);
-      const size = fs.statSync(source).size;
+      const size = sizes.get(mediaFile)!;
       const assetId = Number(
         insertAsset.run(bookId, mediaFile, contentTypeOf(mediaFile), size).lastInsertRowid,
       );
@@ -364,7 +437,35 @@ export function importBook(
       `SELECT ${BOOK_COLUMNS} FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id WHERE b.id = ?`,
     )
     .get(bookId)!;
-  return { book: bookRecord(row), assets: mediaFiles.length, missing };
+  return {
+    book: bookRecord(row),
+    assets: mediaFiles.length,
+    missing,
+    hidden: files.hidden,
+    remote: remoteSourcesOf(parsed),
+  };
+}
+
+/** What an import did not take as asked, a line each, for whoever imported the book. */
+export function importWarnings(result: ImportResult): string[] {
+  const hidden = new Set(result.hidden);
+  const unreferenced = result.hidden.filter((name) => !result.missing.includes(name));
+  return [
+    ...result.missing.map((name) =>
+      hidden.has(name)
+        ? `Warning: the document refers to ${name}, which was not imported: a name beginning with "." ` +
+          `marks a hidden file, and hidden files are left out. Rename the file to import it.`
+        : `Warning: the document refers to ${name}, which the folder lacks.`,
+    ),
+    ...(unreferenced.length === 0
+      ? []
+      : [`Left out as hidden files (their names begin with "."): ${unreferenced.join(", ")}.`]),
+    ...result.remote.map(
+      ({ task, address }) =>
+        `Warning: task "${task}" shows ${address} from the internet. A downloaded book does not reach ` +
+        `the internet: the app shows a note in its place. Add the file to the book instead.`,
+    ),
+  ];
 }
 
 export function allBooks(db: Db): (BookRow & { assets: number })[] {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseSemver } from "../src/model/semver";
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./library";
 
 /**
  * The server's settings, read from environment variables once at start. Every one has a default that works
@@ -30,6 +31,8 @@ export interface Settings {
   mapTiles: string | null;
   /** The oldest app version the server serves (`GET /api/Version`); null serves every version. */
   minimumAppVersion: string | null;
+  /** The largest media file and book an import takes (TABULO_MAX_FILE_MB, TABULO_MAX_BOOK_MB). */
+  importLimits: ImportLimits;
   logLevel: string;
 }
 
@@ -92,6 +95,14 @@ function minimumAppVersion(raw: string | undefined): string | null {
   return raw.trim();
 }
 
+const MB = 1024 * 1024;
+
+function importLimits(env: Env): ImportLimits {
+  const fileMb = integer(env, "TABULO_MAX_FILE_MB", DEFAULT_IMPORT_LIMITS.fileBytes / MB, 1, 100_000);
+  const bookMb = integer(env, "TABULO_MAX_BOOK_MB", DEFAULT_IMPORT_LIMITS.bookBytes / MB, 1, 100_000);
+  return { fileBytes: fileMb * MB, bookBytes: bookMb * MB };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const certFile = env.TABULO_TLS_CERT || undefined;
   const keyFile = env.TABULO_TLS_KEY || undefined;
@@ -118,5 +129,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: env.TABULO_LOG_LEVEL || "warn",
     mapTiles: mapTiles(env.TABULO_MAP_TILES, cwd),
     minimumAppVersion: minimumAppVersion(env.TABULO_MIN_APP_VERSION),
+    importLimits: importLimits(env),
   };
 }

@@ -84,3 +84,34 @@ test("a harmless SVG still draws at its own size, and one that does not parse sh
   expect(await picture.evaluate((image: HTMLImageElement) => image.naturalHeight)).toBe(30);
   await expect(page.getByRole("img", { name: "rozbity.svg" })).toHaveCount(0);
 });
+
+test("a book text's pictures, videos and sounds from the internet are notes in their place, never fetched", async ({
+  page,
+  context,
+}) => {
+  const remote: string[] = [];
+  context.on("request", (request) => {
+    if (request.url().includes("remote.example")) remote.push(request.url());
+  });
+  await page.goto("/e2e/harness/pictures.html");
+  await page.waitForFunction(() => "harness" in window);
+  await page.evaluate(
+    (html) => (window as unknown as HarnessWindow).harness.showHtml(html),
+    [
+      '<p>Orloj <img src="https://remote.example/orloj.jpg" alt="Staroměstský orloj"></p>',
+      '<img src="//remote.example/a.png"><img src="/\\remote.example/b.png">',
+      '<video poster="https://remote.example/p.png"><source src="https://remote.example/v.mp4"></video>',
+      '<audio src="http://remote.example/zvon.mp3" autoplay></audio>',
+      '<table background="https://remote.example/t.png"><tbody><tr><td>Tabulka</td></tr></tbody></table>',
+    ].join(""),
+  );
+  await expect(page.getByText("Obrázek z internetu není součástí knihy: Staroměstský orloj")).toBeVisible();
+  await expect(page.getByText("Obrázek z internetu není součástí knihy", { exact: true })).toHaveCount(2);
+  await expect(page.getByText("Video z internetu není součástí knihy")).toBeVisible();
+  await expect(page.getByText("Zvuk z internetu není součástí knihy")).toBeVisible();
+  await expect(page.getByText("Tabulka")).toBeVisible();
+  await expect(page.locator("img, video, audio")).toHaveCount(0);
+  // Whatever the page would fetch by itself has been asked for by the time the text is shown and settled.
+  await page.waitForLoadState("networkidle");
+  expect(remote).toEqual([]);
+});
