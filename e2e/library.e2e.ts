@@ -42,7 +42,10 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await homeScreen.card(homeScreen.serverRow(page), WALK_BOOK).tap();
   const confirmation = page.getByRole("dialog", { name: WALK_BOOK });
   await expect(confirmation.getByText("Opravdu chcete tuto knihu stáhnout?")).toBeVisible();
+  // The server's count, document and files, before the learner decides.
+  await expect(confirmation.getByText(/^Velikost knihy: [\d,]+\s[kMG]?B$/)).toBeVisible();
   await expectNoSeriousAxeViolations(page);
+  await screenshot(page, testInfo, "download-confirmation");
 
   // The second file waits until the progress dialog has been photographed.
   let release!: () => void;

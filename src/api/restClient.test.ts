@@ -122,6 +122,10 @@ describe("the six calls", () => {
       true,
     );
     expect(await rest.getAssetsByBookId(server().bareId)).toEqual([]);
+    expect(await rest.getBookSize(server().walkId)).toEqual({
+      bytes: new TextEncoder().encode(WALK).length + "cover bytesbridge bytes".length,
+      files: 2,
+    });
   });
 
   it("fails a refused sign-in with the status, the password nowhere in the error", async () => {

@@ -16,9 +16,23 @@ import { renewSession } from "./sessionRenewal";
 const SIGN_OUT_PATH = "/api/Auth/SignOut";
 
 /**
- * The typed client of the server's six calls. Each completes with the converted value or fails with the
+ * The typed client of the server's calls: the six every server speaks, and the size of a book, which
+ * ours adds (another server answers it 404, which only leaves the size unsaid). Each completes with the converted value or fails with the
  * error of the transport, the status (anything outside 200–299) or the conversion; it logs nothing.
  */
+
+/** What downloading a book fetches: its document and files, in bytes, before its map's tiles. */
+export interface BookSize {
+  readonly bytes: number;
+  readonly files: number;
+}
+
+function bookSizeFromJson(json: unknown): BookSize {
+  const { bytes, files } = (json ?? {}) as { bytes?: unknown; files?: unknown };
+  const count = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+  if (!count(bytes) || !count(files)) throw new TypeError("A book's size is two counts, bytes and files.");
+  return { bytes: bytes as number, files: files as number };
+}
 
 /** A body with a JSON content type is decoded as JSON; any other is text, which no record conversion accepts. */
 async function decoded(response: KyResponse): Promise<unknown> {
@@ -69,6 +83,12 @@ export class RestClient {
     const response = await this.client.get(this.url(`/api/Books/${bookId}/download`), { signal });
     const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get("content-type") ?? "");
     return decodeDocument(new Uint8Array(await response.arrayBuffer()), charset?.[1] ?? null);
+  }
+
+  async getBookSize(bookId: Integer, signal?: AbortSignal): Promise<BookSize> {
+    checkBookId(bookId);
+    const response = await this.client.get(this.url(`/api/Books/${bookId}/size`), { signal });
+    return bookSizeFromJson(await decoded(response));
   }
 
   /** The asset list; note the upper-case "Assets", unlike the raw downloads' "assets". */

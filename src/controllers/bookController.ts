@@ -52,6 +52,12 @@ export interface DownloadRun {
   readonly signal?: AbortSignal;
 }
 
+export interface DownloadSize {
+  readonly bytes: number;
+  /** Null where the browser does not say. */
+  readonly free: number | null;
+}
+
 /** The files that one download has written so far, removed again when it does not finish. */
 type WrittenFiles = Set<string>;
 
@@ -115,6 +121,20 @@ export class BookController {
       return;
     }
     void this.loadBooks(); // never fails: it logs
+  }
+
+  /**
+   * What downloading the book fetches (document and files, as the server counts them) and the room the
+   * browser says is left, for the learner to see before deciding; null when the server does not say.
+   */
+  async downloadSize(bookId: Integer, signal?: AbortSignal): Promise<DownloadSize | null> {
+    try {
+      const [size, free] = await Promise.all([this.rest.getBookSize(bookId, signal), freeStorageBytes()]);
+      return { bytes: size.bytes, free };
+    } catch (error) {
+      if (!signal?.aborted) log(errorText(error));
+      return null;
+    }
   }
 
   /**

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../../test/appHelpers";
+import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../../test/appHelpers";
 import { DrivenConnectivity } from "../../../test/drivenConnectivity";
 import { restClientProvider } from "../../api/restClient";
 import { bookControllerProvider, downloadProgressAtom } from "../../controllers/bookController";
@@ -20,6 +20,7 @@ import { downloadedBooksProvider } from "../../providers/repositories/downloaded
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesAtom } from "../../providers/services";
 import { DAMAGED_CARD_TEXT } from "./components/BookCard";
+import { SIZE_ASKING_TEXT } from "./components/ConfirmDialog";
 import { DAMAGED_BOOK_OFFLINE_TEXT, DAMAGED_BOOK_TEXT } from "./components/DamagedBookDialog";
 import { LONG_PRESS_MS } from "./components/useLongPress";
 import {
@@ -30,6 +31,7 @@ import {
   MESSAGE_MS,
   OPENING_TEXT,
 } from "./HomePage";
+import { sizeText } from "./readinessText";
 
 // Not a React hook: it starts the reference server around this file's tests.
 // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -38,6 +40,7 @@ const server = useLibraryServer();
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function book(id: number, name: string, downloadedBy: string | null = null): Book {
@@ -285,6 +288,37 @@ describe("downloading from the server row", () => {
     await elapseAndFade(1);
     expect(screen.queryByText(message)).toBeNull();
     expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the size the server gives", 10 ** 9, null],
+    ["a warning when the device has less room", 100, "V zařízení zbývá jen 100\u00a0B volného místa."],
+  ])("says under the question %s", async (_case, quota, warning) => {
+    const app = await homeApp([], "anna");
+    const rest = app.reader.get(restClientProvider);
+    app.reader
+      .get(userInfoProvider)
+      .setSigninResponse(await rest.signIn(new LoginHolder({ username: "anna", password: PASSWORD })));
+    app.reader.get(bookProvider).setBooks([book(server().walkId, "Procházka")]);
+    vi.stubGlobal(
+      "navigator",
+      Object.assign(Object.create(navigator) as Navigator, {
+        storage: { estimate: () => Promise.resolve({ quota, usage: 0 }) },
+      }),
+    );
+    renderHome(app);
+    fireEvent.click(
+      await within(await screen.findByRole("region", { name: "Knihy" })).findByRole("button", {
+        name: "Procházka",
+      }),
+    );
+    const confirmation = screen.getByRole("dialog", { name: "Procházka" });
+    expect(within(confirmation).getByText(SIZE_ASKING_TEXT)).toBeDefined();
+    const bytes = new TextEncoder().encode(WALK).length + "cover bytesbridge bytes".length;
+    expect(
+      await within(confirmation).findByText(`Velikost knihy: ${sizeText(bytes).replace("\u00a0", " ")}`),
+    ).toBeDefined();
+    expect(within(confirmation).queryByText(/volného místa/)?.textContent ?? null).toBe(warning);
   });
 
   it("shows a book without a name as null", async () => {

@@ -28,6 +28,7 @@ import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { servicesOf } from "../../providers/services";
 import { NoRoomError } from "../../providers/storageRoom";
 import { ConfirmDialog } from "./components/ConfirmDialog";
+import { useDownloadSize } from "./useDownloadSize";
 import { DamagedBookDialog } from "./components/DamagedBookDialog";
 import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
@@ -176,6 +177,11 @@ export function HomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [confirmationOpen, setConfirmationOpen] = useState(false);
+  const downloadSize = useDownloadSize(
+    bookController,
+    confirmation?.isDownload === true ? confirmation.book.id : null,
+    confirmationOpen,
+  );
   // The book of the latest download, kept for the dialog's title while the dialog fades out.
   const [downloading, setDownloading] = useState<Book | null>(null);
   const [downloadOpen, setDownloadOpen] = useState(false);
@@ -398,6 +404,7 @@ export function HomePage() {
           onNo={() => {
             if (!downloadOpen) setConfirmationOpen(false);
           }}
+          size={downloadSize}
         />
       )}
       {/* Only while it is shown: a hidden spinner would still be animating. */}
