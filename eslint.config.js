@@ -47,6 +47,10 @@ const wrappedLibraries = {
       group: ["@dnd-kit/*"],
       message: "The drag library is used only in src/ui/task/components/dragAndDrop.tsx.",
     },
+    {
+      group: ["@tanstack/*"],
+      message: "The virtualiser is used only in src/ui/common/useVirtualRows.ts.",
+    },
   ],
 };
 
@@ -86,7 +90,12 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/ui/book/mapView.ts", "src/ui/task/components/dragAndDrop.tsx", ...pureCoreFiles],
+    ignores: [
+      "src/ui/book/mapView.ts",
+      "src/ui/task/components/dragAndDrop.tsx",
+      "src/ui/common/useVirtualRows.ts",
+      ...pureCoreFiles,
+    ],
     rules: { "no-restricted-imports": ["error", wrappedLibraries] },
   },
   {

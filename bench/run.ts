@@ -7,6 +7,7 @@ import { benchParseBook } from "./parseBook.bench";
 import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
 import { benchSubmitAnswer } from "./submitAnswer.bench";
+import { benchTaskList } from "./taskList.bench";
 import type { BenchResult } from "./measure";
 
 const benches: [string, () => Promise<BenchResult[]>][] = [
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["cold start of the app", benchColdStart],
   ["submitting an answer in the browser", benchSubmitAnswer],
   ["opening a book in the browser", benchOpenBook],
+  ["tasklist: opening a book's task list in the browser", benchTaskList],
   ["javascript sent to the phone", benchBundleSize],
   ["map tiles: a book's download with and without its map", benchMapTiles],
 ];

@@ -7,7 +7,7 @@ import { AppNavigator, navigatorKey } from "../../app/navigator";
 import { validationControllerProvider } from "../../controllers/validationController";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { openedBook, questionsOf, renderIn } from "./openedBook.testing";
-import { QuestionList } from "./QuestionList";
+import { entranceDelay, QuestionList } from "./QuestionList";
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
@@ -94,5 +94,37 @@ describe("the task list", () => {
   it("is empty for a book without tasks", async () => {
     renderIn(await openedBook(`<book/>`), <QuestionList />);
     expect(screen.queryAllByRole("listitem")).toEqual([]);
+  });
+
+  it("builds only a first window of a book of thousands, each card telling its place in the whole", async () => {
+    const tasks = Array.from({ length: 5000 }, (_, index) => `<task name="t${index}"/>`).join("");
+    renderIn(await openedBook(`<book>${tasks}</book>`), <QuestionList />);
+    const items = screen.getAllByRole("listitem");
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(50);
+    expect(
+      items.map((item) => [item.getAttribute("aria-posinset"), item.getAttribute("aria-setsize")]),
+    ).toEqual(items.map((_, index) => [String(index + 1), "5000"]));
+    expect(
+      cards()
+        .slice(0, 2)
+        .map(([title]) => title),
+    ).toEqual(["t0", "t1"]);
+  });
+});
+
+describe("the cards' entrance", () => {
+  it.each([
+    // index, seconds since the list was shown, delay (null: no fade at all)
+    [0, 0, 0],
+    [5, 0, 0.3],
+    [4999, 0, 0.78],
+    [4999, 0.5, 0.28],
+    [10, 0.9, 0],
+    [4999, 1.2, null],
+  ])("of card %i drawn %f s after the list starts %s s late", (index, shownFor, delay) => {
+    const got = entranceDelay(index, shownFor);
+    if (delay === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(delay);
   });
 });
