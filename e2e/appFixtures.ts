@@ -94,8 +94,11 @@ export async function openBook(page: Page, name: string): Promise<void> {
   await expect(page.getByRole("tab").first()).toBeVisible();
 }
 
-/** A finger held on the element until the dialog it opens is shown, then lifted. */
-export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+/**
+ * A finger held on the element until the dialog it opens is shown (and `holdMs` more, as a hand that is
+ * slower than the dialog does), then lifted.
+ */
+export async function longPress(page: Page, target: Locator, until: Locator, holdMs = 0): Promise<void> {
   const box = await target.boundingBox();
   if (box === null) throw new Error("The element to press is not on screen.");
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -103,6 +106,7 @@ export async function longPress(page: Page, target: Locator, until: Locator): Pr
   try {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
     await expect(until).toBeVisible();
+    if (holdMs > 0) await page.waitForTimeout(holdMs);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {
     await cdp.detach();
@@ -116,11 +120,17 @@ export async function appStoredForOffline(page: Page): Promise<void> {
   });
 }
 
-/** Fails with the list of every serious or critical accessibility violation on the page as it is now. */
-export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
+/**
+ * Fails with the list of every serious or critical accessibility violation on the page as it is now, and of
+ * those of `rules` whatever their impact.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, rules: readonly string[] = []): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter(
+      (violation) =>
+        violation.impact === "serious" || violation.impact === "critical" || rules.includes(violation.id),
+    )
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact,
@@ -128,6 +138,14 @@ export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
       targets: violation.nodes.map((node) => node.target.join(" ")),
     }));
   expect(serious).toEqual([]);
+}
+
+/**
+ * The same for a screen of the app, which must also keep all its content in landmarks (a screen reader's
+ * way of jumping through it); the module harness pages have none.
+ */
+export function expectAccessibleScreen(page: Page): Promise<void> {
+  return expectNoSeriousAxeViolations(page, ["region"]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import {
   downloadBook,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   homeScreen,
   openBook,
   openSignedIn,
@@ -18,6 +18,7 @@ import {
   MEDIA_BOOK,
   openTask,
   settled,
+  startNewAttempt,
   submit,
   taskScreen,
 } from "./bookScreens";
@@ -45,33 +46,48 @@ test("a learner reads the intro, answers in the task list, sees the results, and
 
   await expect(page.getByRole("tab")).toHaveText(["Otázky", "Výsledky"]);
   await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
-  await expectCards(page, { intro: "0/0", rotunda: "0/1", slavin: "0/2", tancici: "0/1", divadlo: "0/2" });
+  await expectCards(page, {
+    intro: "0/0",
+    "Rotunda sv. Martina": "0/1",
+    "Vyšehradský hřbitov": "0/2",
+    "Tančící dům": "0/1",
+    "Národní divadlo": "0/2",
+  });
   await settled(page);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "book-home");
 
   // Right: the single choice. The slide shows its two pictures above the question.
-  let screen = await openTask(page, "rotunda");
+  let screen = await openTask(page, "Rotunda sv. Martina");
   await expect(screen.getByRole("heading", { name: "Rotunda sv. Martina" })).toBeVisible();
   await expect(screen.getByRole("heading", { name: "Nejstarší rotunda" })).toBeVisible();
   await expect(screen.getByRole("img", { name: "Rotunda a hradby" })).toHaveCount(2);
+  // Apart, so that the two never read as one picture.
+  const [upper, lower] = await Promise.all(
+    [0, 1].map((index) => screen.getByRole("img", { name: "Rotunda a hradby" }).nth(index).boundingBox()),
+  );
+  expect(lower!.y - (upper!.y + upper!.height)).toBeGreaterThanOrEqual(8);
   await screen.getByLabel("v 11. století").tap();
   await submit(screen);
   await expect(screen.getByRole("status")).toHaveText("Správně");
   await settled(screen);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "task-judged");
   await leaveTask(page);
 
   // Wrong: the number, with letters typed in between that the field keeps out.
-  screen = await openTask(page, "tancici");
+  screen = await openTask(page, "Tančící dům");
   await screen.getByLabel("Odpověď").pressSequentially("19a90");
   await expect(screen.getByLabel("Odpověď")).toHaveValue("1990");
   await submit(screen);
   await expect(screen.getByRole("status")).toHaveText("Špatně");
   await leaveTask(page);
 
-  await expectCards(page, { rotunda: "1/1", slavin: "0/2", tancici: "1/1" });
+  await expectCards(page, {
+    "Rotunda sv. Martina": "1/1",
+    "Vyšehradský hřbitov": "0/2",
+    "Tančící dům": "1/1",
+  });
   await page.getByRole("tab", { name: "Výsledky" }).tap();
   const figures = {
     pie: "Správně 1, žádné 5, špatně 1",
@@ -80,28 +96,28 @@ test("a learner reads the intro, answers in the task list, sees the results, and
   };
   await expectResults(page, figures);
   await settled(page);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "book-results");
 
   // A real reload: the remembered sign-in leads home, and the answers come back from the store.
   await page.reload();
   await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
   await openBook(page, WALK_BOOK);
-  await expectCards(page, { rotunda: "1/1", tancici: "1/1" });
-  screen = await openTask(page, "rotunda");
+  await expectCards(page, { "Rotunda sv. Martina": "1/1", "Tančící dům": "1/1" });
+  screen = await openTask(page, "Rotunda sv. Martina");
   await expect(screen.getByRole("status")).toHaveText("Správně");
   await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
   await expect(screen.getByText("v 11. století")).toHaveCSS("color", "rgb(46, 125, 50)");
   await leaveTask(page);
 
   // Two attempts are allowed: each clears every card, and a third press only says that none is left.
-  await page.getByRole("button", { name: "Nový pokus" }).tap();
-  await expectCards(page, { rotunda: "0/1", tancici: "0/1" });
+  await startNewAttempt(page);
+  await expectCards(page, { "Rotunda sv. Martina": "0/1", "Tančící dům": "0/1" });
   await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
   await page.reload();
   await openBook(page, WALK_BOOK);
-  await expectCards(page, { rotunda: "0/1", tancici: "0/1" });
-  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  await expectCards(page, { "Rotunda sv. Martina": "0/1", "Tančící dům": "0/1" });
+  await startNewAttempt(page);
   await page.getByRole("tab", { name: "Výsledky" }).tap();
   await expect(page.getByText("Pokusy  2 / 2", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Nový pokus" }).tap();
@@ -142,7 +158,7 @@ test("the map shows one marker per located task, and a tapped marker opens its t
   await page.keyboard.press("Enter");
   await expect(taskScreen(page).getByRole("heading", { name: "Katedrála sv. Víta" })).toBeVisible();
   await leaveTask(page);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
 
   // The castle's pins lie close together; a learner zooms in to tap one.
   const tapMarker = async (longitude: number, latitude: number, name: string) => {
@@ -193,7 +209,7 @@ test("audio plays, pauses and stops, a video plays, and a file that failed to do
   await downloadBook(page, MEDIA_BOOK);
   await openBook(page, MEDIA_BOOK);
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  const screen = await openTask(page, "orloj");
+  const screen = await openTask(page, "Staroměstský orloj");
 
   // Of the group's two pictures only the downloaded one is there.
   await expect(screen.getByRole("img", { name: "Orloj a apoštolové" })).toHaveCount(1);
@@ -265,24 +281,24 @@ test.describe("in the dark theme", () => {
     await homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK).tap();
     await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
     await settled(page);
-    await expectNoSeriousAxeViolations(page);
+    await expectAccessibleScreen(page);
     await page.getByRole("button", { name: "Pokračovat" }).tap();
     await settled(page);
-    await expectNoSeriousAxeViolations(page);
+    await expectAccessibleScreen(page);
     await screenshot(page, testInfo, "book-home-dark");
 
-    const screen = await openTask(page, "slavin");
+    const screen = await openTask(page, "Vyšehradský hřbitov");
     await screen.getByLabel("Antonín Dvořák").tap();
     await screen.getByLabel("Tycho Brahe").tap();
     await submit(screen.getByRole("region", { name: /Kdo je pohřben/ }));
     await settled(page);
-    await expectNoSeriousAxeViolations(page);
+    await expectAccessibleScreen(page);
     await screenshot(page, testInfo, "task-judged-dark");
     await leaveTask(page);
 
     await page.getByRole("tab", { name: "Výsledky" }).tap();
     await settled(page);
-    await expectNoSeriousAxeViolations(page);
+    await expectAccessibleScreen(page);
     await screenshot(page, testInfo, "book-results-dark");
   });
 });

@@ -62,6 +62,14 @@ export async function leaveTask(page: Page): Promise<void> {
   await expect(taskScreen(page)).toHaveCount(0);
 }
 
+/** "Nový pokus", answered "Ano": every answer of the book is wiped. */
+export async function startNewAttempt(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  const question = page.getByRole("dialog", { name: "Nový pokus" });
+  await question.getByRole("button", { name: "Ano" }).tap();
+  await expect(question).toHaveCount(0);
+}
+
 export async function expectCards(page: Page, cards: Record<string, string>): Promise<void> {
   for (const [name, progress] of Object.entries(cards)) {
     await expect(taskCard(page, name)).toHaveText(`${name}${progress}`);

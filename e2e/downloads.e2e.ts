@@ -3,7 +3,7 @@ import {
   appStoredForOffline,
   downloadBook,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   homeScreen,
   openSignedIn,
   screenshot,
@@ -86,7 +86,7 @@ test("a file that stalls fails after 30 s without data, the card says what is mi
   await expect(card).toHaveAccessibleDescription(/^Chybí 1 soubor · /);
   await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
   await screenshot(page, testInfo, "book-missing-files");
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
 
   // Still missing after a restart: the failed file was never counted as there.
   await page.reload();

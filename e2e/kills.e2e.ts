@@ -156,7 +156,7 @@ const orlojYear = (screen: Locator) =>
   screen.getByRole("region", { name: "Ve kterém roce byl orloj poprvé uveden do chodu?" });
 
 async function expectSlavinTicks(page: Page): Promise<void> {
-  const { buried, anthem } = slavinQuestions(await openTask(page, "slavin"));
+  const { buried, anthem } = slavinQuestions(await openTask(page, "Vyšehradský hřbitov"));
   await expect(buried.getByText("Antonín Dvořák")).toHaveCSS("color", GREEN);
   await expect(buried.getByText("Tycho Brahe")).toHaveCSS("color", RED);
   await expect(buried.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
@@ -166,7 +166,7 @@ async function expectSlavinTicks(page: Page): Promise<void> {
 }
 
 async function expectRotundaRight(page: Page): Promise<void> {
-  const screen = await openTask(page, "rotunda");
+  const screen = await openTask(page, "Rotunda sv. Martina");
   await expect(screen.getByRole("status")).toHaveText("Správně");
   await expect(screen.getByText("v 11. století")).toHaveCSS("color", GREEN);
   await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
@@ -199,13 +199,13 @@ test("an answer shown as judged is still there, judged the same, after the brows
   await appStoredForOffline(page);
   await openBook(page, WALK_BOOK);
 
-  let screen = await openTask(page, "rotunda");
+  let screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
   await submit(screen);
   await expect(screen.getByRole("status")).toHaveText("Správně");
   await leaveTask(page);
 
-  screen = await openTask(page, "tancici");
+  screen = await openTask(page, "Tančící dům");
   await screen.getByLabel("Odpověď").fill("1990");
   await submit(screen);
   await expect(screen.getByRole("status")).toHaveText("Špatně");
@@ -213,8 +213,13 @@ test("an answer shown as judged is still there, judged the same, after the brows
 
   page = await restartOffline(phone);
   await openBook(page, WALK_BOOK);
-  await expectCards(page, { rotunda: "1/1", slavin: "0/2", tancici: "1/1", divadlo: "0/2" });
-  screen = await openTask(page, "tancici");
+  await expectCards(page, {
+    "Rotunda sv. Martina": "1/1",
+    "Vyšehradský hřbitov": "0/2",
+    "Tančící dům": "1/1",
+    "Národní divadlo": "0/2",
+  });
+  screen = await openTask(page, "Tančící dům");
   await expect(screen.getByRole("status")).toHaveText("Špatně");
   await expect(screen.getByText("1990", { exact: true })).toHaveCSS("color", RED);
   await expect(screen.getByRole("button", { name: "Zvolit" })).toHaveCount(0);
@@ -231,11 +236,11 @@ test("every answer is still there after the browser is killed right behind a com
   await downloadBook(page, MEDIA_BOOK);
   await appStoredForOffline(page);
   await openBook(page, WALK_BOOK);
-  let screen = await openTask(page, "rotunda");
+  let screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
   await submit(screen);
   await leaveTask(page);
-  const { buried } = slavinQuestions(await openTask(page, "slavin"));
+  const { buried } = slavinQuestions(await openTask(page, "Vyšehradský hřbitov"));
   await buried.getByLabel("Antonín Dvořák").tap();
   await buried.getByLabel("Tycho Brahe").tap();
   await submitQuestion(page, buried);
@@ -254,7 +259,7 @@ test("every answer is still there after the browser is killed right behind a com
   await page.goto("/");
   await openBook(page, MEDIA_BOOK);
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  screen = await openTask(page, "orloj");
+  screen = await openTask(page, "Staroměstský orloj");
   await screen.getByRole("button", { name: "Další stránka" }).tap();
   let year = orlojYear(screen);
   await year.getByLabel("1410").tap();
@@ -269,8 +274,8 @@ test("every answer is still there after the browser is killed right behind a com
   page = await restartOffline(phone);
   await openBook(page, MEDIA_BOOK);
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  await expectCards(page, { orloj: "1/3", tyn: "0/2", most: "0/4" });
-  screen = await openTask(page, "orloj");
+  await expectCards(page, { "Staroměstský orloj": "1/3", "Týnský chrám": "0/2", "Karlův most": "0/4" });
+  screen = await openTask(page, "Staroměstský orloj");
   await screen.getByRole("button", { name: "Další stránka" }).tap();
   year = orlojYear(screen);
   await expect(year.getByRole("status")).toHaveText("Správně");
@@ -279,7 +284,12 @@ test("every answer is still there after the browser is killed right behind a com
 
   await page.goto("/");
   await openBook(page, WALK_BOOK);
-  await expectCards(page, { rotunda: "1/1", slavin: "1/2", tancici: "0/1", divadlo: "0/2" });
+  await expectCards(page, {
+    "Rotunda sv. Martina": "1/1",
+    "Vyšehradský hřbitov": "1/2",
+    "Tančící dům": "0/1",
+    "Národní divadlo": "0/2",
+  });
   await expectRotundaRight(page);
   await expectSlavinTicks(page);
 });

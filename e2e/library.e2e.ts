@@ -5,7 +5,7 @@ import {
   DEMO,
   downloadBook,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   homeScreen,
   longPress,
   loginScreen,
@@ -44,7 +44,7 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect(confirmation.getByText("Opravdu chcete tuto knihu stáhnout?")).toBeVisible();
   // The server's count, document and files, before the learner decides.
   await expect(confirmation.getByText(/^Velikost knihy: [\d,]+\s[kMG]?B$/)).toBeVisible();
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "download-confirmation");
 
   // The second file waits until the progress dialog has been photographed.
@@ -89,10 +89,10 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
     .getByRole("list")
     .evaluate((row) => row.scrollTo({ left: 0 }));
   await screenshot(page, testInfo, "home-light");
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "dark" });
   await screenshot(page, testInfo, "home-dark");
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "light" });
 
   const deletion = page.getByRole("dialog", { name: WALK_BOOK });
@@ -104,6 +104,24 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect.poll(() => documentsFiles(page, files)).toEqual({});
   // Its map went with it: no other book needed those tiles.
   await expect.poll(() => storedTileCount(page)).toBe(0);
+});
+
+test("the deletion a long press asks stays until it is answered, however long the finger rests", async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await downloadBook(page, WALK_BOOK);
+  const card = homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
+  const deletion = page.getByRole("dialog", { name: WALK_BOOK });
+  for (const holdMs of [400, 1000]) {
+    await longPress(page, card, deletion.getByText("Opravdu chcete tuto knihu smazat?"), holdMs);
+    // Whatever the lifted finger sends (pointerup, the click, a context menu) has long arrived by then.
+    await page.waitForTimeout(1500);
+    await expect(deletion).toBeVisible();
+    await deletion.getByRole("button", { name: "Ne" }).tap();
+    await expect(deletion).toHaveCount(0);
+  }
+  await expect(card).toBeVisible();
 });
 
 test("after a sign-out the downloaded row is empty, though the book stays on the device", async ({
@@ -124,7 +142,7 @@ test("after a sign-out the downloaded row is empty, though the book stays on the
     await expect(drawer.getByRole("listitem").filter({ hasText: value }).getByText(label)).toBeVisible();
   }
   await expect(drawer.getByText("Telefon")).toHaveCount(0);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await drawer.getByRole("button", { name: "Odhlásit" }).click();
 
   await expect(loginScreen.signIn(page)).toBeVisible();
@@ -186,7 +204,7 @@ test("a book whose stored document is damaged says so on its card, the other boo
   await damaged.tap();
   const dialog = page.getByRole("dialog", { name: WALK_BOOK });
   await expect(dialog).toBeVisible();
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "damaged-book-dialog");
   await dialog.getByRole("button", { name: "Stáhnout znovu" }).tap();
   await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });

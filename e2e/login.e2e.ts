@@ -1,7 +1,7 @@
 import {
   DEMO,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   homeScreen,
   loginScreen,
   screenshot,
@@ -17,9 +17,9 @@ test("a wrong password empties the form and shows the error line, which then goe
   await expect(page.getByRole("heading", { name: "Tabulo" })).toBeVisible();
   await expect(loginScreen.signIn(page)).toBeVisible();
   await screenshot(page, testInfo, "login");
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "dark" });
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "light" });
 
   await signIn(page, { password: "tohle není ono" });

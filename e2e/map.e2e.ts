@@ -4,7 +4,7 @@ import {
   appStoredForOffline,
   downloadBook,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   openBook,
   openSignedIn,
   screenshot,
@@ -100,7 +100,7 @@ test("the book's area is on the device: offline after a restart the map draws it
     await expect(taskScreen(page).getByRole("heading", { name: task.name })).toBeVisible();
     await leaveTask(page);
   }
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
 
   // A keyboard alone: from the tab's own name, Tab reaches a pin and Enter opens its task.
   await page.getByRole("tab", { name: "Mapa" }).focus();
@@ -133,7 +133,7 @@ test("the book's area is on the device: offline after a restart the map draws it
     .toEqual(expect.arrayContaining(["park", "transportation"]));
   await mapIdle(mapOf(page));
   await screenshot(page, testInfo, "map-offline-dark");
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
 });
 
 test("my position shows on the map once asked for, and the task screen says how far the task is", async ({

@@ -86,7 +86,7 @@ test("a new version is offered away from the task screen, and taking it keeps th
   await downloadBook(page, WALK_BOOK);
   expect(await drawerVersion(page)).toMatch(/^Verze 0\.1\.0 \((\w+)\)$/);
   await openBook(page, WALK_BOOK);
-  const screen = await openTask(page, "rotunda");
+  const screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
   await screen.getByRole("button", { name: "Zvolit" }).tap();
   await expect(screen.getByRole("status")).toHaveText("Správně");
@@ -104,7 +104,7 @@ test("a new version is offered away from the task screen, and taking it keeps th
   expect(await drawerVersion(page)).toMatch(/^Verze 0\.2\.0 \(\w+\)$/);
   expect(log).toContainEqual(expect.stringMatching(/^Tabulo 0\.2\.0 \(\w+\) starting\.$/));
   await openBook(page, WALK_BOOK);
-  const again = await openTask(page, "rotunda");
+  const again = await openTask(page, "Rotunda sv. Martina");
   await expect(again.getByRole("status")).toHaveText("Správně");
   expect(await workers(page)).toEqual({ installing: false, waiting: false });
 });

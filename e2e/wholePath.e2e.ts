@@ -5,14 +5,23 @@ import {
   appStoredForOffline,
   downloadBook,
   expect,
-  expectNoSeriousAxeViolations,
+  expectAccessibleScreen,
   homeScreen,
   openBook,
   openSignedIn,
   screenshot,
   test,
 } from "./appFixtures";
-import { expectCards, expectResults, leaveTask, MEDIA_BOOK, openTask, settled, submit } from "./bookScreens";
+import {
+  expectCards,
+  expectResults,
+  leaveTask,
+  MEDIA_BOOK,
+  openTask,
+  settled,
+  startNewAttempt,
+  submit,
+} from "./bookScreens";
 import { touchDrag } from "./touch";
 
 const GREEN = "rgb(46, 125, 50)";
@@ -51,7 +60,7 @@ async function answer(
 }
 
 async function answerOrloj(page: Page, testInfo: TestInfo): Promise<void> {
-  const screen = await openTask(page, "orloj");
+  const screen = await openTask(page, "Staroměstský orloj");
   await nextPage(screen);
   const single = question(screen, "Ve kterém roce byl orloj poprvé uveden do chodu?");
   await answer(single, testInfo, "single-choice", (view) => view.getByLabel("1410").tap());
@@ -69,7 +78,7 @@ async function answerOrloj(page: Page, testInfo: TestInfo): Promise<void> {
 }
 
 async function answerTyn(page: Page, testInfo: TestInfo): Promise<void> {
-  const screen = await openTask(page, "tyn");
+  const screen = await openTask(page, "Týnský chrám");
   const fill = question(screen, /pomník mistra Jana/);
   await answer(fill, testInfo, "text-fill", (view) => view.getByLabel("Odpověď").fill("Husa"));
   await expect(fill.getByRole("status")).toHaveText("Správně");
@@ -86,7 +95,7 @@ async function answerTyn(page: Page, testInfo: TestInfo): Promise<void> {
 }
 
 async function answerMost(page: Page, testInfo: TestInfo): Promise<void> {
-  const screen = await openTask(page, "most");
+  const screen = await openTask(page, "Karlův most");
   // The variants are already in the right order, so chip i goes into slot i + 1.
   const sort = question(screen, "Seřaďte od nejstaršího po nejmladší.");
   await answer(sort, testInfo, "sort", async (view) => {
@@ -131,15 +140,25 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   await openBook(page, MEDIA_BOOK);
   await expect(page.getByRole("tab")).toHaveText(["Mapa", "Otázky", "Výsledky"]);
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  await expectCards(page, { intro: "0/0", orloj: "0/3", tyn: "0/2", most: "0/4" });
+  await expectCards(page, {
+    intro: "0/0",
+    "Staroměstský orloj": "0/3",
+    "Týnský chrám": "0/2",
+    "Karlův most": "0/4",
+  });
 
   await answerOrloj(page, testInfo);
   await answerTyn(page, testInfo);
   await answerMost(page, testInfo);
 
-  await expectCards(page, { intro: "0/0", orloj: "3/3", tyn: "2/2", most: "4/4" });
+  await expectCards(page, {
+    intro: "0/0",
+    "Staroměstský orloj": "3/3",
+    "Týnský chrám": "2/2",
+    "Karlův most": "4/4",
+  });
   await expect(
-    page.getByRole("listitem").filter({ hasText: "most" }).locator("[data-progress-bar]"),
+    page.getByRole("listitem").filter({ hasText: "Karlův most" }).locator("[data-progress-bar]"),
   ).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await page.getByRole("tab", { name: "Výsledky" }).tap();
   await expectResults(page, {
@@ -148,20 +167,25 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
     lines: ["Pokusy  0 / 3", "Úspěšnost  67%"],
   });
   await settled(page);
-  await expectNoSeriousAxeViolations(page);
+  await expectAccessibleScreen(page);
 
-  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  await startNewAttempt(page);
   await expectResults(page, {
     pie: "Správně 0, žádné 9, špatně 0",
     bars: ["Celkem otázek - 9", "Zodpovězeno - 0", "Zbývá - 9"],
     lines: ["Pokusy  1 / 3", "Úspěšnost  0%"],
   });
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  await expectCards(page, { intro: "0/0", orloj: "0/3", tyn: "0/2", most: "0/4" });
+  await expectCards(page, {
+    intro: "0/0",
+    "Staroměstský orloj": "0/3",
+    "Týnský chrám": "0/2",
+    "Karlův most": "0/4",
+  });
   await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
 
   // One more answer in the new attempt, then no network at all.
-  const screen = await openTask(page, "tyn");
+  const screen = await openTask(page, "Týnský chrám");
   await question(screen, /pomník mistra Jana/)
     .getByLabel("Odpověď")
     .fill("Hus");
@@ -174,7 +198,12 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   await expect(homeScreen.card(homeScreen.downloadedRow(page), MEDIA_BOOK)).toBeVisible();
   await openBook(page, MEDIA_BOOK);
   await page.getByRole("tab", { name: "Otázky" }).tap();
-  await expectCards(page, { intro: "0/0", orloj: "0/3", tyn: "1/2", most: "0/4" });
+  await expectCards(page, {
+    intro: "0/0",
+    "Staroměstský orloj": "0/3",
+    "Týnský chrám": "1/2",
+    "Karlův most": "0/4",
+  });
   await page.getByRole("tab", { name: "Výsledky" }).tap();
   await expectResults(page, {
     pie: "Správně 0, žádné 8, špatně 1",

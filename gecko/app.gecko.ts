@@ -58,7 +58,7 @@ const question = (screen: ElementHandle, wording: string) => named(screen, wordi
 
 async function answerSixKinds(page: Page): Promise<Record<string, string>> {
   const verdicts: Record<string, string> = {};
-  let screen = await openTask(page, "orloj");
+  let screen = await openTask(page, "Staroměstský orloj");
   await tap(screen, "Další stránka", "button");
   const single = await question(screen, "Ve kterém roce byl orloj poprvé uveden do chodu?");
   await tap(single, "1410");
@@ -73,7 +73,7 @@ async function answerSixKinds(page: Page): Promise<Record<string, string>> {
   verdicts.number = await verdict(number);
   await leaveTask(page, screen);
 
-  screen = await openTask(page, "tyn");
+  screen = await openTask(page, "Týnský chrám");
   const fill = await question(screen, "Doplňte: Uprostřed Staroměstského náměstí stojí pomník mistra Jana …");
   await (await named(fill, "Odpověď")).type("Husa");
   await submit(page, fill);
@@ -86,7 +86,7 @@ async function answerSixKinds(page: Page): Promise<Record<string, string>> {
   verdicts.interval = await verdict(interval);
   await leaveTask(page, screen);
 
-  screen = await openTask(page, "most");
+  screen = await openTask(page, "Karlův most");
   const toggle = await question(screen, "Na kterém břehu stojí?");
   await tap(await named(toggle, "Staroměstská mostecká věž", "group"), "Staré Město");
   await tap(await named(toggle, "Malostranské mostecké věže", "group"), "Malá Strana");
@@ -125,11 +125,11 @@ void test("Firefox signs in, downloads a book, keeps six kinds of answers, and s
       interval: "Správně",
     });
     const before = {
-      orloj: await progress(page, "orloj"),
-      tyn: await progress(page, "tyn"),
-      most: await progress(page, "most"),
+      "Staroměstský orloj": await progress(page, "Staroměstský orloj"),
+      "Týnský chrám": await progress(page, "Týnský chrám"),
+      "Karlův most": await progress(page, "Karlův most"),
     };
-    assert.deepEqual(before, { orloj: "3/3", tyn: "2/2", most: "1/4" });
+    assert.deepEqual(before, { "Staroměstský orloj": "3/3", "Týnský chrám": "2/2", "Karlův most": "1/4" });
     // The app's files must be in the service worker's cache before the network goes.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await browser.close();
@@ -138,12 +138,12 @@ void test("Firefox signs in, downloads a book, keeps six kinds of answers, and s
     await page.goto(APP_URL);
     await openBook(page);
     const after = {
-      orloj: await progress(page, "orloj"),
-      tyn: await progress(page, "tyn"),
-      most: await progress(page, "most"),
+      "Staroměstský orloj": await progress(page, "Staroměstský orloj"),
+      "Týnský chrám": await progress(page, "Týnský chrám"),
+      "Karlův most": await progress(page, "Karlův most"),
     };
     assert.deepEqual(after, before);
-    const screen = await openTask(page, "tyn");
+    const screen = await openTask(page, "Týnský chrám");
     const judged = await Promise.all(
       (await screen.$$('[role="region"] [role="status"]')).map((status) => textOf(status)),
     );

@@ -16,6 +16,18 @@ import { createTheme } from "@mui/material/styles";
 
 const fontFamily = '"Nunito", "Roboto", "Helvetica", "Arial", sans-serif';
 
+// Buttons and tabs show the app's texts as written ("Ano", "Mapa"), not in the toolkit's capitals.
+const typography = { fontFamily, button: { textTransform: "none" as const } };
+
+/** Every button and choice is at least the 48 px a thumb hits reliably, however small it is drawn. */
+const TOUCH_TARGET = 48;
+const components = {
+  MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+  // A choice takes the tap anywhere on its label, which is then its target.
+  MuiFormControlLabel: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+};
+
 /** The blue of the app's bars and buttons, 0xFF2196F3. */
 export const appBlue = blue[500];
 
@@ -31,7 +43,8 @@ export const theme = createTheme({
     primary: { main: appBlue, dark: "rgba(0, 0, 0, 0.87)" },
     secondary: { main: appBlue },
   },
-  typography: { fontFamily },
+  typography,
+  components,
 });
 
 export const darkTheme = createTheme({
@@ -40,5 +53,6 @@ export const darkTheme = createTheme({
     primary: { main: appBlue },
     secondary: { main: appBlue },
   },
-  typography: { fontFamily },
+  typography,
+  components,
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion/react";
 import { useEffect } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -7,6 +7,7 @@ import { validationControllerProvider } from "../../controllers/validationContro
 import { type QuestionSet } from "../../model/xml/questionSet";
 import { openedBook, questionsOf, renderIn } from "../statistics/openedBook.testing";
 import { BookHome, NO_TRIES_LEFT_TEXT } from "./BookHome";
+import { NEW_ATTEMPT_QUESTION } from "./NewAttemptDialog";
 
 // The real map needs WebGL, which only the browser tests have; here it only counts how often it is made.
 const mapMounts = vi.hoisted(() => ({ count: 0 }));
@@ -36,6 +37,15 @@ const ATTEMPTS = (tries: number, maxTries: number) => `Pokusy  ${tries} / ${maxT
 /** Whether the text is in the tab panel that is shown. */
 const shown = (text: string) =>
   !screen.getByText(text, { normalizer: (value) => value }).closest<HTMLElement>("[role=tabpanel]")!.hidden;
+
+/** "Nový pokus", then "Ano" in its question. */
+async function startNewAttempt() {
+  fireEvent.click(screen.getByRole("button", { name: "Nový pokus" }));
+  fireEvent.click(
+    within(screen.getByRole("dialog", { name: "Nový pokus" })).getByRole("button", { name: "Ano" }),
+  );
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+}
 
 const tabNames = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
 
@@ -71,7 +81,15 @@ describe("the book home", () => {
     renderIn(app, <BookHome />);
     expect(shown("2/2")).toBe(true);
 
+    // Asked first; "Ne" keeps every answer.
     fireEvent.click(screen.getByRole("button", { name: "Nový pokus" }));
+    const question = screen.getByRole("dialog", { name: "Nový pokus" });
+    expect(within(question).getByText(NEW_ATTEMPT_QUESTION)).toBeDefined();
+    fireEvent.click(within(question).getByRole("button", { name: "Ne" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(shown("2/2")).toBe(true);
+
+    await startNewAttempt();
     expect(shown("0/2")).toBe(true);
     expect(questionsOf(app).map((question) => question.answer)).toEqual([null, null]);
     expect(screen.queryByText(NO_TRIES_LEFT_TEXT)).toBeNull();
@@ -80,6 +98,7 @@ describe("the book home", () => {
     expect(shown(ATTEMPTS(1, 1))).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Nový pokus" }));
     await screen.findByText(NO_TRIES_LEFT_TEXT);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(shown(ATTEMPTS(1, 1))).toBe(true);
 
     // The new attempt is on disk: a restart finds it.
@@ -92,10 +111,11 @@ describe("the book home", () => {
     ["-1", "attempts are never limited"],
   ])("with maxTries %s %s", async (maxTries) => {
     renderIn(await openedBook(book(`layout="list" maxTries="${maxTries}"`)), <BookHome />);
-    for (let press = 0; press < 3; press++)
+    if (maxTries === "0") {
       fireEvent.click(screen.getByRole("button", { name: "Nový pokus" }));
-    if (maxTries === "0") await screen.findByText(NO_TRIES_LEFT_TEXT);
-    else {
+      await screen.findByText(NO_TRIES_LEFT_TEXT);
+    } else {
+      for (let press = 0; press < 3; press++) await startNewAttempt();
       fireEvent.click(screen.getByRole("tab", { name: "Výsledky" }));
       await screen.findByText(ATTEMPTS(3, -1), { normalizer: (text) => text });
       expect(screen.queryByText(NO_TRIES_LEFT_TEXT)).toBeNull();

@@ -18,6 +18,7 @@ import { documentProvider } from "../../providers/repositories/documentRepositor
 import { BackButton } from "../common/BackButton";
 import { MessageBar, type Message } from "../home/components/MessageBar";
 import { BookStats } from "../statistics/BookStats";
+import { NewAttemptDialog } from "./NewAttemptDialog";
 import { QuestionList } from "../statistics/QuestionList";
 
 // The map and its library are loaded when the map is first shown, not with the book screens.
@@ -44,7 +45,16 @@ function NewAttemptButton({ onPress }: { readonly onPress: () => void }) {
   return (
     <ButtonBase
       onClick={onPress}
-      sx={{ flexDirection: "column", borderRadius: 1, px: 1, py: 0.5, mr: "6px", color: "inherit" }}
+      sx={{
+        flexDirection: "column",
+        borderRadius: 1,
+        px: 1,
+        py: 0.5,
+        mr: "6px",
+        minWidth: 48,
+        minHeight: 48,
+        color: "inherit",
+      }}
     >
       <RefreshIcon sx={{ fontSize: 22 }} />
       <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.2 }}>
@@ -87,7 +97,7 @@ function TabContents({
   const [mapShown, setMapShown] = useState(false);
   if (selected === "map" && !mapShown) setMapShown(true);
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+    <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0 }}>
       {tabs.map((name) => {
         const isSelected = name === selected;
         let content: ReactNode = null;
@@ -125,8 +135,9 @@ export function BookHome() {
   const shown = tabs.includes(selected) ? selected : tabs[0]!;
   const [message, setMessage] = useState<Message | null>(null);
   const [messageOpen, setMessageOpen] = useState(false);
+  const [asking, setAsking] = useState(false);
 
-  const startNewAttempt = () => {
+  const askForNewAttempt = () => {
     const current = reader.get(currentBookProvider).currentQuestionSet;
     if (current === null) return;
     if (!isResetAllowed(current)) {
@@ -134,7 +145,13 @@ export function BookHome() {
       setMessageOpen(true);
       return;
     }
-    reader.get(documentProvider).resetAnswers();
+    setAsking(true);
+  };
+  const startNewAttempt = () => {
+    setAsking(false);
+    const current = reader.get(currentBookProvider).currentQuestionSet;
+    // Allowed when asked; checked again in case the answer came late.
+    if (current !== null && isResetAllowed(current)) reader.get(documentProvider).resetAnswers();
   };
 
   return (
@@ -148,7 +165,7 @@ export function BookHome() {
           <Typography component="h1" noWrap sx={{ fontSize: 16, flex: 1, minWidth: 0 }}>
             {book?.name == null || book.name === "" ? "Název knihy" : book.name}
           </Typography>
-          <NewAttemptButton onPress={startNewAttempt} />
+          <NewAttemptButton onPress={askForNewAttempt} />
         </Toolbar>
         <Tabs
           value={shown}
@@ -177,6 +194,7 @@ export function BookHome() {
         </Tabs>
       </AppBar>
       {document === null ? null : <TabContents document={document} tabs={tabs} selected={shown} />}
+      <NewAttemptDialog open={asking} onYes={startNewAttempt} onNo={() => setAsking(false)} />
       <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />
     </Box>
   );

@@ -237,7 +237,7 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
             variant="contained"
             size="small"
             onClick={() => controller.openTask(task)}
-            sx={{ flexShrink: 0, minHeight: 40, textTransform: "none", ...colours }}
+            sx={{ flexShrink: 0, minHeight: 48, ...colours }}
           >
             {task.title}
           </Button>

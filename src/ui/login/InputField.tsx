@@ -61,6 +61,7 @@ export function InputField({ isUsername, value, onChange }: InputFieldProps) {
       sx={{
         width: 300,
         maxWidth: "100%",
+        minHeight: 56,
         bgcolor: "#ffffff",
         color: INK,
         borderRadius: 1,

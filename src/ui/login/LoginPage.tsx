@@ -59,7 +59,7 @@ function UpdateButton() {
       variant="outlined"
       disabled={applying}
       onClick={waiting ? update : () => location.reload()}
-      sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16, textTransform: "none" }}
+      sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16 }}
     >
       {waiting ? UPDATE_TEXT : RELOAD_TEXT}
     </Button>
@@ -182,14 +182,20 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
 
   if (isLoading) {
     return (
-      <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box
+        component="main"
+        sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
         <CircularProgress aria-label="Přihlašování" />
       </Box>
     );
   }
 
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background: BACKGROUND }}>
+    <Box
+      component="main"
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background: BACKGROUND }}
+    >
       <Box
         component="form"
         noValidate
@@ -253,7 +259,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
           type="submit"
           variant="contained"
           size="large"
-          sx={{ fontWeight: 700, fontSize: 19, px: 4, color: "#ffffff", textTransform: "none" }}
+          sx={{ fontWeight: 700, fontSize: 19, px: 4, color: "#ffffff" }}
         >
           Přihlásit se
         </Button>
@@ -261,7 +267,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
           <Button
             variant="outlined"
             onClick={continueWithoutServer}
-            sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16, textTransform: "none" }}
+            sx={{ color: "#ffffff", borderColor: "#ffffff", fontSize: 16 }}
           >
             {CONTINUE_WITHOUT_SERVER_TEXT}
           </Button>

@@ -11,7 +11,7 @@ import { savesInProgressAtom } from "../../providers/documentSave";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
 import { QuestionSlidePage } from "./QuestionSlidePage";
-import { TaskScreen } from "./TaskScreen";
+import { pageText, TaskScreen } from "./TaskScreen";
 
 afterEach(cleanup);
 
@@ -88,16 +88,22 @@ describe("TaskScreen", () => {
   /** The slide the user sees: the heading of the one page not hidden from them. */
   const shownSlide = () => headings()[1];
 
-  it("turns the pages with the arrows, and not past either end", async () => {
+  it("turns the pages with the arrows, and not past either end, saying which page it shows", async () => {
     const { app, task } = await taskOf("most");
     renderIn(app, <TaskScreen task={task} />);
     expect(shownSlide()).toBe("Socha");
     expect(headings()[0]).toBe("Karlův most");
+    expect(screen.getByText(pageText(1, 3))).toBeTruthy();
+    expect(screen.getByText("1 / 3")).toBeTruthy();
+    const previous = screen.getByRole("button", { name: "Předchozí stránka" });
+    expect((previous as HTMLButtonElement).disabled).toBe(true);
 
     press("Předchozí stránka");
     expect(shownSlide()).toBe("Socha");
     press("Další stránka");
     expect(shownSlide()).toBe("Oblouky");
+    expect(screen.getByText("2 / 3")).toBeTruthy();
+    expect((previous as HTMLButtonElement).disabled).toBe(false);
     expect(screen.getByRole("textbox", { name: "Odpověď" })).toBeTruthy();
     press("Další stránka");
     expect(shownSlide()).toBe("Věž");

@@ -1,13 +1,15 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import { visuallyHidden } from "../common/visuallyHidden";
 import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
 import { useState } from "react";
+import { smallTextBarBlue } from "../../app/theme";
 import { positionStateAtom } from "../../controllers/positionController";
 import { distanceMetres, distanceText } from "../../model/distance";
 import type { QuestionSlide } from "../../model/xml/questionSlide";
@@ -37,7 +39,48 @@ function TaskDistance({ task }: { readonly task: Task }) {
   );
 }
 const PAGE_TURN_SECONDS = 0.2;
-const arrowIcon = { color: "common.white", fontSize: 20 } as const;
+const chevronIcon = { fontSize: 28 } as const;
+
+/** "Stránka 2 z 5" for a screen reader; the bar shows "2 / 5". */
+export const pageText = (page: number, pages: number) => `Stránka ${page} z ${pages}`;
+
+/**
+ * The pager at the end of the top bar: previous, "2 / 5", next. Chevrons, not the back arrow that leaves
+ * the task, and dimmed at either end, so that paging and leaving never look alike.
+ */
+function Pager({ page, pages, onTurn }: { page: number; pages: number; onTurn: (page: number) => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", color: "common.white" }}>
+      <IconButton
+        color="inherit"
+        aria-label="Předchozí stránka"
+        disabled={page <= 0}
+        onClick={() => onTurn(page - 1)}
+        sx={{ "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.38)" } }}
+      >
+        <ChevronLeftIcon sx={chevronIcon} />
+      </IconButton>
+      {pages > 0 && (
+        <Typography component="p" sx={{ fontSize: 16, fontWeight: 700, minWidth: 44, textAlign: "center" }}>
+          <span aria-hidden>{`${page + 1} / ${pages}`}</span>
+          <Box component="span" sx={visuallyHidden}>
+            {pageText(page + 1, pages)}
+          </Box>
+        </Typography>
+      )}
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label="Další stránka"
+        disabled={page >= pages - 1}
+        onClick={() => onTurn(page + 1)}
+        sx={{ "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.38)" } }}
+      >
+        <ChevronRightIcon sx={chevronIcon} />
+      </IconButton>
+    </Box>
+  );
+}
 
 /**
  * One task of the current book, a page per slide, turned only by the arrows in the top bar. A page is
@@ -59,23 +102,24 @@ export function TaskScreen({ task }: { readonly task: Task }) {
 
   return (
     <Box aria-busy={savesInProgress > 0} sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
+      {/* The darker blue carries the small white page count and distance legibly. */}
+      <AppBar
+        position="static"
+        sx={{ bgcolor: (theme) => (theme.palette.mode === "light" ? smallTextBarBlue : undefined) }}
+      >
         <Toolbar>
           <BackButton />
           <Box sx={{ flexGrow: 1, display: "flex", justifyContent: "center" }}>
             <TaskDistance task={task} />
           </Box>
-          <IconButton aria-label="Předchozí stránka" onClick={() => turnTo(page - 1)}>
-            <ArrowBackIcon sx={arrowIcon} />
-          </IconButton>
-          <Box sx={{ width: 16 }} />
-          <IconButton edge="end" aria-label="Další stránka" onClick={() => turnTo(page + 1)}>
-            <ArrowForwardIcon sx={arrowIcon} />
-          </IconButton>
+          <Pager page={page} pages={slides.length} onTurn={turnTo} />
         </Toolbar>
       </AppBar>
       {slides.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
           <Typography>{NO_SLIDES_TEXT}</Typography>
         </Box>
       ) : (

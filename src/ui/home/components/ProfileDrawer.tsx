@@ -13,6 +13,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
@@ -43,8 +44,8 @@ function profileLines(user: User): { value: string; label: string; icon: ReactNo
   return lines.filter((line) => line.value !== "");
 }
 
-// Dark enough for the white sign-in hint on it.
-const HEADER_COLOR = blue[800];
+// Dark enough for the white sign-in hint on it; in the dark theme as dim as the app bars, not a bright patch.
+const headerColor = (theme: Theme) => (theme.palette.mode === "light" ? blue[800] : theme.palette.grey[900]);
 
 export const OFFLINE_MARK = "Bez připojení";
 export const EXPIRED_MARK = "Přihlášení vypršelo";
@@ -92,7 +93,6 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
         color: toneColor("success"),
         borderColor: "currentColor",
         fontSize: 18,
-        textTransform: "none",
       }}
     >
       Přihlásit
@@ -111,7 +111,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
             sx={{
               height: 150,
               flexShrink: 0,
-              bgcolor: HEADER_COLOR,
+              bgcolor: headerColor,
               display: "flex",
               flexDirection: "column",
               alignItems: "center",
@@ -140,7 +140,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
           <Box
             sx={{
               height: 150,
-              bgcolor: HEADER_COLOR,
+              bgcolor: headerColor,
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -153,7 +153,7 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
         </>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
-          <Box sx={{ height: 150, flexShrink: 0, bgcolor: HEADER_COLOR }} />
+          <Box sx={{ height: 150, flexShrink: 0, bgcolor: headerColor }} />
           <ProfileList user={user} />
           <Divider />
           <Box sx={{ flexGrow: 1 }} />
@@ -166,7 +166,6 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
                 color: toneColor("error"),
                 borderColor: "currentColor",
                 fontSize: 18,
-                textTransform: "none",
               }}
             >
               Odhlásit

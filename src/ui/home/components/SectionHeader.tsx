@@ -29,7 +29,7 @@ export function SectionHeader({ title, showReload, titleId }: SectionHeaderProps
           onClick={() => {
             bookController.reloadBooks().catch((error: unknown) => log(`Reload failed: ${errorText(error)}`));
           }}
-          sx={{ fontWeight: 700, fontSize: 14, color: toneColor("info"), textTransform: "none" }}
+          sx={{ fontWeight: 700, fontSize: 14, color: toneColor("info") }}
         >
           Znovu načíst
         </Button>

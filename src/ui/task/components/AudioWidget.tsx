@@ -18,8 +18,6 @@ import { mediaTypeOf, useObjectUrl } from "../../common/useObjectUrl";
 import { releaseMedia } from "./releaseMedia";
 
 const ICON_SECONDS = 0.3;
-// The labels are shown as written ("pause", "Stop"), not in the capitals that buttons have elsewhere.
-const AS_WRITTEN = { textTransform: "none" } as const;
 
 /** Play (0) turning into pause (1): the two symbols cross-fade while turning a quarter. */
 function PlayPauseIcon({ progress }: { progress: 0 | 1 }) {
@@ -115,7 +113,7 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
           variant="contained"
           startIcon={<PlayPauseIcon progress={playing ? 1 : 0} />}
           onClick={onPlayPressed}
-          sx={{ ...AS_WRITTEN, color: DARK_LABEL }}
+          sx={{ color: DARK_LABEL }}
         >
           {playing ? "pause" : "play"}
         </Button>
@@ -124,7 +122,6 @@ export function AudioWidget({ path, caption }: { path: string; caption: string |
           startIcon={<StopIcon />}
           onClick={onStopPressed}
           sx={{
-            ...AS_WRITTEN,
             bgcolor: stopPalette.main,
             color: DARK_LABEL,
             "&:hover": { bgcolor: stopPalette.dark },
