@@ -96,12 +96,22 @@ async function answerTyn(page: Page, testInfo: TestInfo): Promise<void> {
 
 async function answerMost(page: Page, testInfo: TestInfo): Promise<void> {
   const screen = await openTask(page, "Karlův most");
-  // The variants are already in the right order, so chip i goes into slot i + 1.
+  // The variants are shown shuffled, each under its number: the chip of the n-th oldest goes into slot n.
   const sort = question(screen, "Seřaďte od nejstaršího po nejmladší.");
+  const oldestFirst = [
+    "Založení Karlova mostu",
+    "Spuštění orloje",
+    "Socha sv. Jana Nepomuckého na mostě",
+    "Otevření Národního divadla",
+  ];
+  const sortLine = (text: string) => sort.getByText(new RegExp(`^#\\d+ ${text}$`));
   await answer(sort, testInfo, "sort", async (view) => {
-    for (let chip = 0; chip < 4; chip++) await touchDrag(page, view, `#${chip}`, `Pozice ${chip + 1}`);
+    for (const [slot, text] of oldestFirst.entries()) {
+      const chip = (await sortLine(text).textContent())!.split(" ")[0]!;
+      await touchDrag(page, view, chip, `Pozice ${slot + 1}`);
+    }
   });
-  await expect(sort.getByText("#3 Otevření Národního divadla")).toHaveCSS("color", GREEN);
+  for (const text of oldestFirst) await expect(sortLine(text)).toHaveCSS("color", GREEN);
 
   // Klementinum stands in the Old Town: the last row is wrong.
   const toggle = question(screen, "Na kterém břehu stojí?");

@@ -30,6 +30,11 @@ async function show(page: Page): Promise<void> {
 }
 
 const sortView = (page: Page) => page.getByRole("region", { name: "sort" });
+/** A variant's line of the sort, numbered as it is shown. */
+const sortLine = (page: Page, text: string) => sortView(page).getByText(new RegExp(`^#\\d+ ${text}$`));
+/** The number of the chip of a variant of the sort. */
+const sortChip = async (page: Page, text: string) =>
+  (await sortLine(page, text).textContent())!.split(" ")[0]!;
 const lineView = (page: Page) => page.getByRole("region", { name: "dragtoline" });
 
 /** Kept for reviewers under test-results/screenshots, and attached to the report. */
@@ -44,9 +49,15 @@ async function screenshot(view: Locator | Page, testInfo: TestInfo, name: string
 /** The judged faces: the sort's lines and the drag-to-line rows' answers, each with its colour. */
 async function expectMarks(page: Page): Promise<void> {
   const sort = sortView(page);
-  await expect(sort.getByText("#0 Rotunda sv. Martina")).toHaveCSS("color", GREEN);
-  await expect(sort.getByText("#1 Karlův most")).toHaveCSS("color", RED);
-  await expect(sort.getByText("#2 Tančící dům")).toHaveCSS("color", GREEN);
+  await expect(sortLine(page, "Rotunda sv. Martina")).toHaveCSS("color", GREEN);
+  await expect(sortLine(page, "Karlův most")).toHaveCSS("color", RED);
+  await expect(sortLine(page, "Tančící dům")).toHaveCSS("color", GREEN);
+  for (const [text, verdict] of [
+    ["Rotunda sv. Martina", "Správně"],
+    ["Karlův most", "Špatně"],
+    ["Tančící dům", "Správně"],
+  ] as const)
+    await expect(sortLine(page, text).locator("..").getByRole("img")).toHaveAccessibleName(verdict);
   await expect(sort.getByRole("button")).toHaveCount(0);
 
   const lines = lineView(page);
@@ -67,11 +78,13 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   await show(page);
   await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
 
-  await touchDrag(page, page, "#2", "Pozice 1");
-  await touchDrag(page, page, "#0", "Pozice 1"); // replaces #2
-  await touchDrag(page, page, "#0", "Pozice 2"); // one chip in two slots
-  await touchDrag(page, page, "#2", "Pozice 3");
-  await expect(sortView(page).getByRole("group")).toHaveText(["#0", "#0", "#2"]);
+  // The list is shuffled: the chips are found by the variants they stand for.
+  const [rotunda, dum] = [await sortChip(page, "Rotunda sv. Martina"), await sortChip(page, "Tančící dům")];
+  await touchDrag(page, page, dum, "Pozice 1");
+  await touchDrag(page, page, rotunda, "Pozice 1"); // replaces the first
+  await touchDrag(page, page, rotunda, "Pozice 2"); // one chip in two slots
+  await touchDrag(page, page, dum, "Pozice 3");
+  await expect(sortView(page).getByRole("group")).toHaveText([rotunda, rotunda, dum]);
   await expect(sortView(page).getByRole("button", { name: /^#\d$/ })).toHaveCount(3);
 
   await touchDrag(page, page, "#1 Petr Parléř", "Orloj");

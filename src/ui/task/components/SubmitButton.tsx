@@ -21,6 +21,8 @@ export function SubmitButton({ onClick }: SubmitButtonProps) {
       disabled={onClick === undefined}
       onClick={onClick}
       sx={{
+        minHeight: 48, // a fingertip's size
+        minWidth: 48,
         bgcolor: palette.main,
         color: palette.contrastText,
         "&:hover": { bgcolor: palette.dark },

@@ -10,6 +10,7 @@ import type { Variant } from "../../../model/xml/variant";
 import { DragArea, Draggable, DropTarget } from "../components/dragAndDrop";
 import { dragBoxStyles } from "../components/dragBoxes";
 import { SubmitButton } from "../components/SubmitButton";
+import { VerdictIcon } from "../components/VerdictIcon";
 import { markColor } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 
@@ -17,7 +18,8 @@ export const NO_DROP_TEXT = "Žádná odpověď";
 /** The title of a row whose variant has no text. */
 const UNTITLED = "title";
 
-const BOX_SIZE = 40;
+// A fingertip's size: the chips are picked up, and the boxes aimed at, by touch.
+const BOX_SIZE = 48;
 
 const boxes = dragBoxStyles(BOX_SIZE);
 
@@ -34,8 +36,8 @@ interface DragToLineRowProps {
 }
 
 /**
- * A variant row. The whole row takes a dropped chip, not just its box: a finger on a phone rarely lands
- * within 40 pixels.
+ * A variant row. The whole row takes a dropped chip, not just its box: a finger dragging a chip covers the
+ * box it aims at.
  */
 function DragToLineRow({ variant, dropped, right, onDrop }: DragToLineRowProps) {
   const title = variant.text === "" ? UNTITLED : variant.text;
@@ -44,7 +46,8 @@ function DragToLineRow({ variant, dropped, right, onDrop }: DragToLineRowProps) 
     return (
       <Box sx={rowStyle}>
         {heading}
-        <Typography sx={{ color: markColor(right), textAlign: "right" }}>
+        <VerdictIcon right={right} />
+        <Typography sx={{ color: markColor(right), textAlign: "right", ml: -1 }}>
           {dropped === null ? NO_DROP_TEXT : dropped.text || `#${dropped.id}`}
         </Typography>
       </Box>

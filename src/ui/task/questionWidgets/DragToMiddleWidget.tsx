@@ -37,7 +37,8 @@ interface PictureProps {
 }
 
 /**
- * The option's picture, cropped to its square. A picture that cannot be shown (not downloaded, or a text
+ * The option's picture, whole within its square: cropped, a wide picture of a bridge would show only the sky
+ * and the water under it. The square keeps the rows aligned, whatever the pictures' shapes. A picture that cannot be shown (not downloaded, or a text
  * option) leaves a plain grey square, with the option's text when it has one, so the rows stay aligned.
  */
 function OptionPicture({ option, name, id }: PictureProps) {
@@ -51,7 +52,7 @@ function OptionPicture({ option, name, id }: PictureProps) {
         id={id}
         src={picture.url}
         alt={name}
-        sx={{ ...square, display: "block", objectFit: "cover" }}
+        sx={{ ...square, display: "block", objectFit: "contain", bgcolor: "action.hover", borderRadius: 1 }}
       />
     );
   }
@@ -137,7 +138,16 @@ function DragToMiddleRow({
                   {variants[Number(value)]?.text}
                 </Typography>
               )}
-              sx={{ "& .MuiSelect-select": { whiteSpace: "normal" } }}
+              // A fingertip high however short the variant's text.
+              sx={{
+                "&& .MuiSelect-select": {
+                  whiteSpace: "normal",
+                  boxSizing: "border-box",
+                  minHeight: 48,
+                  display: "flex",
+                  alignItems: "center",
+                },
+              }}
             >
               {variants.map((variant, index) => (
                 <MenuItem key={index} value={String(index)}>

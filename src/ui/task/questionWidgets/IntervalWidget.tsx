@@ -79,18 +79,29 @@ export function IntervalWidget({ question }: QuestionWidgetProps) {
       {locked ? (
         <VerdictText result={result} fontSize={12} />
       ) : (
-        <Slider
-          aria-label="Hodnota"
-          min={0}
-          max={scale.divisions}
-          step={1}
-          marks
-          value={position}
-          onChange={(_, next: number | number[]) => move(Array.isArray(next) ? (next[0] ?? 0) : next)}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(at) => whole(positionValue(scale, at))}
-          getAriaValueText={(at) => whole(positionValue(scale, at))}
-        />
+        <Box sx={{ width: "100%" }}>
+          {/* No value bubble: it would cover the value above, which already follows the thumb. */}
+          <Slider
+            aria-label="Hodnota"
+            min={0}
+            max={scale.divisions}
+            step={1}
+            marks
+            value={position}
+            onChange={(_, next: number | number[]) => move(Array.isArray(next) ? (next[0] ?? 0) : next)}
+            valueLabelDisplay="off"
+            getAriaValueText={(at) => whole(positionValue(scale, at))}
+            // As tall as a fingertip, on a touch screen too, where the toolkit makes it shorter.
+            sx={{ py: "22px", "@media (pointer: coarse)": { py: "22px" } }}
+          />
+          <Box
+            data-testid="interval-ends"
+            sx={{ display: "flex", justifyContent: "space-between", mt: -1, color: "text.secondary" }}
+          >
+            <Typography variant="body2">{whole(scale.min)}</Typography>
+            <Typography variant="body2">{whole(scale.max)}</Typography>
+          </Box>
+        </Box>
       )}
       {!locked && question.validate && <SubmitButton onClick={validate} />}
     </Box>

@@ -8,6 +8,7 @@ import { validationControllerProvider } from "../../../controllers/validationCon
 import { judgeSingleChoice, resultOf, type JudgingResult } from "../../../evaluation/judging";
 import type { Variant } from "../../../model/xml/variant";
 import { SubmitButton } from "../components/SubmitButton";
+import { VerdictIcon } from "../components/VerdictIcon";
 import { markColor, VerdictText } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 
@@ -30,20 +31,22 @@ export function SingleChoiceWidget({ question }: QuestionWidgetProps) {
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {question.variants.map((variant, index) =>
         locked ? (
-          <Typography
-            key={index}
-            sx={{
-              textAlign: "left",
-              py: 1,
-              color: variant.equals(chosen) ? markColor(result === "right") : undefined,
-            }}
-          >
-            {variant.text}
-          </Typography>
+          <Box key={index} sx={{ display: "flex", alignItems: "center", gap: 1, py: 1 }}>
+            <Typography
+              sx={{
+                textAlign: "left",
+                color: variant.equals(chosen) ? markColor(result === "right") : undefined,
+              }}
+            >
+              {variant.text}
+            </Typography>
+            {/* The chosen row says so by more than its colour. */}
+            {variant.equals(chosen) && <VerdictIcon right={result === "right"} />}
+          </Box>
         ) : (
           <FormControlLabel
             key={index}
-            sx={{ mx: 0 }}
+            sx={{ mx: 0, minHeight: 48 }}
             control={<Checkbox checked={variant.equals(chosen)} onChange={() => toggle(variant)} />}
             label={variant.text}
           />

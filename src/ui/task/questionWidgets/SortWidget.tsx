@@ -5,13 +5,14 @@ import { useState } from "react";
 import { validationControllerProvider } from "../../../controllers/validationController";
 import { sortMarks, sortMarksFromChips } from "../../../evaluation/judging";
 import type { Integer } from "../../../model/numbers";
-import type { Question } from "../../../model/xml/question";
 import type { Variant } from "../../../model/xml/variant";
 import { DragArea, Draggable, DropTarget } from "../components/dragAndDrop";
 import { dragBoxStyles } from "../components/dragBoxes";
 import { SubmitButton } from "../components/SubmitButton";
+import { VerdictIcon } from "../components/VerdictIcon";
 import { markColor } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
+import { sortDisplayOrder } from "./sortOrder";
 
 // A line of text is this high; a longer text wraps onto further lines of the same height.
 const LINE_HEIGHT = 30;
@@ -24,8 +25,11 @@ const boxes = dragBoxStyles(BOX_SIZE);
 
 const rowStyle = { display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", gap: 1 } as const;
 
-/** A numbered chip; what is dropped is its number, the position of its variant in the question. */
-function SortChip({ number }: { readonly number: Integer }) {
+/**
+ * A numbered chip. It reads the number its variant is shown under, but what it drops is the variant's position
+ * in the question, which is what the slots hold and the answer is made of.
+ */
+function SortChip({ number, position }: { readonly number: Integer; readonly position: Integer }) {
   const copy = (
     <Box
       sx={{
@@ -41,7 +45,7 @@ function SortChip({ number }: { readonly number: Integer }) {
     </Box>
   );
   return (
-    <Draggable value={number} label={`#${number}`} copy={copy}>
+    <Draggable value={position} label={`#${number}`} copy={copy}>
       <Box sx={boxes.chip}>
         <Typography>#{number}</Typography>
       </Box>
@@ -51,9 +55,9 @@ function SortChip({ number }: { readonly number: Integer }) {
 
 interface SortSlotProps {
   readonly number: Integer;
-  /** The number of the chip last dropped here, or null while nothing has been. */
+  /** The shown number of the chip last dropped here, or null while nothing has been. */
   readonly chip: Integer | null;
-  readonly onDrop: (chip: Integer) => void;
+  readonly onDrop: (position: Integer) => void;
 }
 
 function SortSlot({ number, chip, onDrop }: SortSlotProps) {
@@ -70,10 +74,16 @@ function SortSlot({ number, chip, onDrop }: SortSlotProps) {
 
 /**
  * Numbered chips put into numbered slots; a chip can go into several slots and a later drop replaces the
- * earlier one. Once judged, only the numbered list is shown, each line marked by its slot.
+ * earlier one. The variants are shown, and numbered, in a shuffled order that stays the same for the
+ * question: in their own order the answer would be #0, #1, #2, … every time. Once judged, only the numbered
+ * list is shown, each variant marked by whether it went into its own slot.
  */
 export function SortWidget({ question }: QuestionWidgetProps) {
   const reader = useStore();
+  // shown[n] is the position in the question of the variant shown as #n.
+  const [shown] = useState(() => sortDisplayOrder(reader, question));
+  const numberOf = (position: Integer) => shown.indexOf(position);
+  // Each slot holds the position in the question of the variant dropped on it, as the answer is written.
   const [slots, setSlots] = useState<(Integer | null)[]>(() => question.variants.map(() => null));
   const [marks, setMarks] = useState<boolean[]>(() =>
     question.answer === null ? [] : sortMarks(question, question.answer.variants ?? []),
@@ -93,19 +103,25 @@ export function SortWidget({ question }: QuestionWidgetProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
-      {question.variants.map((variant, index) => (
-        <Typography
-          key={index}
-          sx={{
-            minHeight: LINE_HEIGHT,
-            lineHeight: `${LINE_HEIGHT}px`,
-            color: judged ? markColor(marks[index] ?? false) : undefined,
-          }}
-        >
-          {`#${index} ${variant.text}`}
-        </Typography>
-      ))}
-      {!judged && <SortArea question={question} slots={slots} onDrop={drop} />}
+      {shown.map((position, number) => {
+        // Slot i is right when it holds variant i, so the mark of variant i is the mark of slot i.
+        const right = marks[position] ?? false;
+        return (
+          <Box key={number} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: LINE_HEIGHT }}>
+            <Typography sx={{ lineHeight: `${LINE_HEIGHT}px`, color: judged ? markColor(right) : undefined }}>
+              {`#${number} ${question.variants[position]?.text ?? ""}`}
+            </Typography>
+            {judged && <VerdictIcon right={right} />}
+          </Box>
+        );
+      })}
+      {!judged && (
+        <SortArea
+          shown={shown}
+          slots={slots.map((chip) => (chip === null ? null : numberOf(chip)))}
+          onDrop={drop}
+        />
+      )}
       <Box sx={{ height: 16 }} />
       {!judged && question.validate && <SubmitButton onClick={validate} />}
     </Box>
@@ -113,18 +129,20 @@ export function SortWidget({ question }: QuestionWidgetProps) {
 }
 
 interface SortAreaProps {
-  readonly question: Question;
+  readonly shown: readonly Integer[];
+  /** The shown number of the chip in each slot. */
   readonly slots: readonly (Integer | null)[];
-  readonly onDrop: (slot: Integer, chip: Integer) => void;
+  /** Given the position in the question of the dropped chip's variant. */
+  readonly onDrop: (slot: Integer, position: Integer) => void;
 }
 
-function SortArea({ question, slots, onDrop }: SortAreaProps) {
+function SortArea({ shown, slots, onDrop }: SortAreaProps) {
   return (
     <DragArea>
       <Box sx={{ mt: 2 }}>
         <Box sx={rowStyle}>
-          {question.variants.map((_, number) => (
-            <SortChip key={number} number={number} />
+          {shown.map((position, number) => (
+            <SortChip key={number} number={number} position={position} />
           ))}
         </Box>
         <Box sx={{ height: 24 }} />

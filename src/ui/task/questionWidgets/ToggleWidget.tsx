@@ -10,6 +10,7 @@ import { ValueMap } from "../../../model/valueMap";
 import type { Option } from "../../../model/xml/option";
 import type { Variant } from "../../../model/xml/variant";
 import { SubmitButton } from "../components/SubmitButton";
+import { VerdictIcon } from "../components/VerdictIcon";
 import { markColor } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 
@@ -52,7 +53,8 @@ export function ToggleRow({ variant, options, chosen, result, onChoose }: Toggle
             <FormControlLabel
               key={index}
               labelPlacement="bottom"
-              sx={{ mx: 0, flex: "none" }}
+              // An option with a short text would otherwise be narrower than a fingertip.
+              sx={{ mx: 0, flex: "none", minWidth: 48 }}
               control={
                 <Checkbox
                   checked={option.equals(chosen)}
@@ -66,9 +68,13 @@ export function ToggleRow({ variant, options, chosen, result, onChoose }: Toggle
           ))}
         </Box>
       ) : (
-        <Typography sx={{ flex: "0 1 auto", textAlign: "right", color: markColor(result === "right") }}>
-          {chosen === null ? NO_ANSWER_TEXT : chosen.text}
-        </Typography>
+        <>
+          <VerdictIcon right={result === "right"} />
+          <Box sx={{ width: 8, flex: "none" }} />
+          <Typography sx={{ flex: "0 1 auto", textAlign: "right", color: markColor(result === "right") }}>
+            {chosen === null ? NO_ANSWER_TEXT : chosen.text}
+          </Typography>
+        </>
       )}
     </Box>
   );

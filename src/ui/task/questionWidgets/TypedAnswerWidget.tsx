@@ -49,6 +49,8 @@ export function TypedAnswerWidget({ question, width, judge, accept, inputMode }:
           placeholder={ANSWER_HINT}
           value={text}
           inputRef={field}
+          // The field is where a finger taps to type: a fingertip high, not a line of text.
+          sx={{ "& .MuiInputBase-input": { boxSizing: "border-box", height: 48 } }}
           onChange={(event) =>
             setText(accept === undefined ? event.target.value : accept(event.target.value))
           }

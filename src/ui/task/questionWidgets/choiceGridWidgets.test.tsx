@@ -140,6 +140,11 @@ describe("ToggleWidget", () => {
       `Klementinum: Malá Strana ${RED}`,
     ];
     expect(faces(question)).toEqual(judged);
+    expect(screen.getAllByRole("img").map((mark) => mark.getAttribute("aria-label"))).toEqual([
+      "Správně",
+      "Špatně",
+      "Špatně",
+    ]);
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(screen.queryByRole("button")).toBeNull();
     cleanup();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TestApp } from "../../../../test/appHelpers";
+import { judgeSort } from "../../../evaluation/judging";
 import { QuestionAnswer } from "../../../model/questionAnswer";
 import { ValueMap } from "../../../model/valueMap";
 import { Option } from "../../../model/xml/option";
@@ -66,60 +67,101 @@ async function reopened(app: TestApp): Promise<{ app: TestApp; questions: Questi
   return { app: again, questions: questionsOf(again) };
 }
 
+/** The sort's numbered lines as shown, top to bottom. */
+const sortLines = () => screen.getAllByText(/^#\d+ /).map((line) => line.textContent);
+/** The chip a variant's line is numbered with. */
+const chipOf = (text: string) =>
+  sortLines()
+    .find((line) => line.endsWith(` ${text}`))!
+    .split(" ")[0]!;
+/** The verdicts said for the judged parts, top to bottom. */
+const verdicts = () => screen.queryAllByRole("img").map((mark) => mark.getAttribute("aria-label"));
+
 describe("SortWidget", () => {
-  it("shows the numbered lines, a chip and a slot per variant, empty slots showing only #", async () => {
+  it("shows the variants out of the book's order, numbered as shown, the same order in every new view", async () => {
     const app = await openedBook(BOOK);
-    renderIn(app, <SortWidget question={questionsOf(app)[0]!} />);
-    expect(screen.getAllByText(/^#\d /).map((line) => line.textContent)).toEqual([
-      "#0 Rotunda",
-      "#1 Most",
-      "#2 Divadlo",
-    ]);
+    const question = questionsOf(app)[0]!;
+    renderIn(app, <SortWidget question={question} />);
+    const shown = sortLines();
+    expect(shown.map((line) => line.replace(/^#\d+ /, "")).sort()).toEqual(["Divadlo", "Most", "Rotunda"]);
+    expect(shown.map((line) => line.split(" ")[0])).toEqual(["#0", "#1", "#2"]);
+    expect(shown).not.toEqual(["#0 Rotunda", "#1 Most", "#2 Divadlo"]);
     expect(screen.getAllByRole("button", { name: /^#/ }).map((chip) => chip.textContent)).toEqual([
       "#0",
       "#1",
       "#2",
     ]);
     expect(screen.getAllByRole("group").map((slot) => slot.textContent)).toEqual(["#", "#", "#"]);
+    cleanup();
+
+    renderIn(app, <SortWidget question={question} />);
+    expect(sortLines()).toEqual(shown);
+    cleanup();
+    // The other sort question of the same slide has two variants: swapped, never in order.
+    renderIn(app, <SortWidget question={questionsOf(app)[2]!} />);
+    expect(sortLines()).toEqual(["#0 Most", "#1 Rotunda"]);
   });
 
   it("hands over one entry per slot: a later drop replaces, a chip counts in two slots, empty is none", async () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[0]!;
     renderIn(app, <SortWidget question={question} />);
-    await dropOn("#2", "Pozice 1");
-    expect(slotShows("Pozice 1")).toBe("#2");
-    await dropOn("#0", "Pozice 1");
-    await dropOn("#0", "Pozice 2");
-    expect([slotShows("Pozice 1"), slotShows("Pozice 2"), slotShows("Pozice 3")]).toEqual(["#0", "#0", "#"]);
+    const shown = sortLines();
+    const [rotunda, divadlo] = [chipOf("Rotunda"), chipOf("Divadlo")];
+    await dropOn(divadlo, "Pozice 1");
+    expect(slotShows("Pozice 1")).toBe(divadlo);
+    await dropOn(rotunda, "Pozice 1");
+    await dropOn(rotunda, "Pozice 2");
+    expect([slotShows("Pozice 1"), slotShows("Pozice 2"), slotShows("Pozice 3")]).toEqual([
+      rotunda,
+      rotunda,
+      "#",
+    ]);
     // The chips stay where they were.
     expect(screen.getAllByRole("button", { name: /^#/ })).toHaveLength(3);
 
     submit();
-    const [rotunda] = question.variants;
-    expect(question.answer!.variants).toEqual([rotunda, rotunda, null]);
-    expect(question.answer!.variants![0]).toBe(rotunda);
+    const [first] = question.variants;
+    expect(question.answer!.variants).toEqual([first, first, null]);
+    expect(question.answer!.variants![0]).toBe(first);
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.queryByRole("group")).toBeNull();
     const judged = marks();
-    expect(judged).toEqual([`#0 Rotunda ${GREEN}`, `#1 Most ${RED}`, `#2 Divadlo ${RED}`]);
+    // Each line is marked by whether its variant went into its own slot; only the first one did.
+    const right = (line: string) => line.endsWith(" Rotunda");
+    expect(judged).toEqual(shown.map((line) => `${line} ${right(line) ? GREEN : RED}`));
+    expect(verdicts()).toEqual(shown.map((line) => (right(line) ? "Správně" : "Špatně")));
     cleanup();
 
     const again = await reopened(app);
     const stored = again.questions[0]!;
-    expect(stored.answer!.variants).toEqual([rotunda, rotunda, null]);
+    expect(stored.answer!.variants).toEqual([first, first, null]);
     renderIn(again.app, <SortWidget question={stored} />);
     expect(marks()).toEqual(judged);
     expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("each variant's chip in its own slot hands over the book's order, judged right throughout", async () => {
+    const app = await openedBook(BOOK);
+    const question = questionsOf(app)[0]!;
+    renderIn(app, <SortWidget question={question} />);
+    for (const [slot, variant] of question.variants.entries())
+      await dropOn(chipOf(variant.text), `Pozice ${slot + 1}`);
+    submit();
+    expect(question.answer!.variants).toEqual(question.variants);
+    expect(judgeSort(question, question.answer!.variants!)).toBe(true);
+    expect(verdicts()).toEqual(["Správně", "Správně", "Správně"]);
   });
 
   it("submitting with every slot empty stores an empty entry per variant and marks every line red", async () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[0]!;
     renderIn(app, <SortWidget question={question} />);
+    const shown = sortLines();
     submit();
     expect(question.answer!.variants).toEqual([null, null, null]);
-    expect(marks()).toEqual([`#0 Rotunda ${RED}`, `#1 Most ${RED}`, `#2 Divadlo ${RED}`]);
+    expect(marks()).toEqual(shown.map((line) => `${line} ${RED}`));
+    expect(verdicts()).toEqual(["Špatně", "Špatně", "Špatně"]);
   });
 
   it.each([
@@ -134,9 +176,9 @@ describe("SortWidget", () => {
       placed.map((text) => (text === null ? null : new Variant({ text }))),
     );
     renderIn(app, <SortWidget question={question} />);
-    expect(marks()).toEqual(
-      ["#0 Rotunda", "#1 Most", "#2 Divadlo"].map((line, at) => `${line} ${colours[at]}`),
-    );
+    // The colours are given by variant, in the book's order; the lines stand in their shown order.
+    const colourOf = new Map(question.variants.map((variant, at) => [variant.text, colours[at]]));
+    expect(marks()).toEqual(sortLines().map((line) => `${line} ${colourOf.get(line.replace(/^#\d+ /, ""))}`));
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.queryByRole("group")).toBeNull();
   });
@@ -183,6 +225,7 @@ describe("DragToLineWidget", () => {
       expect.stringMatching(/^Klementinum /),
       `Žádná odpověď ${RED}`,
     ]);
+    expect(verdicts()).toEqual(["Špatně", "Správně", "Špatně"]);
     cleanup();
 
     const again = await reopened(app);

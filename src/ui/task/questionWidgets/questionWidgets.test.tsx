@@ -117,7 +117,7 @@ describe("SingleChoiceWidget", () => {
 });
 
 describe("MultiChoiceWidget", () => {
-  it("hands over the ticks in ticking order and marks only the ticked variants", async () => {
+  it("hands over the ticks in ticking order, marks the ticked variants and the right one left unticked", async () => {
     const { app, questions } = await openBook();
     const question = questions[1]!;
     show(app, MultiChoiceWidget, question);
@@ -131,8 +131,13 @@ describe("MultiChoiceWidget", () => {
     expect(question.answer!.variants).toEqual([c, a]);
     expect(colorOf("A")).toBe(GREEN);
     expect(colorOf("C")).toBe(RED);
-    expect([GREEN, RED]).not.toContain(colorOf("B")); // valid, but not ticked: no mark
-    expect(screen.queryByText(/Správně|Špatně/)).toBeNull();
+    expect([GREEN, RED]).not.toContain(colorOf("B")); // valid, but not ticked: not coloured as ticked
+    // Beside the colours: a tick or a cross, named, for each ticked variant, and words for the missed one.
+    const marks = screen.getAllByRole("img").map((mark) => mark.getAttribute("aria-label"));
+    expect(marks).toEqual(["Správně", "Špatně"]);
+    expect(screen.getByText("B").parentElement!.textContent).toBe("BSprávná odpověď, nezaškrtnuto");
+    expect(screen.getAllByText("Správná odpověď, nezaškrtnuto")).toHaveLength(1); // not C, which is wrong
+    expect(screen.queryByText(/^(Správně|Špatně)$/)).toBeNull();
     expect(screen.queryByRole("checkbox")).toBeNull();
   });
 
