@@ -8,7 +8,10 @@ import { APP_URL, launch, named, profileDirectory, tap, textOf, waitForText } fr
 
 const BOOK = "Staré Město a Karlův most";
 
-/** The task list's card of a task: its name followed by its progress, such as "orloj0/3". */
+/** A task's name as its card reads with the blanks left out, as the cards are compared. */
+const bare = (name: string) => name.replace(/\s/g, "");
+
+/** The task list's card of a task: its name followed by its progress, such as "Staroměstskýorloj0/3". */
 async function taskCard(page: Page, name: string): Promise<ElementHandle> {
   const handle = await page.waitForFunction(
     (wanted) =>
@@ -16,13 +19,13 @@ async function taskCard(page: Page, name: string): Promise<ElementHandle> {
         (item) => new RegExp(`^${wanted}\\d+/\\d+$`).test((item as HTMLElement).innerText.replace(/\s/g, "")),
       ) ?? false,
     {},
-    name,
+    bare(name),
   );
   return handle.asElement() as ElementHandle;
 }
 
 async function progress(page: Page, name: string): Promise<string> {
-  return (await textOf(await taskCard(page, name))).replace(/\s/g, "").slice(name.length);
+  return bare(await textOf(await taskCard(page, name))).slice(bare(name).length);
 }
 
 async function openTask(page: Page, name: string): Promise<ElementHandle> {

@@ -2,15 +2,10 @@
 // store and the asset files in OPFS, and one opened book whose document and pictures the test gives through
 // `window.harness`. Submitting goes through the real controller into the "documents" box.
 import Box from "@mui/material/Box";
-import { Book } from "../../src/model/book";
-import { parseBook } from "../../src/model/xml/parseBook";
 import { QuestionType } from "../../src/model/xml/questionType";
-import { assetProvider } from "../../src/providers/repositories/assetRepository";
-import { currentBookProvider } from "../../src/providers/repositories/currentBookRepository";
-import { documentProvider } from "../../src/providers/repositories/documentRepository";
 import { DragToMiddleWidget } from "../../src/ui/task/questionWidgets/DragToMiddleWidget";
 import { ToggleWidget } from "../../src/ui/task/questionWidgets/ToggleWidget";
-import { HARNESS_BOOK_ID, makeHarnessApp } from "./harnessApp";
+import { makeHarnessApp } from "./harnessApp";
 
 export interface ChoiceGridHarness {
   /**
@@ -25,15 +20,7 @@ const reader = app.makeContainer();
 
 (window as unknown as { harness: ChoiceGridHarness }).harness = {
   async show(book, files) {
-    // The repositories read their boxes when first asked; they start empty here.
-    await app.recordStore.openBox("documents");
-    await app.recordStore.openBox("assets");
-    reader.get(assetProvider).add(HARNESS_BOOK_ID, await app.writeAssets(files));
-    const document = parseBook(book, HARNESS_BOOK_ID);
-    await app.recordStore.box("documents").put(HARNESS_BOOK_ID, document);
-    reader.get(documentProvider).add(document);
-    reader.get(currentBookProvider).setCurrentBook(new Book({ id: HARNESS_BOOK_ID }));
-    const questions = document.tasks[0]?.questionSlides[0]?.questions?.questions ?? [];
+    const questions = await app.openBook(reader, book, files);
     app.render(
       reader,
       <Box component="main" sx={{ px: 2, py: 1 }}>

@@ -12,7 +12,12 @@ import { Asset } from "../../src/model/asset";
 import type { Integer } from "../../src/model/numbers";
 import { createBrowserConnectivity } from "../../src/platform/connectivity/port";
 import { createOpfsFileSystem } from "../../src/platform/fs/opfs";
-import { assetFileName } from "../../src/providers/repositories/assetRepository";
+import { Book } from "../../src/model/book";
+import type { Question } from "../../src/model/xml/question";
+import { parseBook } from "../../src/model/xml/parseBook";
+import { assetFileName, assetProvider } from "../../src/providers/repositories/assetRepository";
+import { currentBookProvider } from "../../src/providers/repositories/currentBookRepository";
+import { documentProvider } from "../../src/providers/repositories/documentRepository";
 import { createContainer, type Reader } from "../../src/providers/services";
 import { recordAdapters } from "../../src/store/adapters/index";
 import { Store } from "../../src/store/store";
@@ -28,6 +33,11 @@ export interface HarnessApp {
   render(container: Reader, element: ReactNode | null): void;
   /** Writes the files (base64, by asset name) into the documents directory, as the book's downloaded assets. */
   writeAssets(files: Readonly<Record<string, string>>): Promise<Asset[]>;
+  /**
+   * Opens the book (its XML) with its files (base64, by asset name) in the container, stored as a download
+   * stores it, and gives the questions of its first slide.
+   */
+  openBook(container: Reader, book: string, files: Readonly<Record<string, string>>): Promise<Question[]>;
 }
 
 export function makeHarnessApp(documentsDirectory: string): HarnessApp {
@@ -47,6 +57,20 @@ export function makeHarnessApp(documentsDirectory: string): HarnessApp {
     } finally {
       await handle.close();
     }
+  };
+
+  const writeAssets = async (files: Readonly<Record<string, string>>) => {
+    await fs.ensureDirectory(documentsDirectory);
+    return Promise.all(
+      Object.entries(files).map(async ([name, base64], index) => {
+        const id: Integer = index + 1;
+        const asset = new Asset({ id, bookId: HARNESS_BOOK_ID, name });
+        const path = fs.join(documentsDirectory, assetFileName(id, name));
+        await writeFile(path, base64);
+        asset.setPath(path);
+        return asset;
+      }),
+    );
   };
 
   return {
@@ -72,18 +96,17 @@ export function makeHarnessApp(documentsDirectory: string): HarnessApp {
         ),
       );
     },
-    async writeAssets(files) {
-      await fs.ensureDirectory(documentsDirectory);
-      return Promise.all(
-        Object.entries(files).map(async ([name, base64], index) => {
-          const id: Integer = index + 1;
-          const asset = new Asset({ id, bookId: HARNESS_BOOK_ID, name });
-          const path = fs.join(documentsDirectory, assetFileName(id, name));
-          await writeFile(path, base64);
-          asset.setPath(path);
-          return asset;
-        }),
-      );
+    writeAssets,
+    async openBook(container, book, files) {
+      // The repositories read their boxes when first asked; they start empty here.
+      await recordStore.openBox("documents");
+      await recordStore.openBox("assets");
+      container.get(assetProvider).add(HARNESS_BOOK_ID, await writeAssets(files));
+      const opened = parseBook(book, HARNESS_BOOK_ID);
+      await recordStore.box("documents").put(HARNESS_BOOK_ID, opened);
+      container.get(documentProvider).add(opened);
+      container.get(currentBookProvider).setCurrentBook(new Book({ id: HARNESS_BOOK_ID }));
+      return opened.tasks[0]?.questionSlides[0]?.questions?.questions ?? [];
     },
   };
 }

@@ -8,15 +8,10 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
 import { darkTheme, theme } from "../../src/app/theme";
-import { Book } from "../../src/model/book";
 import type { Question } from "../../src/model/xml/question";
-import { parseBook } from "../../src/model/xml/parseBook";
-import { assetProvider } from "../../src/providers/repositories/assetRepository";
-import { currentBookProvider } from "../../src/providers/repositories/currentBookRepository";
-import { documentProvider } from "../../src/providers/repositories/documentRepository";
 import type { Reader } from "../../src/providers/services";
 import { QuestionWidget } from "../../src/ui/task/QuestionWidget";
-import { HARNESS_BOOK_ID, makeHarnessApp } from "./harnessApp";
+import { makeHarnessApp } from "./harnessApp";
 
 export interface WidgetsHarness {
   /** Opens the book (its XML) with its pictures (base64, by asset name) and shows its first slide's questions. */
@@ -46,15 +41,7 @@ function Page({ container, questions }: { readonly container: Reader; readonly q
 
 (window as unknown as { harness: WidgetsHarness }).harness = {
   async show(book, files) {
-    // The repositories read their boxes when first asked; they start empty here.
-    await app.recordStore.openBox("documents");
-    await app.recordStore.openBox("assets");
-    reader.get(assetProvider).add(HARNESS_BOOK_ID, await app.writeAssets(files));
-    const document = parseBook(book, HARNESS_BOOK_ID);
-    await app.recordStore.box("documents").put(HARNESS_BOOK_ID, document);
-    reader.get(documentProvider).add(document);
-    reader.get(currentBookProvider).setCurrentBook(new Book({ id: HARNESS_BOOK_ID }));
-    const questions = document.tasks[0]?.questionSlides[0]?.questions?.questions ?? [];
+    const questions = await app.openBook(reader, book, files);
     root.render(<Page container={reader} questions={questions} />);
   },
 };
