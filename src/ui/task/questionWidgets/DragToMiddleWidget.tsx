@@ -38,8 +38,9 @@ interface PictureProps {
 
 /**
  * The option's picture, whole within its square: cropped, a wide picture of a bridge would show only the sky
- * and the water under it. The square keeps the rows aligned, whatever the pictures' shapes. A picture that cannot be shown (not downloaded, or a text
- * option) leaves a plain grey square, with the option's text when it has one, so the rows stay aligned.
+ * and the water under it. The square keeps the rows aligned, whatever the pictures' shapes. A picture that
+ * cannot be shown (not downloaded, or a text option) leaves a plain grey square, with the option's text when
+ * it has one, so the rows stay aligned.
  */
 function OptionPicture({ option, name, id }: PictureProps) {
   const file = useStore().get(assetProvider).getAssetFileByName(option.image);
