@@ -118,6 +118,10 @@ void test("Firefox signs in, downloads a book, keeps six kinds of answers, and s
     await named(page, BOOK, "dialog");
     await tap(page, "Ano", "button");
     await waitForText(page, "Kniha byla stažena.");
+    // The message bar lies over the downloaded row's card until it goes, and a click would land on it.
+    await page.waitForFunction(() => !document.body.innerText.includes("Kniha byla stažena."), {
+      timeout: 60_000,
+    });
 
     await openBook(page);
     const verdicts = await answerSixKinds(page);
