@@ -4,6 +4,7 @@ import { benchColdStart } from "./coldStart.bench";
 import { benchMapTiles } from "./mapTiles.bench";
 import { benchOpenBook } from "./openBook.bench";
 import { benchParseBook } from "./parseBook.bench";
+import { benchResults } from "./results.bench";
 import { benchServer } from "./server.bench";
 import { benchStoreOpen, benchStorePut } from "./store.bench";
 import { benchSubmitAnswer } from "./submitAnswer.bench";
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["tasklist: opening a book's task list in the browser", benchTaskList],
   ["javascript sent to the phone", benchBundleSize],
   ["map tiles: a book's download with and without its map", benchMapTiles],
+  ["results: learners' answer batches taken by the server", benchResults],
 ];
 
 /** Three significant digits, so that a time under a tenth of a millisecond does not read as 0.0 ms. */

@@ -11,15 +11,17 @@ import { MapArchiveError, type MapArchive } from "./map/mapArchive";
 import { registerMapTileRoutes } from "./map/routes";
 import { registerMapStyleRoutes } from "./map/styleRoutes";
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./rateLimit";
+import { entriesOf, MAX_ENTRIES, MAX_RESULTS_BODY, ResultStore } from "./results";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
 import { findAppFile, loadApp } from "./staticApp";
+import { TeacherView } from "./teacher";
 import { issueToken, TokenStore, type Session } from "./tokens";
 import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
 
 /**
- * The reference server: the six API calls, the raw asset downloads and the built app, on one origin.
+ * The reference server: the six API calls, the results the phones send and the teacher's view of them, the raw asset downloads and the built app, on one origin.
  * Every failure answers with a small JSON body {"error": code, "message": text}.
  */
 
@@ -54,6 +56,13 @@ function pathId(request: FastifyRequest): number | null {
   const id = Number(raw);
   return Number.isSafeInteger(id) ? id : null;
 }
+
+/** The path without its query, and without the user name that a teacher's call may carry. */
+export function loggedPath(url: string): string {
+  return url.split("?")[0]!.replace(/^(\/api\/teacher\/books\/[^/]*\/learners\/)[^/]*/, "$1-");
+}
+
+const HOUR_MS = 3600 * 1000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -97,7 +106,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             // The default serialisers log the whole URL and headers: asset and thumbnail URLs carry a
             // credential in the query, and requests carry tokens, so only the path is written.
             serializers: {
-              req: (request: FastifyRequest) => ({ method: request.method, path: request.url.split("?")[0] }),
+              // A teacher's call names a learner in its path: that name is left out too.
+              req: (request: FastifyRequest) => ({ method: request.method, path: loggedPath(request.url) }),
             },
           },
   });
@@ -111,9 +121,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appFiles = loadApp(settings.appDir);
   const forApi = apiHeaders(settings.hsts);
   const forApp = appHeaders(settings.hsts, settings.connectSources);
+  const results = new ResultStore(db, library);
+  const teacherView = new TeacherView(db, library, results);
+
+  const sweepResults = () => {
+    const removed = results.sweepOlderThan(settings.resultsRetentionDays);
+    if (removed > 0) app.log.info({ removed }, "results past their retention removed");
+  };
+  sweepResults();
+  const sweeper = setInterval(sweepResults, HOUR_MS);
+  sweeper.unref();
 
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
+    clearInterval(sweeper);
     await mapArchive?.close();
   });
 
@@ -153,6 +174,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       };
       const signedIn = { onRequest: authenticate };
       const sessionOf = (request: FastifyRequest): Session => request.session!;
+      const asTeacher = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
+        if (sessionOf(request).user.role !== "teacher") {
+          void fail(reply, 403, "forbidden", "Only a teacher may see results.");
+          return;
+        }
+        next();
+      };
+      const teacherOnly = { onRequest: [authenticate, asTeacher] };
 
       // Public, so that an app can learn before signing in whether it is too old for this server.
       api.get("/Version", () => ({ server: SERVER_VERSION, minimumApp: settings.minimumAppVersion }));
@@ -260,6 +289,47 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         // A streamed file still announces its length, by which the app checks that the whole file came.
         if (!Buffer.isBuffer(body)) void reply.header("content-length", String(asset.size));
         return reply.type(asset.content_type).send(body);
+      });
+
+      api.post("/Results", { ...signedIn, bodyLimit: MAX_RESULTS_BODY }, async (request, reply) => {
+        const entries = entriesOf(request.body);
+        if (entries === null) {
+          return fail(
+            reply,
+            400,
+            "bad_request",
+            `The body must be {"entries": [...]} with 1 to ${MAX_ENTRIES} entries.`,
+          );
+        }
+        const { user } = sessionOf(request);
+        const answer = results.take(user, entries);
+        request.log.info(
+          { userId: user.id, taken: answer.taken.length, refused: answer.refused.length },
+          "results taken",
+        );
+        return answer;
+      });
+
+      api.get("/teacher/overview", teacherOnly, (request) => teacherView.overview(sessionOf(request).user));
+
+      api.get("/teacher/books/:id/learners/:userName", teacherOnly, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        const { userName } = request.params as { userName: string };
+        const answers = teacherView.learnerAnswers(sessionOf(request).user, id, userName);
+        if (answers === undefined) return fail(reply, 404, "not_found", "There is no such book or learner.");
+        return answers;
+      });
+
+      api.get("/teacher/books/:id/results.csv", teacherOnly, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        const csv = teacherView.resultsCsv(sessionOf(request).user, id);
+        if (csv === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header("content-disposition", `attachment; filename="vysledky-${id}.csv"`)
+          .send(csv);
       });
 
       registerMapTileRoutes(api, { archive: mapArchive });

@@ -85,4 +85,53 @@ describe("the command-line tool", { timeout: 30_000 }, () => {
       'Left out as hidden files (their names begin with "."): .DS_Store.',
     ]);
   });
+  it("adds a teacher, changes roles, and deletes a user with their sessions and results", async () => {
+    const password = { TABULO_PASSWORD: "heslo učitelky" };
+    expect((await cli(["add-user", "ucitelka", "--teacher", "--institution", "Škola"], password)).code).toBe(
+      0,
+    );
+    expect((await cli(["set-role", "eva", "teacher"])).code).toBe(0);
+    const wrongRole = await cli(["set-role", "eva", "admin"]);
+    expect(wrongRole.code).toBe(1);
+    expect(wrongRole.stderr).toContain("teacher or learner");
+    expect((await cli(["set-role", "nobody", "teacher"])).stderr).toContain(
+      'There is no user named "nobody"',
+    );
+
+    const before = openDatabase(dataDir).db;
+    try {
+      const roles = before.prepare(
+        "SELECT user_name, role FROM users WHERE user_name IN ('eva', 'ucitelka')",
+      );
+      expect(roles.all()).toEqual([
+        { user_name: "eva", role: "teacher" },
+        { user_name: "ucitelka", role: "teacher" },
+      ]);
+      const jan = before.prepare("SELECT id FROM users WHERE user_name = 'jan'").pluck().get() as number;
+      const book = before.prepare("SELECT id FROM books LIMIT 1").pluck().get() as number;
+      before
+        .prepare(
+          "INSERT INTO access_tokens (token_hash, user_id, jti, expires_at) VALUES (x'00', ?, 'j', 9e9)",
+        )
+        .run(jan);
+      before
+        .prepare(
+          `INSERT INTO results (id, user_id, book_id, kind, attempt, answered_at, received_at)
+           VALUES ('jan-attempt-1', ?, ?, 'attempt', 1, '2026-01-01T00:00:00.000Z', 0)`,
+        )
+        .run(jan, book);
+    } finally {
+      before.close();
+    }
+    expect((await cli(["delete-user", "jan"])).code).toBe(0);
+    expect((await cli(["delete-user", "jan"])).code).toBe(1);
+    const after = openDatabase(dataDir).db;
+    try {
+      const count = (table: string) => after.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      expect([count("results"), count("access_tokens")]).toEqual([0, 0]);
+      expect(after.prepare("SELECT COUNT(*) FROM users WHERE user_name = 'jan'").pluck().get()).toBe(0);
+    } finally {
+      after.close();
+    }
+  });
 });

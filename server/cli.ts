@@ -3,17 +3,21 @@ import { openDatabase, type Db } from "./database";
 import { allBooks, ImportError, importBook, importWarnings } from "./library";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { readPassword } from "./prompt";
-import { addUser, listUsers, setPassword, UserError } from "./users";
+import { addUser, deleteUser, isRole, listUsers, setPassword, setRole, UserError } from "./users";
 
 /** `npm run server -- <command>`: runs the server and looks after its users and books. */
 
 const USAGE = `Usage: npm run server -- <command>
 
   serve                          start the server (the built app must be in dist/: npm run build)
-  add-user <name> [--institution NAME] [--email ADDRESS] [--phone NUMBER]
-                                 add a user; the password comes from TABULO_PASSWORD or a prompt
+  add-user <name> [--institution NAME] [--email ADDRESS] [--phone NUMBER] [--teacher]
+                                 add a user (a learner, or with --teacher a teacher); the password comes
+                                 from TABULO_PASSWORD or a prompt
   set-password <name>            give a user a new password (and end their sessions)
-  list-users                     the users and their institutions
+  set-role <name> teacher|learner
+                                 make a user a teacher (who sees their institution's results) or a learner
+  delete-user <name>             delete a user with their sessions and all their results
+  list-users                     the users, their institutions, e-mail addresses and roles
   import-book <folder> [--name NAME] [--institution NAME] [--replace ID]
                                  import a book: a folder with one .xml document and its media files
   list-books                     the books with their ids
@@ -22,7 +26,9 @@ Settings come from environment variables; see server/README.md.`;
 
 class UsageError extends Error {}
 
-function parse(args: string[], options: Record<string, { type: "string" }> = {}) {
+type Options = Record<string, { type: "string" } | { type: "boolean" }>;
+
+function parse<T extends Options>(args: string[], options: T = {} as T) {
   if (args.some((arg) => arg === "--password" || arg.startsWith("--password="))) {
     throw new UsageError(
       "Passwords are never taken from the command line: use TABULO_PASSWORD or the prompt.",
@@ -47,6 +53,7 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
         institution: { type: "string" },
         email: { type: "string" },
         phone: { type: "string" },
+        teacher: { type: "boolean" },
       });
       const name = onePositional(positionals, "user name");
       const password = await readPassword(`Password for ${name}: `);
@@ -54,8 +61,25 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
         institutionName: values.institution,
         email: values.email,
         phoneNumber: values.phone,
+        role: values.teacher === true ? "teacher" : "learner",
       });
-      console.log(`Added the user ${name}.`);
+      console.log(`Added the ${values.teacher === true ? "teacher" : "user"} ${name}.`);
+      return;
+    }
+    case "set-role": {
+      const { positionals } = parse(args);
+      if (positionals.length !== 2 || !isRole(positionals[1]!)) {
+        throw new UsageError("Give a user name and a role: teacher or learner.");
+      }
+      const [name, role] = positionals as [string, "teacher" | "learner"];
+      setRole(db(), name, role);
+      console.log(`${name} is now a ${role}.`);
+      return;
+    }
+    case "delete-user": {
+      const name = onePositional(parse(args).positionals, "user name");
+      deleteUser(db(), name);
+      console.log(`Deleted the user ${name} with their sessions and results.`);
       return;
     }
     case "set-password": {
@@ -67,7 +91,9 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
     case "list-users":
       parse(args);
       for (const user of listUsers(db())) {
-        console.log(`${user.user_name}\t${user.institution_name || "(no institution)"}\t${user.email}`);
+        console.log(
+          `${user.user_name}\t${user.institution_name || "(no institution)"}\t${user.email}\t${user.role}`,
+        );
       }
       return;
     case "import-book": {

@@ -8,8 +8,8 @@ import Database from "better-sqlite3";
  */
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
+// The schema of version 1. A new file gets it and then every migration, so the migrations run on every
+// database, new or old, and cannot drift from what a new file holds.
 // Book and asset ids are never reused (AUTOINCREMENT): a device keys its copy of a book by the id, and a
 // signed asset URL names the id, so an id must never come to mean another book or another file.
 const SCHEMA = `
@@ -54,6 +54,39 @@ CREATE TABLE assets (
 );
 `;
 
+/**
+ * The changes from each version to the next: MIGRATIONS[0] makes version 2 of version 1, and so on.
+ * 2: user roles (a teacher sees their institution's results) and the learners' results.
+ */
+const MIGRATIONS = [
+  `
+ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'learner' CHECK (role IN ('learner', 'teacher'));
+-- The id is made on the device and is the idempotency key across all users: a repeat from the same user is
+-- taken again, the same id from another user refused. answer and marks are JSON text; received_at (Unix
+-- seconds, the server's clock) is what the retention counts from, since a device's clock may be wrong.
+CREATE TABLE results (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('answer', 'attempt')),
+  attempt INTEGER NOT NULL,
+  task TEXT,
+  slide TEXT,
+  question_order INTEGER,
+  type TEXT,
+  answer TEXT,
+  is_right INTEGER,
+  marks TEXT,
+  answered_at TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX results_by_book ON results (book_id, user_id);
+CREATE INDEX results_by_user ON results (user_id);
+CREATE INDEX results_by_age ON results (received_at);
+`,
+];
+const SCHEMA_VERSION = MIGRATIONS.length + 1;
+
 export interface OpenedDatabase {
   db: Db;
   /** True when this call created the schema: the first run on this data directory. */
@@ -70,16 +103,19 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   db.pragma("foreign_keys = ON");
   const version = db.pragma("user_version", { simple: true }) as number;
   const created = version === 0;
-  if (created) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
-  } else if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(
       `The database ${file} has schema version ${version}; this server knows ${SCHEMA_VERSION}.`,
     );
+  }
+  if (version < SCHEMA_VERSION) {
+    // One transaction: a migration cut short leaves the file at its old version, to be migrated again.
+    db.transaction(() => {
+      if (created) db.exec(SCHEMA);
+      for (const migration of MIGRATIONS.slice(Math.max(version, 1) - 1)) db.exec(migration);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
   }
   return { db, created };
 }

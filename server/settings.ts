@@ -33,6 +33,8 @@ export interface Settings {
   minimumAppVersion: string | null;
   /** The largest media file and book an import takes (TABULO_MAX_FILE_MB, TABULO_MAX_BOOK_MB). */
   importLimits: ImportLimits;
+  /** Days a learner's results are kept after they reach the server (TABULO_RESULTS_RETENTION_DAYS). */
+  resultsRetentionDays: number;
   logLevel: string;
 }
 
@@ -130,5 +132,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mapTiles: mapTiles(env.TABULO_MAP_TILES, cwd),
     minimumAppVersion: minimumAppVersion(env.TABULO_MIN_APP_VERSION),
     importLimits: importLimits(env),
+    resultsRetentionDays: integer(env, "TABULO_RESULTS_RETENTION_DAYS", 365, 1, 100 * 366),
   };
 }

@@ -9,12 +9,21 @@ export interface UserRow {
   institution_name: string;
   email: string;
   phone_number: string;
+  role: Role;
+}
+
+/** A teacher sees the results of the learners of their own institution; a learner only their own books. */
+export type Role = "learner" | "teacher";
+
+export function isRole(value: string): value is Role {
+  return value === "learner" || value === "teacher";
 }
 
 export interface UserProfile {
   institutionName?: string;
   email?: string;
   phoneNumber?: string;
+  role?: Role;
 }
 
 export class UserError extends Error {
@@ -45,9 +54,16 @@ export async function addUser(db: Db, userName: string, password: string, profil
   const hash = await hashPassword(password);
   try {
     db.prepare(
-      `INSERT INTO users (user_name, password_hash, institution_name, email, phone_number)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(userName, hash, profile.institutionName ?? "", profile.email ?? "", profile.phoneNumber ?? "");
+      `INSERT INTO users (user_name, password_hash, institution_name, email, phone_number, role)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userName,
+      hash,
+      profile.institutionName ?? "",
+      profile.email ?? "",
+      profile.phoneNumber ?? "",
+      profile.role ?? "learner",
+    );
   } catch (error) {
     if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
       throw new UserError(`There is already a user named "${userName}".`, { cause: error });
@@ -66,6 +82,24 @@ export async function setPassword(db: Db, userName: string, password: string): P
     db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
     db.prepare("UPDATE access_tokens SET revoked = 1 WHERE user_id = ?").run(user.id);
   })();
+}
+
+export function setRole(db: Db, userName: string, role: Role): void {
+  if (!isRole(role)) throw new UserError('A role is "learner" or "teacher".');
+  const result = db.prepare("UPDATE users SET role = ? WHERE user_name = ?").run(role, userName);
+  if (result.changes === 0) throw new UserError(`There is no user named "${userName}".`);
+}
+
+/** Deletes the user with their tokens and every result they sent. */
+export function deleteUser(db: Db, userName: string): void {
+  const user = findUser(db, userName);
+  if (user === undefined) throw new UserError(`There is no user named "${userName}".`);
+  // The foreign keys cascade too; deleting explicitly keeps that true of a file opened without them.
+  db.transaction(() => {
+    db.prepare("DELETE FROM results WHERE user_id = ?").run(user.id);
+    db.prepare("DELETE FROM access_tokens WHERE user_id = ?").run(user.id);
+    db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+  }).immediate();
 }
 
 export function findUser(db: Db, userName: string): UserRow | undefined {

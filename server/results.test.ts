@@ -1,0 +1,479 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SigninResponse } from "../src/model/signinResponse";
+import { buildServer, loggedPath } from "./app";
+import { openDatabase } from "./database";
+import { importBook } from "./library";
+import { hashPassword } from "./passwords";
+import { bookFolder, startTestServer, tempDir, type TestServer } from "./testing";
+import { addUser, deleteUser } from "./users";
+
+const PASSWORD = "correct horse battery";
+const BOOK = `<book isPublished="true" maxTries="3">
+  <task name="t1"><questionslide id="s1"><questions>
+    <question type="numberquestion" order="1"><description><![CDATA[<p>Kolik je <b>2 + 2</b>; &bdquo;správně&ldquo;?</p>]]></description><variant valid="true">4</variant></question>
+    <question type="singlechoice" order="2"><description>=SUM(A1)</description><variant valid="true">a</variant></question>
+  </questions></questionslide></task>
+  <task name="t2"><questionslide id="s2"><questions>
+    <question type="filltext" order="1"><variant valid="true">x</variant></question>
+  </questions></questionslide></task>
+</book>`;
+const smallBook = (attributes: string) => `<book ${attributes}><task name="a"/></book>`;
+
+let server: TestServer;
+const ids = { book: 0, schoolB: 0, draft: 0 };
+const tokens: Record<string, string> = {};
+
+async function call(url: string, token?: string, init: RequestInit = {}) {
+  const headers = new Headers(init.headers);
+  if (token !== undefined) headers.set("authorization", `Bearer ${token}`);
+  return fetch(server.url + url, { ...init, headers });
+}
+
+function postRaw(token: string | undefined, body: string) {
+  return call("/api/Results", token, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body,
+  });
+}
+
+async function post(who: string, entries: unknown[]) {
+  const response = await postRaw(tokens[who], JSON.stringify({ entries }));
+  expect(response.status).toBe(200);
+  return (await response.json()) as { taken: string[]; refused: { id: string | null; reason: string }[] };
+}
+
+async function signIn(url: string, username: string): Promise<string> {
+  const response = await fetch(`${url}/api/Auth/SignIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  expect(response.status).toBe(200);
+  return SigninResponse.fromJson(await response.json()).accessToken!.token!;
+}
+
+let serial = 0;
+function answer(fields: Record<string, unknown> = {}) {
+  return {
+    id: `entry-${String(++serial).padStart(4, "0")}`,
+    kind: "answer",
+    bookId: ids.book,
+    attempt: 0,
+    task: "t1",
+    slide: "s1",
+    order: 1,
+    type: "NUMBER",
+    answer: 4,
+    right: true,
+    marks: [],
+    answeredAt: "2026-03-02T08:00:00.000Z",
+    ...fields,
+  };
+}
+
+const rowsOf = (userName: string) =>
+  server.db
+    .prepare("SELECT COUNT(*) FROM results r JOIN users u ON u.id = r.user_id WHERE u.user_name = ?")
+    .pluck()
+    .get(userName);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const [name, institutionName, role] of [
+    ["ucitel", "Škola A", "teacher"],
+    ["anna", "Škola A", "learner"],
+    ["bara", "Škola A", "learner"],
+    ["cyril", "Škola A", "learner"],
+    ["jiny", "Škola B", "teacher"],
+    ["petr", "Škola B", "learner"],
+  ] as const) {
+    await addUser(server.db, name, PASSWORD, { institutionName, role });
+    tokens[name] = await signIn(server.url, name);
+  }
+  ids.book = importBook(server.db, server.dataDir, bookFolder(BOOK), { name: "Počítání" }).book.id!;
+  ids.schoolB = importBook(server.db, server.dataDir, bookFolder(smallBook('isPublished="true"')), {
+    institution: "Škola B",
+    name: "Jen B",
+  }).book.id!;
+  ids.draft = importBook(server.db, server.dataDir, bookFolder(smallBook(""))).book.id!;
+
+  const at = (minute: number) => `2026-03-02T08:${String(minute).padStart(2, "0")}:00.000Z`;
+  // anna: a wrong start, a new attempt, in which she corrects her first answer; bara: one attempt.
+  await post("anna", [
+    answer({ answeredAt: at(1) }),
+    answer({
+      order: 2,
+      type: "SINGLE_CHOICE",
+      answer: 1,
+      right: false,
+      marks: [false, true],
+      answeredAt: at(2),
+    }),
+    { id: "anna-attempt-1", kind: "attempt", bookId: ids.book, attempt: 1, answeredAt: at(3) },
+    answer({ attempt: 1, answer: 5, right: false, answeredAt: at(4) }),
+    answer({ attempt: 1, answer: 4, answeredAt: at(5) }),
+    answer({ attempt: 1, task: "t2", slide: "s2", type: "FILL", answer: -5, answeredAt: at(6) }),
+  ]);
+  await post("bara", [
+    answer({ answer: 3, right: false, answeredAt: at(7) }),
+    answer({
+      order: 2,
+      type: "SINGLE_CHOICE",
+      answer: 'řekl "ano"',
+      marks: [true, false],
+      answeredAt: at(8),
+    }),
+  ]);
+  await post("petr", [answer({ bookId: ids.schoolB, task: "a", slide: "0" })]);
+});
+afterAll(() => server.close());
+
+describe("POST /api/Results", () => {
+  const refusedEntries: [string, () => unknown, boolean][] = [
+    ["not an object", () => "text", false],
+    ["an id too short", () => ({ ...answer(), id: "short" }), false],
+    ["an id with a slash", () => ({ ...answer(), id: "abc/defgh" }), false],
+    ["another kind", () => answer({ kind: "hint" }), true],
+    ["a book id as text", () => answer({ bookId: "1" }), true],
+    ["a negative attempt", () => answer({ attempt: -1 }), true],
+    ["a fractional attempt", () => answer({ attempt: 1.5 }), true],
+    ["a time without Z", () => answer({ answeredAt: "2026-03-02T08:00:00+01:00" }), true],
+    ["a time that is no date", () => answer({ answeredAt: "2026-13-45T08:00:00Z" }), true],
+    ["no answer", () => answer({ answer: undefined }), true],
+    ["an answer over 8 kB", () => answer({ answer: "x".repeat(8200) }), true],
+    ["a verdict as text", () => answer({ right: "yes" }), true],
+    ["marks that are not booleans", () => answer({ marks: [1] }), true],
+    ["over 200 marks", () => answer({ marks: Array<boolean>(201).fill(true) }), true],
+    ["an order as text", () => answer({ order: "1" }), true],
+    ["a task that is not text", () => answer({ task: 7 }), true],
+    ["an unpublished book", () => answer({ bookId: ids.draft }), true],
+    ["another institution's book", () => answer({ bookId: ids.schoolB }), true],
+    ["an unknown book", () => answer({ bookId: 999 }), true],
+    [
+      "a new attempt at an unknown book",
+      () => ({
+        id: "attempt-999",
+        kind: "attempt",
+        bookId: 999,
+        attempt: 1,
+        answeredAt: "2026-03-02T08:00:00Z",
+      }),
+      true,
+    ],
+  ];
+
+  it("refuses each entry of a wrong shape or for a book the user does not see, and takes the rest", async () => {
+    const entries = refusedEntries.map(([, entry]) => entry());
+    const good = answer({ task: "elsewhere", answer: { plain: [1, "a"] } });
+    const before = Number(rowsOf("cyril"));
+    const result = await post("cyril", [...entries, good]);
+    expect(result.taken).toEqual([good.id]);
+    expect(result.refused.map((refusal) => refusal.id)).toEqual(
+      entries.map((entry, at) => (refusedEntries[at]![2] ? (entry as { id: string }).id : null)),
+    );
+    for (const refusal of result.refused) expect(refusal.reason).toMatch(/\w/);
+    expect(rowsOf("cyril")).toBe(before + 1);
+    server.db.prepare("DELETE FROM results WHERE id = ?").run(good.id);
+  });
+
+  it.each([
+    ["an empty object", "{}", 400],
+    ["no entries", '{"entries": []}', 400],
+    ["a list for a body", "[]", 400],
+    ["201 entries", JSON.stringify({ entries: Array.from({ length: 201 }, () => answer()) }), 400],
+    ["text that is not JSON", "{entries", 400],
+    ["a body over 512 kB", JSON.stringify({ entries: [answer({ answer: "x".repeat(530_000) })] }), 413],
+  ])("answers a body of %s with %i", async (_case, body, status) => {
+    const response = await postRaw(tokens.anna, body);
+    expect(response.status).toBe(status);
+    expect(Object.keys((await response.json()) as object)).toEqual(["error", "message"]);
+    expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+  });
+
+  it("needs a valid token", async () => {
+    expect((await postRaw(undefined, JSON.stringify({ entries: [answer()] }))).status).toBe(401);
+    expect((await postRaw("A".repeat(43), JSON.stringify({ entries: [answer()] }))).status).toBe(401);
+  });
+
+  it("stores a batch sent twice once, and refuses its ids from another user", async () => {
+    const batch = [answer({ task: "x" }), answer({ task: "y" })];
+    const again = [...batch, batch[0]];
+    const before = Number(rowsOf("cyril"));
+    expect(await post("cyril", batch)).toEqual({ taken: batch.map((entry) => entry.id), refused: [] });
+    expect(await post("cyril", again)).toEqual({ taken: again.map((entry) => entry!.id), refused: [] });
+    expect(rowsOf("cyril")).toBe(before + 2);
+    const stolen = await post("bara", [batch[0]]);
+    expect(stolen.taken).toEqual([]);
+    expect(stolen.refused).toEqual([{ id: batch[0]!.id, reason: expect.any(String) as string }]);
+    server.db.prepare("DELETE FROM results WHERE id IN (?, ?)").run(batch[0]!.id, batch[1]!.id);
+  });
+});
+
+describe("the teacher's calls", () => {
+  const calls = () => [
+    "/api/teacher/overview",
+    `/api/teacher/books/${ids.book}/learners/anna`,
+    `/api/teacher/books/${ids.book}/results.csv`,
+  ];
+
+  it("need a teacher's token: 401 without one, 403 for a learner", async () => {
+    for (const url of calls()) {
+      expect((await call(url)).status).toBe(401);
+      const learner = await call(url, tokens.anna);
+      expect(learner.status).toBe(403);
+      expect(await learner.json()).toMatchObject({ error: "forbidden" });
+    }
+  });
+
+  it("sum up each learner's latest answers in their latest attempt, and each question's", async () => {
+    const response = await call("/api/teacher/overview", tokens.ucitel);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      institution: "Škola A",
+      books: [
+        {
+          id: ids.book,
+          name: "Počítání",
+          questions: 3,
+          learners: [
+            {
+              userName: "anna",
+              attempts: 2,
+              answered: 2,
+              right: 2,
+              wrong: 0,
+              success: 67,
+              lastActivity: "2026-03-02T08:06:00.000Z",
+            },
+            {
+              userName: "bara",
+              attempts: 1,
+              answered: 2,
+              right: 1,
+              wrong: 1,
+              success: 33,
+              lastActivity: "2026-03-02T08:08:00.000Z",
+            },
+            {
+              userName: "cyril",
+              attempts: 0,
+              answered: 0,
+              right: 0,
+              wrong: 0,
+              success: 0,
+              lastActivity: null,
+            },
+          ],
+          perQuestion: [
+            {
+              task: "t1",
+              slide: "s1",
+              order: 1,
+              type: "NUMBER",
+              wording: "Kolik je 2 + 2; „správně“?",
+              answered: 2,
+              right: 1,
+              share: 50,
+            },
+            {
+              task: "t1",
+              slide: "s1",
+              order: 2,
+              type: "SINGLE_CHOICE",
+              wording: "=SUM(A1)",
+              answered: 1,
+              right: 1,
+              share: 100,
+            },
+            {
+              task: "t2",
+              slide: "s2",
+              order: 1,
+              type: "FILL",
+              wording: "",
+              answered: 1,
+              right: 1,
+              share: 100,
+            },
+          ],
+        },
+      ],
+    });
+    // The other school's teacher sees only their own learner's book.
+    const other = (await (await call("/api/teacher/overview", tokens.jiny)).json()) as {
+      books: { id: number; learners: { userName: string }[] }[];
+    };
+    expect(other.books.map((book) => [book.id, book.learners.map((learner) => learner.userName)])).toEqual([
+      [ids.schoolB, ["petr"]],
+    ]);
+  });
+
+  it("list one learner's latest answers in document order", async () => {
+    const response = await call(`/api/teacher/books/${ids.book}/learners/anna`, tokens.ucitel);
+    expect(await response.json()).toEqual({
+      userName: "anna",
+      answers: [
+        {
+          task: "t1",
+          slide: "s1",
+          order: 1,
+          type: "NUMBER",
+          wording: "Kolik je 2 + 2; „správně“?",
+          answer: 4,
+          right: true,
+          marks: [],
+          attempt: 1,
+          answeredAt: "2026-03-02T08:05:00.000Z",
+        },
+        expect.objectContaining({ task: "t2", answer: -5, attempt: 1 }),
+      ],
+    });
+  });
+
+  it.each([
+    ["a learner of another institution", () => `/api/teacher/books/${ids.book}/learners/petr`],
+    ["an unknown learner", () => `/api/teacher/books/${ids.book}/learners/nobody`],
+    ["another institution's book", () => `/api/teacher/books/${ids.schoolB}/learners/anna`],
+    ["an unpublished book", () => `/api/teacher/books/${ids.draft}/learners/anna`],
+    ["the file of another institution's book", () => `/api/teacher/books/${ids.schoolB}/results.csv`],
+  ])("answer 404 for %s", async (_case, url) => {
+    const response = await call(url(), tokens.ucitel);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: "not_found" });
+  });
+
+  it("export the latest answers as a spreadsheet file that no cell of can run a formula", async () => {
+    const response = await call(`/api/teacher/books/${ids.book}/results.csv`, tokens.ucitel);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/csv; charset=utf-8");
+    expect(response.headers.get("content-disposition")).toBe(
+      `attachment; filename="vysledky-${ids.book}.csv"`,
+    );
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.subarray(3).toString("utf8");
+    expect(text.endsWith("\r\n")).toBe(true);
+    expect(text.split("\r\n")).toEqual([
+      "Žák;Úkol;Snímek;Otázka;Typ;Znění;Odpověď;Správně;Pokus;Čas",
+      'anna;t1;s1;1;NUMBER;"Kolik je 2 + 2; „správně“?";4;ano;2;2026-03-02T08:05:00.000Z',
+      "anna;t2;s2;1;FILL;;'-5;ano;2;2026-03-02T08:06:00.000Z",
+      'bara;t1;s1;1;NUMBER;"Kolik je 2 + 2; „správně“?";3;ne;1;2026-03-02T08:07:00.000Z',
+      `bara;t1;s1;2;SINGLE_CHOICE;'=SUM(A1);"""řekl \\""ano\\""""";ano;1;2026-03-02T08:08:00.000Z`,
+      "",
+    ]);
+  });
+});
+
+describe("the log", () => {
+  it("names no learner: the user name in a teacher's path is left out", () => {
+    expect(loggedPath("/api/teacher/books/3/learners/Jana%20Nov%C3%A1?x=1")).toBe(
+      "/api/teacher/books/3/learners/-",
+    );
+    expect(loggedPath("/api/Books/3/download?sas=secret")).toBe("/api/Books/3/download");
+  });
+});
+
+describe("deleting a user", () => {
+  it("removes their results from the figures", async () => {
+    const other = openDatabase(server.dataDir).db; // as the command-line tool does
+    try {
+      await addUser(other, "dana", PASSWORD, { institutionName: "Škola A" });
+      tokens.dana = await signIn(server.url, "dana");
+      expect((await post("dana", [answer({ id: "dana-answer-1" })])).taken).toEqual(["dana-answer-1"]);
+      deleteUser(other, "dana");
+    } finally {
+      other.close();
+    }
+    expect(rowsOf("dana")).toBe(0);
+    expect(server.db.prepare("SELECT COUNT(*) FROM results WHERE id = 'dana-answer-1'").pluck().get()).toBe(
+      0,
+    );
+    expect((await call("/api/Users", tokens.dana)).status).toBe(401);
+    const overview = (await (await call("/api/teacher/overview", tokens.ucitel)).json()) as {
+      books: { learners: { userName: string }[] }[];
+    };
+    expect(overview.books[0]!.learners.map((learner) => learner.userName)).toEqual(["anna", "bara", "cyril"]);
+  });
+});
+
+describe("retention", () => {
+  it("drops the results that reached the server longer ago than the setting says, when it starts", async () => {
+    const kept = await startTestServer({ env: { TABULO_RESULTS_RETENTION_DAYS: "30" } });
+    try {
+      await addUser(kept.db, "eva", PASSWORD);
+      const bookId = importBook(kept.db, kept.dataDir, bookFolder(BOOK)).book.id!;
+      const token = await signIn(kept.url, "eva");
+      const response = await fetch(`${kept.url}/api/Results`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          entries: [answer({ id: "old-answer", bookId }), answer({ id: "new-answer", bookId })],
+        }),
+      });
+      expect((await response.json()) as object).toMatchObject({ taken: ["old-answer", "new-answer"] });
+      const day = 24 * 3600;
+      const setAge = kept.db.prepare("UPDATE results SET received_at = received_at - ? WHERE id = ?");
+      setAge.run(31 * day, "old-answer");
+      setAge.run(29 * day, "new-answer");
+      const restarted = await buildServer({ settings: kept.settings, db: kept.db, logger: false });
+      await restarted.close();
+      expect(kept.db.prepare("SELECT id FROM results").pluck().all()).toEqual(["new-answer"]);
+    } finally {
+      await kept.close();
+    }
+  });
+});
+
+describe("a data directory of the previous schema", () => {
+  it("is migrated: its users sign in as learners, see their books and send results", async () => {
+    const dataDir = tempDir("schema1");
+    const file = new Database(path.join(dataDir, "tabulo.sqlite"));
+    file.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY, user_name TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        institution_name TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '', phone_number TEXT NOT NULL DEFAULT '');
+      CREATE TABLE access_tokens (id INTEGER PRIMARY KEY, token_hash BLOB NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, jti TEXT NOT NULL,
+        expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE books (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT NOT NULL,
+        number_of_attempts INTEGER NOT NULL, number_of_tasks INTEGER NOT NULL, md5 TEXT NOT NULL,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL, is_published INTEGER NOT NULL, language TEXT NOT NULL,
+        institution_name TEXT NOT NULL DEFAULT '', thumbnail_asset_id INTEGER, document TEXT NOT NULL);
+      CREATE TABLE assets (id INTEGER PRIMARY KEY AUTOINCREMENT, book_id INTEGER NOT NULL REFERENCES books(id)
+        ON DELETE CASCADE, name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL, UNIQUE (book_id, name));
+      PRAGMA user_version = 1;`);
+    file
+      .prepare("INSERT INTO users (user_name, password_hash, institution_name) VALUES (?, ?, ?)")
+      .run("stary", await hashPassword(PASSWORD), "Škola A");
+    file
+      .prepare(
+        `INSERT INTO books (name, description, number_of_attempts, number_of_tasks, md5, created_at, updated_at,
+           is_published, language, document) VALUES ('Stará', '', 3, 2, 'x', 'now', 'now', 1, 'cs', ?)`,
+      )
+      .run(BOOK);
+    file.close();
+
+    const old = await startTestServer({ env: { TABULO_DATA_DIR: dataDir } });
+    try {
+      expect(old.db.pragma("user_version", { simple: true })).toBe(2);
+      expect(old.db.prepare("SELECT role FROM users").pluck().all()).toEqual(["learner"]);
+      const token = await signIn(old.url, "stary");
+      const books = (await (
+        await fetch(`${old.url}/api/Books`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { id: number }[];
+      expect(books.map((book) => book.id)).toEqual([1]);
+      const response = await fetch(`${old.url}/api/Results`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ entries: [answer({ id: "migrated-1", bookId: 1 })] }),
+      });
+      expect(await response.json()).toEqual({ taken: ["migrated-1"], refused: [] });
+    } finally {
+      await old.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
