@@ -30,6 +30,7 @@ import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
 import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
 import { LoginPage } from "./ui/login/LoginPage";
+import { startResultsSender } from "./outbox/results";
 
 /** The directory, in the origin's private file system or its stand-in, that holds the boxes and the downloaded files. */
 const DOCUMENTS_DIRECTORY = "tabulo";
@@ -92,8 +93,10 @@ async function main(root: Root): Promise<void> {
   });
   defineRoutes(appRoutes());
   connectControllers(container);
+  const stopSending = startResultsSender(container);
   // An answer judged before the update is on disk after it: the reload waits for the writes, then the files close.
   setBeforeUpdateReload(async () => {
+    await stopSending();
     await savesSettled(container);
     await recordStore.closeAll();
   });

@@ -151,7 +151,7 @@ export async function makeApp(serverOrigin: string, dir?: string, fileSystem?: F
   });
   await store.store.openBox("login", createNodeCipher(loginKey));
   // As start-up opens them: the documents are read when their book is opened.
-  for (const name of ["books", "documents", "assets", "institution"]) {
+  for (const name of ["books", "documents", "assets", "institution", "outbox"]) {
     await store.store.openBox(name, undefined, { lazyValues: name === "documents" });
   }
   const connectivity = new TestConnectivity();

@@ -8,6 +8,8 @@ import type { Integer } from "../model/numbers";
 import { decodeDocument } from "../model/xml/decodeDocument";
 import { SigninResponse } from "../model/signinResponse";
 import { User } from "../model/user";
+import type { OutboxEntry } from "../outbox/outboxEntry";
+import type { ResultsAnswer } from "../outbox/resultsSender";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { JSON_BODY, SIGN_IN_PATH, requestInterceptorProvider } from "./interceptors";
@@ -16,8 +18,9 @@ import { renewSession } from "./sessionRenewal";
 const SIGN_OUT_PATH = "/api/Auth/SignOut";
 
 /**
- * The typed client of the server's calls: the six every server speaks, and the size of a book, which
- * ours adds (another server answers it 404, which only leaves the size unsaid). Each completes with the converted value or fails with the
+ * The typed client of the server's calls: the six every server speaks, and two that ours adds: the size of
+ * a book (another server answers it 404, which only leaves the size unsaid) and the handing in of results
+ * (a 404 there leaves them queued on the device). Each completes with the converted value or fails with the
  * error of the transport, the status (anything outside 200–299) or the conversion; it logs nothing.
  */
 
@@ -38,6 +41,20 @@ function bookSizeFromJson(json: unknown): BookSize {
 async function decoded(response: KyResponse): Promise<unknown> {
   const type = response.headers.get("content-type") ?? "";
   return /^application\/(.+\+)?json\b/i.test(type) ? response.json() : response.text();
+}
+
+function resultsAnswerFromJson(json: unknown): ResultsAnswer {
+  const { taken, refused } = (json ?? {}) as { taken?: unknown; refused?: unknown };
+  if (!Array.isArray(taken) || !taken.every((id) => typeof id === "string") || !Array.isArray(refused)) {
+    throw new TypeError("An answer to handed-in results lists the ids taken and those refused.");
+  }
+  return {
+    taken,
+    refused: refused.map((item: unknown) => {
+      const { id, reason } = (item ?? {}) as { id?: unknown; reason?: unknown };
+      return { id: typeof id === "string" ? id : null, reason: typeof reason === "string" ? reason : "" };
+    }),
+  };
 }
 
 function checkBookId(bookId: Integer): void {
@@ -89,6 +106,33 @@ export class RestClient {
     checkBookId(bookId);
     const response = await this.client.get(this.url(`/api/Books/${bookId}/size`), { signal });
     return bookSizeFromJson(await decoded(response));
+  }
+
+  /**
+   * Hands in queued results. With `token`, the call fails before it leaves unless it carries exactly that
+   * token, so that results never go out under a session that changed meanwhile.
+   */
+  async postResults(
+    entries: readonly OutboxEntry[],
+    options: { token?: string } = {},
+  ): Promise<ResultsAnswer> {
+    const { token } = options;
+    const response = await this.client.post(this.url("/api/Results"), {
+      context: { [JSON_BODY]: { entries } },
+      // The check sits at the last step, after the request hook has put the token in.
+      ...(token === undefined
+        ? {}
+        : {
+            fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+              const headers = input instanceof Request ? input.headers : new Headers(init?.headers);
+              if (headers.get("authorization") !== `Bearer ${token}`) {
+                return Promise.reject(new Error("The session changed before the results were sent."));
+              }
+              return globalThis.fetch(input, init);
+            },
+          }),
+    });
+    return resultsAnswerFromJson(await decoded(response));
   }
 
   /** The asset list; note the upper-case "Assets", unlike the raw downloads' "assets". */

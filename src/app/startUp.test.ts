@@ -53,7 +53,7 @@ describe("opening the record store at start-up", () => {
     expect(again.box("login").get(0)).toEqual(new LoginHolder({ username: "eva", password: "tajne" }));
   });
 
-  it("creates the five boxes on a first start and reads every record back on the next", async () => {
+  it("creates the five boxes and the outbox on a first start and reads every record back on the next", async () => {
     const { dir, keys } = await deviceWithData();
     expect((await readdir(dir)).filter((name) => name.endsWith(".cella")).sort()).toEqual([
       "assets.cella",
@@ -61,6 +61,7 @@ describe("opening the record store at start-up", () => {
       "documents.cella",
       "institution.cella",
       "login.cella",
+      "outbox.cella",
     ]);
 
     const store = await start(dir, keys);
@@ -132,5 +133,25 @@ describe("opening the record store at start-up", () => {
     const store = await start(dir, keys);
     expect(store.box("books").length).toBe(0);
     expect(store.box<LoginHolder>("login").get(0)?.username).toBe("eva");
+  });
+
+  it("sets a damaged outbox aside by itself and starts with it empty, the books kept", async () => {
+    const { dir, keys } = await deviceWithData();
+    const writer = new ByteWriter();
+    encodeFrame(writer, 1, (w) => {
+      w.u8(99);
+      w.u8(0);
+    });
+    const damaged = writer.bytes().slice();
+    await writeFile(join(dir, "outbox.cella"), damaged);
+
+    const log: string[] = [];
+    const store = await start(dir, keys, log);
+    expect(store.box("outbox").length).toBe(0);
+    expect(store.box<Book>("books").get(7)?.name).toBe("Les");
+    const kept = (await readdir(dir)).filter((name) => name.startsWith("outbox.cella.damaged-"));
+    expect(kept).toHaveLength(1);
+    expect(new Uint8Array(await readFile(join(dir, kept[0]!)))).toEqual(damaged);
+    expect(log.some((line) => line.includes(kept[0]!))).toBe(true);
   });
 });

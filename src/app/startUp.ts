@@ -1,10 +1,12 @@
 /**
  * The record store's part of start-up: the store in the documents directory, every record adapter
- * registered before any box is read, and the five boxes opened one after another. Only the "login" box is
- * guarded: remembered credentials that cannot be read are forgotten, not fatal.
+ * registered before any box is read, and the five boxes opened one after another, then the outbox. Only the
+ * "login" box and the outbox are guarded: remembered credentials that cannot be read are forgotten, and an
+ * outbox that cannot be read is set aside, neither of them fatal.
  */
 import { FileLockedError, type FileSystem } from "../platform/fs/port";
 import type { KeyStorage } from "../platform/keyStorage/port";
+import { OUTBOX_BOX } from "../outbox/outboxRepository";
 import { recordAdapters } from "../store/adapters";
 import { Store } from "../store/store";
 import { StoreError } from "../store/storeError";
@@ -44,7 +46,23 @@ export async function openRecordStore({
       throw error;
     }
   }
+  await openOutboxBox(store, log);
   return store;
+}
+
+/**
+ * The results waiting to be handed in. A file the store refuses is set aside, kept beside the others, and
+ * the box starts empty, rather than keep the learner from the books: its entries are lost only to sending.
+ */
+async function openOutboxBox(store: Store, log: (line: string) => void): Promise<void> {
+  try {
+    await store.openBox(OUTBOX_BOX);
+  } catch (error) {
+    if (!(error instanceof StoreError) || error.cause instanceof FileLockedError) throw error;
+    const kept = await store.setAsideBox(OUTBOX_BOX);
+    log(`The outbox could not be opened, so it is set aside as ${kept} and started anew: ${String(error)}`);
+    await store.openBox(OUTBOX_BOX);
+  }
 }
 
 /** Whether start-up failed because another tab or window of the app holds a box open. */

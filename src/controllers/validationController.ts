@@ -8,11 +8,12 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { saveDocument } from "../providers/documentSave";
 import { serviceEntry, type Reader } from "../providers/services";
+import { queueAnswer } from "../outbox/results";
 
 /**
  * Takes the answers that question views hand in: wraps each in the answer record of its kind, sets it on
- * the very question object in the current book's document, and starts writing the whole document back. The
- * view does not wait for the disk; the answer is in memory at once.
+ * the very question object in the current book's document, starts writing the whole document back and
+ * queues the answer to be handed in. The view does not wait for the disk; the answer is in memory at once.
  */
 export class ValidationController {
   constructor(private readonly reader: Reader) {}
@@ -44,6 +45,8 @@ export class ValidationController {
     // Every save writes the whole document, so the last one started holds every answer given before it;
     // the box's write queue keeps them in the order they were started.
     void saveDocument(this.reader, document, "answers");
+    // Judged now, while the question is as the learner saw it; handed in when the server can be reached.
+    void queueAnswer(this.reader, document, question, answer);
   }
 }
 

@@ -7,6 +7,7 @@ import { QuestionSet } from "../../model/xml/questionSet";
 import type { Box } from "../../store/box";
 import { StoreError } from "../../store/storeError";
 import { saveDocument } from "../documentSave";
+import { queueAttempt } from "../../outbox/results";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookAtom } from "./currentBookState";
 
@@ -134,6 +135,7 @@ export class DocumentRepository {
     // The same documents, published anew, so that the screens that show them count again.
     this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");
+    void queueAttempt(this.reader, document);
   }
 }
 

@@ -7,6 +7,8 @@ import { intervalAdapter } from "./interval";
 import { locationAdapter } from "./location";
 import { loginHolderAdapter } from "./loginHolder";
 import { optionAdapter } from "./option";
+import { outboxDeliveryAdapter } from "./outboxDelivery";
+import { outboxEntryAdapter } from "./outboxEntry";
 import { questionAdapter } from "./question";
 import { questionAnswerAdapter } from "./questionAnswer";
 import { questionImagesAdapter } from "./questionImages";
@@ -36,4 +38,6 @@ export const recordAdapters: readonly RecordAdapter<object>[] = [
   variantAdapter,
   videoAdapter,
   questionAnswerAdapter,
+  outboxEntryAdapter,
+  outboxDeliveryAdapter,
 ] as readonly RecordAdapter<object>[];

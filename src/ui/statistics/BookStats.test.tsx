@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { green, red } from "@mui/material/colors";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { validationControllerProvider } from "../../controllers/validationController";
+import { User } from "../../model/user";
+import { outboxProvider } from "../../outbox/outboxRepository";
+import { ResultsSender } from "../../outbox/resultsSender";
 import { documentProvider } from "../../providers/repositories/documentRepository";
+import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { BookStats } from "./BookStats";
 import { openedBook, questionsOf, renderIn } from "./openedBook.testing";
 
@@ -132,5 +136,30 @@ describe("touching the pie", () => {
     fireEvent.pointerDown(wrong);
     fireEvent.pointerLeave(chart);
     expect([0, 1, 2].map(outerRadius)).toEqual([100, 100, 100]);
+  });
+});
+
+describe("the results page's handing in", () => {
+  it("says nothing before an answer, how many answers wait while they do, and Odesláno once they are sent", async () => {
+    const app = await openedBook(`<book maxTries="2">${numberQuestions(3)}</book>`);
+    app.reader.get(userInfoProvider).setUser(new User({ userName: "anna" }));
+    renderIn(app, <BookStats />);
+    expect(screen.queryByRole("status")).toBeNull();
+
+    const [first, second] = questionsOf(app);
+    app.reader.get(validationControllerProvider).stringAnswer(first!, "1");
+    app.reader.get(validationControllerProvider).stringAnswer(second!, "5");
+    expect((await screen.findByRole("status")).textContent).toBe("Čeká na odeslání: 2");
+
+    const sender = new ResultsSender({
+      outbox: app.reader.get(outboxProvider),
+      post: (entries) => Promise.resolve({ taken: entries.map((entry) => entry.id), refused: [] }),
+      connectivity: app.connectivity,
+      signedInUser: () => "anna",
+      log: () => undefined,
+    });
+    sender.start();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Odesláno"));
+    await sender.stop();
   });
 });

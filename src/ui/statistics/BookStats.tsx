@@ -4,6 +4,7 @@ import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
 import type { ReactNode } from "react";
 import type { QuestionSet } from "../../model/xml/questionSet";
+import { ResultsStatus } from "../../outbox/ResultsStatus";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { toneColor } from "../tones";
 import { BarGraph } from "./components/BarGraph";
@@ -47,6 +48,10 @@ export function BookStats() {
       <Box sx={{ height: GAP }} />
       <FadingLine>{`Pokusy  ${document.tries} / ${document.maxTries}`}</FadingLine>
       <SuccessLine document={document} />
+      <ResultsStatus
+        bookId={document.id}
+        sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 0.5, mt: 2 }}
+      />
     </Box>
   );
 }

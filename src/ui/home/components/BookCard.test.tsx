@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeAppContainer } from "../../../../test/appContainer";
 import { Book } from "../../../model/book";
+import { User } from "../../../model/user";
+import { OutboxEntry } from "../../../outbox/outboxEntry";
+import { outboxProvider } from "../../../outbox/outboxRepository";
+import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
+import { userInfoProvider } from "../../../providers/repositories/userRepository";
 import { BookCard } from "./BookCard";
 
 afterEach(cleanup);
@@ -40,4 +45,45 @@ describe("a downloaded book's card", () => {
       expect(onComplete).toHaveBeenCalledTimes(offered ? 1 : 0);
     },
   );
+});
+
+describe("a card's handing in", () => {
+  it("shows nothing for a book never answered or another user's answers, the count waiting, then Odesláno", async () => {
+    const { container } = await makeAppContainer();
+    const book = new Book({ id: 5, name: "Most" });
+    container.get(downloadedBooksProvider).add(book);
+    const users = container.get(userInfoProvider);
+    users.setUser(new User({ userName: "anna" }));
+    const outbox = container.get(outboxProvider);
+    const entries = ["petr", "anna", "anna", "anna"].map(
+      (userName, i) =>
+        new OutboxEntry({
+          id: `entry-${userName}-${i}`,
+          kind: "attempt",
+          userName,
+          bookId: 5,
+          attempt: i,
+          answeredAt: "2026-01-01T00:00:00.000Z",
+        }),
+    );
+    render(
+      <Provider store={container}>
+        <BookCard book={book} onTap={() => undefined} onLongPress={() => undefined} />
+      </Provider>,
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+
+    await outbox.enqueue(entries[0]!);
+    expect(screen.queryByRole("status")).toBeNull();
+    for (const entry of entries.slice(1)) await outbox.enqueue(entry);
+    expect((await screen.findByRole("status")).textContent).toBe("Čeká na odeslání: 3");
+
+    const anna = entries.slice(1);
+    const ids = new Set(anna.map((entry) => entry.id));
+    await outbox.settle(anna, ids, ids);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Odesláno"));
+
+    act(() => users.setUser(new User({ userName: "petr" })));
+    expect(screen.getByRole("status").textContent).toBe("Čeká na odeslání: 1");
+  });
 });

@@ -5,14 +5,16 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { useStore } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { useEffect, useId, useState } from "react";
 import { downloadBookThumbnail } from "../../../api/rawDownloads";
 import { log } from "../../../app/log";
 import type { Readiness } from "../../../controllers/bookController";
 import { errorText } from "../../../controllers/errorText";
 import type { Book } from "../../../model/book";
+import { ResultsStatus } from "../../../outbox/ResultsStatus";
 import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
+import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { servicesOf, type Reader } from "../../../providers/services";
 import { COMPLETE_BUTTON_TEXT, readinessStatusText, sizeText } from "../readinessText";
 import { safeObjectUrl } from "../../common/safeSvg";
@@ -33,6 +35,7 @@ const BADGE_SX = {
 } as const;
 const WARNING_COLOUR = "#FFB74D";
 const READY_COLOUR = "#A5D6A7";
+const RESULTS_COLOUR = "#E3F2FD";
 
 export interface BookCardProps {
   readonly book: Book;
@@ -116,6 +119,9 @@ export function BookCard({
     () => onLongPress(book),
   );
   const picture = thumbnail !== null && thumbnail !== broken ? thumbnail : cardPlaceholderUrl;
+  const downloaded = useAtomValue(useAtomValue(downloadedBooksProvider).stateAtom).some(
+    (candidate) => candidate.id === book.id,
+  );
   const whole = readiness === undefined || (readiness.missing === 0 && readiness.mapMissing === 0);
 
   return (
@@ -177,6 +183,23 @@ export function BookCard({
           )}
         </Box>
       </CardActionArea>
+      {downloaded && (
+        // Whether the learner's answers in this book have reached the teacher; beside the button, like the
+        // files' status below.
+        <ResultsStatus
+          bookId={book.id}
+          sx={{
+            ...BADGE_SX,
+            position: "absolute",
+            top: 8,
+            left: 8,
+            bgcolor: RESULTS_COLOUR,
+            fontSize: 13,
+            whiteSpace: "nowrap",
+            pointerEvents: "none",
+          }}
+        />
+      )}
       {readiness !== undefined && !damaged && (
         // Beside the card's button, not in it: a button inside a button is out of reach for assistive
         // technology, and the card keeps the book's name as its own.

@@ -1,0 +1,247 @@
+/**
+ * Results reaching the server: answers judged on a phone without a network wait on the device, the book's
+ * card says how many, and they are handed in once the network is back, also across a killed browser. The
+ * server is a reference server of this file's own, whose database the test reads.
+ */
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { openDatabase } from "../server/database";
+import {
+  appStoredForOffline,
+  downloadBook,
+  expect,
+  homeScreen,
+  openBook,
+  signIn,
+  WALK_BOOK,
+} from "./appFixtures";
+import { leaveTask, openTask, submit, taskScreen } from "./bookScreens";
+import { SwappableServer } from "./swappableServer";
+
+const WAITING = (count: number) => `Čeká na odeslání: ${count}`;
+const DELIVERED = "Odesláno";
+
+let server: SwappableServer | undefined;
+let dataDir: string | undefined;
+
+base.describe.configure({ mode: "serial", timeout: 120_000 });
+
+base.beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-results-"));
+  server = await SwappableServer.start(process.env.E2E_APP_DIR ?? "dist", { TABULO_DATA_DIR: dataDir });
+});
+
+base.afterAll(async () => {
+  await server?.close();
+  if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+});
+
+interface StoredAnswer {
+  type: string;
+  answer: string;
+  right: number;
+}
+
+/** The demo user's answers as the server's database holds them, in the order they were given. */
+function storedAnswers(): StoredAnswer[] {
+  if (dataDir === undefined) throw new Error("The server did not start.");
+  const { db } = openDatabase(dataDir);
+  try {
+    return db
+      .prepare(
+        `SELECT r.type, r.answer, r.is_right AS "right" FROM results r JOIN users u ON u.id = r.user_id
+         WHERE r.kind = 'answer' ORDER BY r.answered_at, r.rowid`,
+      )
+      .all() as StoredAnswer[];
+  } finally {
+    db.close();
+  }
+}
+
+interface RunningProcess {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+async function runningProcesses(): Promise<RunningProcess[]> {
+  const found: RunningProcess[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const [cmdline, stat] = await Promise.all([
+        readFile(`/proc/${name}/cmdline`, "utf8"),
+        readFile(`/proc/${name}/stat`, "utf8"),
+      ]);
+      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (state === "Z") continue;
+      found.push({ pid: Number(name), ppid: Number(ppid), args: cmdline.split("\0") });
+    } catch {
+      // The process ended while it was being read.
+    }
+  }
+  return found;
+}
+
+/** A browser on a profile of its own, which the test can kill as the system kills an app, and start again. */
+interface Phone {
+  start(): Promise<Page>;
+  kill(): Promise<void>;
+}
+
+const test = base.extend<{ phone: Phone }>({
+  phone: async (
+    { playwright, launchOptions, headless, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch },
+    use,
+  ) => {
+    const profile = await mkdtemp(join(tmpdir(), "tabulo-results-"));
+    let context: BrowserContext | null = null;
+    const phone: Phone = {
+      async start() {
+        context = await playwright.chromium.launchPersistentContext(profile, {
+          ...launchOptions,
+          headless,
+          baseURL: server!.url,
+          viewport,
+          userAgent,
+          deviceScaleFactor,
+          isMobile,
+          hasTouch,
+        });
+        return context.pages()[0] ?? (await context.newPage());
+      },
+      async kill() {
+        const running = context;
+        if (running === null) throw new Error("No browser runs to be killed.");
+        const all = await runningProcesses();
+        const browser = all.filter(
+          ({ args }) =>
+            args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type=")),
+        );
+        expect(browser).toHaveLength(1);
+        const tree = [browser[0]!.pid];
+        for (let at = 0; at < tree.length; at++) {
+          for (const { pid, ppid } of all) if (ppid === tree[at]) tree.push(pid);
+        }
+        const closed = new Promise((resolve) => running.once("close", resolve));
+        for (const pid of tree) {
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+          }
+        }
+        await closed;
+        context = null;
+        await expect
+          .poll(async () => {
+            const alive = new Set((await runningProcesses()).map(({ pid }) => pid));
+            return tree.filter((pid) => alive.has(pid));
+          })
+          .toEqual([]);
+      },
+    };
+    try {
+      await use(phone);
+    } finally {
+      await (context as BrowserContext | null)?.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  },
+});
+
+const downloadedCard = (page: Page) => homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
+/** The card's line about handing in, beside the card's own button. */
+const cardStatus = (page: Page): Locator =>
+  homeScreen
+    .downloadedRow(page)
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("button", { name: WALK_BOOK, exact: true }) })
+    .getByRole("status");
+
+/** Signed in with remembered credentials, the walk's book downloaded and the app stored for offline use. */
+async function phoneWithBook(page: Page): Promise<void> {
+  await page.goto("/");
+  await signIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+  await appStoredForOffline(page);
+  await expect(cardStatus(page)).toHaveCount(0);
+}
+
+async function answerRotunda(page: Page): Promise<void> {
+  const screen = await openTask(page, "Rotunda sv. Martina");
+  await screen.getByLabel("v 11. století").tap();
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Správně");
+  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  await leaveTask(page);
+}
+
+/** Back from the book's home to the home screen, without a reload: the session stays as it is. */
+async function backHome(page: Page): Promise<void> {
+  while (!(await downloadedCard(page).isVisible())) await page.goBack();
+}
+
+test("three answers given offline wait on the card and reach the server when the network returns", async ({
+  phone,
+}) => {
+  const page = await phone.start();
+  await phoneWithBook(page);
+  await openBook(page, WALK_BOOK);
+  await page.context().setOffline(true);
+
+  await answerRotunda(page);
+  let screen = await openTask(page, "Tančící dům");
+  await screen.getByLabel("Odpověď").fill("1990");
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  await leaveTask(page);
+  screen = await openTask(page, "Vyšehradský hřbitov");
+  const buried = screen.getByRole("region", { name: /Kdo je pohřben/ });
+  await buried.getByLabel("Antonín Dvořák").tap();
+  await buried.getByLabel("Tycho Brahe").tap();
+  await submit(buried);
+  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  await leaveTask(page);
+
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(WAITING(3));
+  await backHome(page);
+  await expect(cardStatus(page)).toHaveText(WAITING(3));
+  expect(storedAnswers()).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 30_000 });
+  expect(storedAnswers().map(({ type, right }) => [type, right])).toEqual([
+    ["SINGLE_CHOICE", 1],
+    ["NUMBER", 0],
+    ["MULTI_CHOICE", 0],
+  ]);
+  expect(storedAnswers().map(({ answer }) => JSON.parse(answer) as unknown)).toEqual([
+    "v 11. století",
+    "1990",
+    ["Antonín Dvořák", "Tycho Brahe"],
+  ]);
+});
+
+test("an answer judged right before the browser is killed is handed in after the restart", async ({
+  phone,
+}) => {
+  let page = await phone.start();
+  await phoneWithBook(page);
+  const before = storedAnswers().length;
+  await openBook(page, WALK_BOOK);
+  await page.context().setOffline(true);
+  await answerRotunda(page);
+  await phone.kill();
+
+  page = await phone.start();
+  await page.goto("/");
+  // The remembered credentials sign the learner in by themselves, and the sender goes with that session.
+  await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 30_000 });
+  const stored = storedAnswers();
+  expect(stored).toHaveLength(before + 1);
+  expect(stored.at(-1)).toMatchObject({ type: "SINGLE_CHOICE", right: 1 });
+});
