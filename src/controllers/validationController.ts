@@ -8,7 +8,9 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { saveDocument } from "../providers/documentSave";
 import { serviceEntry, type Reader } from "../providers/services";
+import { log } from "../app/log";
 import { queueAnswer } from "../outbox/results";
+import { errorText } from "./errorText";
 
 /**
  * Takes the answers that question views hand in: wraps each in the answer record of its kind, sets it on
@@ -46,7 +48,10 @@ export class ValidationController {
     // the box's write queue keeps them in the order they were started.
     void saveDocument(this.reader, document, "answers");
     // Judged now, while the question is as the learner saw it; handed in when the server can be reached.
-    void queueAnswer(this.reader, document, question, answer);
+    // A failure here must never undo or hold up the answer itself, which is already in the document.
+    queueAnswer(this.reader, document, question, answer).catch((error: unknown) =>
+      log(`The answer was not queued to be handed in: ${errorText(error)}`),
+    );
   }
 }
 

@@ -69,7 +69,7 @@ function placeOf(document: QuestionSet, question: Question): { task: string; sli
  * Queues a judged answer to be handed in, judged now by the app's own rules. Nothing is queued without a
  * user to hand it in for, or for a question outside the document.
  */
-export function queueAnswer(
+export async function queueAnswer(
   reader: Reader,
   document: QuestionSet,
   question: Question,
@@ -79,10 +79,10 @@ export function queueAnswer(
   const place = placeOf(document, question);
   if (userName === null || place === null) {
     log(`The answer in book ${document.id} is not queued: ${userName === null ? "no user" : "no question"}.`);
-    return Promise.resolve();
+    return;
   }
   const report = answerReport(question, answer);
-  return queue(
+  await queue(
     reader,
     new OutboxEntry({
       id: crypto.randomUUID(),
@@ -103,10 +103,10 @@ export function queueAnswer(
 }
 
 /** Queues the start of a new attempt, with the document's `tries` already counting it. */
-export function queueAttempt(reader: Reader, document: QuestionSet): Promise<void> {
+export async function queueAttempt(reader: Reader, document: QuestionSet): Promise<void> {
   const userName = answeringUser(reader);
-  if (userName === null) return Promise.resolve();
-  return queue(
+  if (userName === null) return;
+  await queue(
     reader,
     new OutboxEntry({
       id: crypto.randomUUID(),

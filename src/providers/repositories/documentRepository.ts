@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import { log } from "../../app/log";
+import { errorText } from "../../controllers/errorText";
 import type { Integer } from "../../model/numbers";
 import type { QuestionAnswer } from "../../model/questionAnswer";
 import type { Question } from "../../model/xml/question";
@@ -135,7 +136,9 @@ export class DocumentRepository {
     // The same documents, published anew, so that the screens that show them count again.
     this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");
-    void queueAttempt(this.reader, document);
+    queueAttempt(this.reader, document).catch((error: unknown) =>
+      log(`The new attempt was not queued to be handed in: ${errorText(error)}`),
+    );
   }
 }
 
