@@ -1,12 +1,11 @@
 import { log } from "../app/log";
 import { restClientProvider } from "../api/restClient";
-import type { QuestionAnswer } from "../model/questionAnswer";
 import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { currentBookAtom } from "../providers/repositories/currentBookState";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import { answerReport } from "./answerReport";
+import type { AnswerReport } from "./answerReport";
 import { OutboxEntry } from "./outboxEntry";
 import { outboxProvider } from "./outboxRepository";
 import { ResultsSender } from "./resultsSender";
@@ -66,14 +65,16 @@ function placeOf(document: QuestionSet, question: Question): { task: string; sli
 }
 
 /**
- * Queues a judged answer to be handed in, judged now by the app's own rules. Nothing is queued without a
- * user to hand it in for, or for a question outside the document.
+ * Queues a judged answer to be handed in, with the verdict the caller judged by the app's own rules (the
+ * caller holds them: here they would weigh on the first screen). Nothing is queued without a user to hand it
+ * in for, or for a question outside the document. Everything is taken before the first wait, so entries
+ * queue in the order of the answers.
  */
 export async function queueAnswer(
   reader: Reader,
   document: QuestionSet,
   question: Question,
-  answer: QuestionAnswer,
+  report: AnswerReport,
 ): Promise<void> {
   const userName = answeringUser(reader);
   const place = placeOf(document, question);
@@ -81,7 +82,7 @@ export async function queueAnswer(
     log(`The answer in book ${document.id} is not queued: ${userName === null ? "no user" : "no question"}.`);
     return;
   }
-  const report = answerReport(question, answer);
+  const answeredAt = new Date().toISOString();
   await queue(
     reader,
     new OutboxEntry({
@@ -90,7 +91,7 @@ export async function queueAnswer(
       userName,
       bookId: document.id,
       attempt: document.tries,
-      answeredAt: new Date().toISOString(),
+      answeredAt,
       task: place.task.slice(0, MAX_NAME),
       slide: place.slide.slice(0, MAX_NAME),
       order: question.order,
