@@ -91,8 +91,11 @@ export default defineConfig({
         // Module scripts include the file-system worker's own bundle; fonts only as woff2, which every
         // browser that runs the app reads.
         globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff2}"],
+        // The teacher's page is for a laptop on the network: the phone neither downloads its code nor gets
+        // the app in its place when the same browser opens it (its own chunk is named after its entry).
+        globIgnores: ["**/node_modules/**", "teacher.html", "assets/teacher-*"],
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/teacher\.html$/],
         // The first worker takes over the open page at once; later versions wait until the old app is closed.
         clientsClaim: true,
         skipWaiting: false,
@@ -107,6 +110,10 @@ export default defineConfig({
     // The map library is one module of about 1 MB minified that cannot be split further; it loads only with
     // the "Mapa" tab. Every other chunk stays well under this; `npm run bench -- javascript` prints the sizes.
     chunkSizeWarningLimit: 1100,
+    rolldownOptions: {
+      // The teacher's page is a second page of the same build, with the app's own theme and toolkit.
+      input: { index: "index.html", teacher: "teacher.html" },
+    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],

@@ -1,0 +1,23 @@
+import { TeacherApiError } from "./teacherApi";
+
+/** The Czech text the teacher reads for a failed call, chosen by the error's code. */
+export function teacherErrorText(error: unknown): string {
+  if (!(error instanceof TeacherApiError)) return "Něco se pokazilo. Zkuste to znovu.";
+  switch (error.code) {
+    case "credentials":
+      return "Špatné uživatelské jméno nebo heslo.";
+    case "tooManyAttempts":
+      return "Příliš mnoho pokusů o přihlášení. Zkuste to za chvíli znovu.";
+    case "forbidden":
+      return "Tento účet nepatří učiteli.";
+    case "unauthorized":
+      return "Přihlášení vypršelo. Přihlaste se znovu.";
+    case "notFound":
+      return "Tyto výsledky už nejsou k dispozici.";
+    case "network":
+      return "Server se nepodařilo zastihnout.";
+    case "server":
+    case "invalid":
+      return "Server odpověděl neočekávaně. Zkuste to znovu.";
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { formatAnswer, formatDateTime, formatMarks } from "./format";
+
+describe("a learner's answer as text", () => {
+  it.each([
+    ["a text", "Vyšehrad", "Vyšehrad"],
+    ["an empty text", "", "(prázdná odpověď)"],
+    ["a list of chosen options", ["Bazilika", "Rotunda"], "Bazilika, Rotunda"],
+    ["nothing chosen", [], "(nic nevybráno)"],
+    ["pairs of a text to a text", { Libuše: "kněžna", Přemysl: "oráč" }, "Libuše → kněžna; Přemysl → oráč"],
+    ["nothing paired", {}, "(nic nepřiřazeno)"],
+    ["a number, in Czech", 1234.5, "1\u00a0234,5"],
+    ["a yes or no", true, "ano"],
+    ["no answer", null, "–"],
+    ["a list of pairs", [{ a: "b" }, "c"], "a → b, c"],
+  ])("%s", (_, answer, expected) => {
+    expect(formatAnswer(answer)).toBe(expected);
+  });
+
+  it("keeps object keys that look like prototype names as plain text", () => {
+    expect(formatAnswer(JSON.parse('{"__proto__":"x","constructor":"y"}'))).toBe(
+      "__proto__ → x; constructor → y",
+    );
+  });
+});
+
+describe("times and parts", () => {
+  it.each([
+    ["winter time", "2026-12-20T16:05:00Z", "20. 12. 2026 17:05"],
+    ["summer time, the day turning over", "2026-06-30T22:30:00.000Z", "1. 7. 2026 0:30"],
+  ])("writes a time the Czech way in %s", (_, iso, expected) => {
+    expect(formatDateTime(iso, "Europe/Prague")).toBe(expected);
+  });
+
+  it.each([null, "not a time"])("writes a dash for %s", (value) => {
+    expect(formatDateTime(value, "Europe/Prague")).toBe("–");
+  });
+
+  it.each([
+    [[true, false, true], "2 z 3"],
+    [[], "–"],
+  ])("counts the right parts of %j", (marks, expected) => {
+    expect(formatMarks(marks)).toBe(expected);
+  });
+});

@@ -1,0 +1,296 @@
+/**
+ * The teacher's calls to the server: sign-in, the overview of the institution's results, one learner's
+ * answers and a book's results as CSV. Every answer is checked against the shape the page reads before it
+ * is used, so a server of another version fails here, with a reason, instead of somewhere in a table.
+ */
+
+export type TeacherApiErrorCode =
+  | "credentials"
+  | "tooManyAttempts"
+  | "unauthorized"
+  | "forbidden"
+  | "notFound"
+  | "network"
+  | "server"
+  | "invalid";
+
+export class TeacherApiError extends Error {
+  override readonly name = "TeacherApiError";
+  constructor(
+    readonly code: TeacherApiErrorCode,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+export interface LearnerSummary {
+  readonly userName: string;
+  readonly attempts: number;
+  readonly answered: number;
+  readonly right: number;
+  readonly wrong: number;
+  readonly success: number;
+  readonly lastActivity: string | null;
+}
+
+export interface QuestionSummary {
+  readonly task: string;
+  readonly slide: string;
+  readonly order: number;
+  readonly type: string;
+  readonly wording: string;
+  readonly answered: number;
+  readonly right: number;
+  readonly share: number;
+}
+
+export interface BookResults {
+  readonly id: number;
+  readonly name: string;
+  readonly questions: number;
+  readonly learners: readonly LearnerSummary[];
+  readonly perQuestion: readonly QuestionSummary[];
+}
+
+export interface Overview {
+  readonly institution: string;
+  readonly books: readonly BookResults[];
+}
+
+export interface LearnerAnswer {
+  readonly task: string;
+  readonly slide: string;
+  readonly order: number;
+  readonly type: string;
+  readonly wording: string;
+  readonly answer: unknown;
+  readonly right: boolean;
+  /** Per part of the answer (an option, a blank), whether it was right. */
+  readonly marks: readonly boolean[];
+  readonly attempt: number;
+  readonly answeredAt: string;
+}
+
+export interface LearnerDetail {
+  readonly userName: string;
+  readonly answers: readonly LearnerAnswer[];
+}
+
+export interface CsvFile {
+  readonly blob: Blob;
+  readonly fileName: string;
+}
+
+// ---- Shapes ----
+
+type Json = Record<string, unknown>;
+
+function invalid(what: string): never {
+  throw new TeacherApiError("invalid", `The server's answer is not as expected: ${what}.`);
+}
+
+function object(value: unknown, what: string): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    invalid(`${what} is not an object`);
+  return value as Json;
+}
+
+function list(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) invalid(`${what} is not a list`);
+  return value;
+}
+
+function text(record: Json, key: string, what: string): string {
+  const value = record[key];
+  if (typeof value !== "string") invalid(`${what}.${key} is not a text`);
+  return value;
+}
+
+function count(record: Json, key: string, what: string): number {
+  const value = record[key];
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+    invalid(`${what}.${key} is not a whole number`);
+  }
+  return value;
+}
+
+function integer(record: Json, key: string, what: string): number {
+  const value = record[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) invalid(`${what}.${key} is not an integer`);
+  return value;
+}
+
+function percent(record: Json, key: string, what: string): number {
+  const value = count(record, key, what);
+  if (value > 100) invalid(`${what}.${key} is over 100`);
+  return value;
+}
+
+function isoTime(record: Json, key: string, what: string): string {
+  const value = text(record, key, what);
+  if (Number.isNaN(Date.parse(value))) invalid(`${what}.${key} is not a time`);
+  return value;
+}
+
+function learnerSummary(value: unknown, what: string): LearnerSummary {
+  const record = object(value, what);
+  return {
+    userName: text(record, "userName", what),
+    attempts: count(record, "attempts", what),
+    answered: count(record, "answered", what),
+    right: count(record, "right", what),
+    wrong: count(record, "wrong", what),
+    success: percent(record, "success", what),
+    lastActivity: record.lastActivity === null ? null : isoTime(record, "lastActivity", what),
+  };
+}
+
+function questionSummary(value: unknown, what: string): QuestionSummary {
+  const record = object(value, what);
+  return {
+    task: text(record, "task", what),
+    slide: text(record, "slide", what),
+    order: integer(record, "order", what),
+    type: text(record, "type", what),
+    wording: text(record, "wording", what),
+    answered: count(record, "answered", what),
+    right: count(record, "right", what),
+    share: percent(record, "share", what),
+  };
+}
+
+function bookResults(value: unknown, what: string): BookResults {
+  const record = object(value, what);
+  return {
+    id: count(record, "id", what),
+    name: text(record, "name", what),
+    questions: count(record, "questions", what),
+    learners: list(record.learners, `${what}.learners`).map((learner, i) =>
+      learnerSummary(learner, `${what}.learners[${i}]`),
+    ),
+    perQuestion: list(record.perQuestion, `${what}.perQuestion`).map((question, i) =>
+      questionSummary(question, `${what}.perQuestion[${i}]`),
+    ),
+  };
+}
+
+export function parseOverview(value: unknown): Overview {
+  const record = object(value, "overview");
+  return {
+    institution: text(record, "institution", "overview"),
+    books: list(record.books, "overview.books").map((book, i) => bookResults(book, `books[${i}]`)),
+  };
+}
+
+export function parseLearnerDetail(value: unknown): LearnerDetail {
+  const record = object(value, "learner");
+  return {
+    userName: text(record, "userName", "learner"),
+    answers: list(record.answers, "learner.answers").map((item, i) => {
+      const what = `answers[${i}]`;
+      const answer = object(item, what);
+      if (typeof answer.right !== "boolean") invalid(`${what}.right is not true or false`);
+      if (!("answer" in answer)) invalid(`${what}.answer is missing`);
+      const marks = list(answer.marks, `${what}.marks`);
+      if (!marks.every((mark) => typeof mark === "boolean"))
+        invalid(`${what}.marks is not a list of true or false`);
+      return {
+        task: text(answer, "task", what),
+        slide: text(answer, "slide", what),
+        order: integer(answer, "order", what),
+        type: text(answer, "type", what),
+        wording: text(answer, "wording", what),
+        answer: answer.answer,
+        right: answer.right,
+        marks,
+        attempt: count(answer, "attempt", what),
+        answeredAt: isoTime(answer, "answeredAt", what),
+      };
+    }),
+  };
+}
+
+export function parseSignIn(value: unknown): string {
+  const token = object(object(value, "sign-in").accessToken, "accessToken").token;
+  if (typeof token !== "string" || token === "") invalid("accessToken.token is not a text");
+  return token;
+}
+
+/** The file name of a content-disposition header, kept to a plain name: it becomes a download's name. */
+export function attachmentFileName(header: string | null, fallback: string): string {
+  const match = header === null ? null : /filename="([^"]+)"/i.exec(header);
+  const name = match?.[1]?.replace(/[/\\]/g, "") ?? "";
+  return name === "" ? fallback : name;
+}
+
+// ---- Calls ----
+
+async function call(path: string, init: RequestInit): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(path, { ...init, cache: "no-store" });
+  } catch (error) {
+    throw new TeacherApiError("network", `The server did not answer ${path}.`, { cause: error });
+  }
+  if (response.ok) return response;
+  const codes: Record<number, TeacherApiErrorCode> = {
+    401: "unauthorized",
+    403: "forbidden",
+    404: "notFound",
+    429: "tooManyAttempts",
+  };
+  throw new TeacherApiError(codes[response.status] ?? "server", `${path} answered ${response.status}.`);
+}
+
+async function json(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch (error) {
+    throw new TeacherApiError("invalid", "The server's answer is not JSON.", { cause: error });
+  }
+}
+
+const authorised = (token: string): RequestInit => ({ headers: { authorization: `Bearer ${token}` } });
+
+export async function signIn(username: string, password: string): Promise<string> {
+  try {
+    const response = await call("/api/Auth/SignIn", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username, password }),
+    });
+    return parseSignIn(await json(response));
+  } catch (error) {
+    // The sign-in's 401 is about the credentials, not about a session.
+    if (error instanceof TeacherApiError && error.code === "unauthorized") {
+      throw new TeacherApiError("credentials", error.message, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** Ends the session on the server; a failure only leaves a session that expires by itself. */
+export async function signOut(token: string): Promise<void> {
+  await fetch("/api/Auth/SignOut", {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: "{}",
+  }).catch(() => undefined);
+}
+
+export async function fetchOverview(token: string): Promise<Overview> {
+  return parseOverview(await json(await call("/api/teacher/overview", authorised(token))));
+}
+
+export async function fetchLearner(token: string, bookId: number, userName: string): Promise<LearnerDetail> {
+  const path = `/api/teacher/books/${bookId}/learners/${encodeURIComponent(userName)}`;
+  return parseLearnerDetail(await json(await call(path, authorised(token))));
+}
+
+export async function fetchResultsCsv(token: string, bookId: number): Promise<CsvFile> {
+  const response = await call(`/api/teacher/books/${bookId}/results.csv`, authorised(token));
+  const fileName = attachmentFileName(response.headers.get("content-disposition"), `vysledky-${bookId}.csv`);
+  return { blob: await response.blob(), fileName };
+}
