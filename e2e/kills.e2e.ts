@@ -1,68 +1,12 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { test as base, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { test as base, type Locator, type Page } from "@playwright/test";
 import { appStoredForOffline, downloadBook, expect, openBook, openSignedIn, WALK_BOOK } from "./appFixtures";
 import { expectCards, leaveTask, MEDIA_BOOK, openTask, submit, taskScreen } from "./bookScreens";
+import { withKillablePhone, type Phone } from "./killablePhone";
 import { documentsFiles, OUTSIDE_THE_APP, readDocumentsFile, writeDocumentsFile } from "./opfs";
 
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(198, 40, 40)";
 const DOCUMENTS_BOX = "documents.cella";
-
-/**
- * A browser on a profile of its own that the test kills the way the system kills an app it needs the memory
- * of, and starts again on the same profile: whatever the app had not written by then is gone.
- */
-interface Phone {
-  /** Starts the browser on the profile (again) and gives its page, still blank. */
-  start(): Promise<Page>;
-  /** SIGKILLs the browser process and every process under it; ends once none of them runs. */
-  kill(): Promise<void>;
-}
-
-interface RunningProcess {
-  pid: number;
-  ppid: number;
-  args: string[];
-}
-
-async function runningProcesses(): Promise<RunningProcess[]> {
-  const found: RunningProcess[] = [];
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const [cmdline, stat] = await Promise.all([
-        readFile(`/proc/${name}/cmdline`, "utf8"),
-        readFile(`/proc/${name}/stat`, "utf8"),
-      ]);
-      // The command name in stat may hold spaces and parentheses; the fields after its last ")" do not.
-      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      // A zombie has ended already; only its exit status is left for its parent.
-      if (state === "Z") continue;
-      found.push({ pid: Number(name), ppid: Number(ppid), args: cmdline.split("\0") });
-    } catch {
-      // The process ended while it was being read.
-    }
-  }
-  return found;
-}
-
-/** The browser process on the profile and every process under it (zygotes, renderers, GPU, utilities). */
-async function browserTree(profile: string): Promise<number[]> {
-  const all = await runningProcesses();
-  // Chromium's children carry a --type=; the browser process itself does not.
-  const browsers = all.filter(
-    ({ args }) =>
-      args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type=")),
-  );
-  if (browsers.length !== 1) throw new Error(`${browsers.length} browser processes run on ${profile}.`);
-  const tree = [browsers[0]!.pid];
-  for (let at = 0; at < tree.length; at++) {
-    for (const { pid, ppid } of all) if (ppid === tree[at]) tree.push(pid);
-  }
-  return tree;
-}
 
 const test = base.extend<{ phone: Phone }>({
   phone: async (
@@ -79,11 +23,10 @@ const test = base.extend<{ phone: Phone }>({
     },
     use,
   ) => {
-    const profile = await mkdtemp(join(tmpdir(), "tabulo-kills-"));
-    let context: BrowserContext | null = null;
-    const phone: Phone = {
-      async start() {
-        context = await playwright.chromium.launchPersistentContext(profile, {
+    await withKillablePhone(
+      "tabulo-kills-",
+      (profile) =>
+        playwright.chromium.launchPersistentContext(profile, {
           ...launchOptions,
           headless,
           baseURL,
@@ -92,39 +35,9 @@ const test = base.extend<{ phone: Phone }>({
           deviceScaleFactor,
           isMobile,
           hasTouch,
-        });
-        return context.pages()[0] ?? (await context.newPage());
-      },
-      async kill() {
-        const running = context;
-        if (running === null) throw new Error("No browser runs to be killed.");
-        // Found before the kill: once the browser is gone its children no longer name it as their parent.
-        const tree = await browserTree(profile);
-        const closed = new Promise((resolve) => running.once("close", resolve));
-        for (const pid of tree) {
-          try {
-            process.kill(pid, "SIGKILL");
-          } catch (error) {
-            // A helper process may end by itself between the listing and the kill.
-            if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
-          }
-        }
-        await closed;
-        context = null;
-        await expect
-          .poll(async () => {
-            const alive = new Set((await runningProcesses()).map(({ pid }) => pid));
-            return tree.filter((pid) => alive.has(pid));
-          })
-          .toEqual([]);
-      },
-    };
-    try {
-      await use(phone);
-    } finally {
-      await (context as BrowserContext | null)?.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+        }),
+      use,
+    );
   },
 });
 

@@ -3,10 +3,10 @@
  * card says how many, and they are handed in once the network is back, also across a killed browser. The
  * server is a reference server of this file's own, whose database the test reads.
  */
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { test as base, type Locator, type Page } from "@playwright/test";
 import { openDatabase } from "../server/database";
 import {
   appStoredForOffline,
@@ -18,6 +18,7 @@ import {
   WALK_BOOK,
 } from "./appFixtures";
 import { leaveTask, openTask, submit, taskScreen } from "./bookScreens";
+import { withKillablePhone, type Phone } from "./killablePhone";
 import { SwappableServer } from "./swappableServer";
 
 const WAITING = (count: number) => `Čeká na odeslání: ${count}`;
@@ -60,47 +61,15 @@ function storedAnswers(): StoredAnswer[] {
   }
 }
 
-interface RunningProcess {
-  pid: number;
-  ppid: number;
-  args: string[];
-}
-
-async function runningProcesses(): Promise<RunningProcess[]> {
-  const found: RunningProcess[] = [];
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const [cmdline, stat] = await Promise.all([
-        readFile(`/proc/${name}/cmdline`, "utf8"),
-        readFile(`/proc/${name}/stat`, "utf8"),
-      ]);
-      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (state === "Z") continue;
-      found.push({ pid: Number(name), ppid: Number(ppid), args: cmdline.split("\0") });
-    } catch {
-      // The process ended while it was being read.
-    }
-  }
-  return found;
-}
-
-/** A browser on a profile of its own, which the test can kill as the system kills an app, and start again. */
-interface Phone {
-  start(): Promise<Page>;
-  kill(): Promise<void>;
-}
-
 const test = base.extend<{ phone: Phone }>({
   phone: async (
     { playwright, launchOptions, headless, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch },
     use,
   ) => {
-    const profile = await mkdtemp(join(tmpdir(), "tabulo-results-"));
-    let context: BrowserContext | null = null;
-    const phone: Phone = {
-      async start() {
-        context = await playwright.chromium.launchPersistentContext(profile, {
+    await withKillablePhone(
+      "tabulo-results-",
+      (profile) =>
+        playwright.chromium.launchPersistentContext(profile, {
           ...launchOptions,
           headless,
           baseURL: server!.url,
@@ -109,46 +78,9 @@ const test = base.extend<{ phone: Phone }>({
           deviceScaleFactor,
           isMobile,
           hasTouch,
-        });
-        return context.pages()[0] ?? (await context.newPage());
-      },
-      async kill() {
-        const running = context;
-        if (running === null) throw new Error("No browser runs to be killed.");
-        const all = await runningProcesses();
-        const browser = all.filter(
-          ({ args }) =>
-            args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith("--type=")),
-        );
-        expect(browser).toHaveLength(1);
-        const tree = [browser[0]!.pid];
-        for (let at = 0; at < tree.length; at++) {
-          for (const { pid, ppid } of all) if (ppid === tree[at]) tree.push(pid);
-        }
-        const closed = new Promise((resolve) => running.once("close", resolve));
-        for (const pid of tree) {
-          try {
-            process.kill(pid, "SIGKILL");
-          } catch (error) {
-            if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
-          }
-        }
-        await closed;
-        context = null;
-        await expect
-          .poll(async () => {
-            const alive = new Set((await runningProcesses()).map(({ pid }) => pid));
-            return tree.filter((pid) => alive.has(pid));
-          })
-          .toEqual([]);
-      },
-    };
-    try {
-      await use(phone);
-    } finally {
-      await (context as BrowserContext | null)?.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+        }),
+      use,
+    );
   },
 });
 
