@@ -41,6 +41,10 @@ async function startDownload(page: Page, name: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
 }
 
+// The card's line comes once every file and stored tile of the book has been looked at, which on a busy
+// machine running the other browser tests takes longer than the default wait.
+const READINESS_WAIT = { timeout: 20_000 };
+
 const progressDialog = (page: Page) => page.getByRole("dialog").filter({ hasText: "Stahování..." });
 
 test("a list reloaded while a book downloads keeps the book downloaded, also after a restart", async ({
@@ -66,6 +70,7 @@ test("a list reloaded while a book downloads keeps the book downloaded, also aft
 test("a file that stalls fails after 30 s without data, the card says what is missing, and Doplnit fetches it", async ({
   page,
 }, testInfo) => {
+  test.setTimeout(120_000);
   // The app's own clock, moved on by hand: the stall limit is the product's 30 s, not a shortened one.
   await page.clock.install();
   await openSignedIn(page, { remember: true });
@@ -83,23 +88,23 @@ test("a file that stalls fails after 30 s without data, the card says what is mi
 
   const downloaded = homeScreen.downloadedRow(page);
   const card = homeScreen.card(downloaded, WALK_BOOK);
-  await expect(card).toHaveAccessibleDescription(/^Chybí 1 soubor · /);
+  await expect(card).toHaveAccessibleDescription(/^Chybí 1 soubor · /, READINESS_WAIT);
   await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
   await screenshot(page, testInfo, "book-missing-files");
   await expectAccessibleScreen(page);
 
   // Still missing after a restart: the failed file was never counted as there.
   await page.reload();
-  await expect(card).toHaveAccessibleDescription(/^Chybí 1 soubor · /);
+  await expect(card).toHaveAccessibleDescription(/^Chybí 1 soubor · /, READINESS_WAIT);
   await downloaded.getByRole("button", { name: `Doplnit: ${WALK_BOOK}` }).click();
   await expect(page.getByText("Chybějící soubory byly doplněny.")).toBeVisible();
-  await expect(card).toHaveAccessibleDescription(/^Připravena offline · \d/);
+  await expect(card).toHaveAccessibleDescription(/^Připravena offline · \d/, READINESS_WAIT);
   await expect(downloaded.getByRole("button", { name: /^Doplnit/ })).toHaveCount(0);
   await expect(page.getByText("Chybějící soubory byly doplněny.")).toBeHidden();
   await screenshot(page, testInfo, "book-ready");
 
   await page.reload();
-  await expect(card).toHaveAccessibleDescription(/^Připravena offline/);
+  await expect(card).toHaveAccessibleDescription(/^Připravena offline/, READINESS_WAIT);
 });
 
 test("a download cancelled from its dialog leaves no book and no file behind", async ({ page }, testInfo) => {
