@@ -41,6 +41,10 @@ async function startDownload(page: Page, name: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name: "Ano" }).click();
 }
 
+// Each test downloads a book with its map, some twice, beside the other browser tests: more than a minute on
+// a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 // The card's line comes once every file and stored tile of the book has been looked at, which on a busy
 // machine running the other browser tests takes longer than the default wait.
 const READINESS_WAIT = { timeout: 20_000 };
@@ -70,7 +74,6 @@ test("a list reloaded while a book downloads keeps the book downloaded, also aft
 test("a file that stalls fails after 30 s without data, the card says what is missing, and Doplnit fetches it", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(120_000);
   // The app's own clock, moved on by hand: the stall limit is the product's 30 s, not a shortened one.
   await page.clock.install();
   await openSignedIn(page, { remember: true });
