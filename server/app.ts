@@ -5,7 +5,7 @@ import { isJsonObject } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
 import { changeCounter, type Db } from "./database";
-import { assetRecord, Library } from "./library";
+import { assetRecord, ImportError, importSummary, importWarnings, Library } from "./library";
 import { openMapArchive } from "./map/archive";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
 import { registerMapTileRoutes } from "./map/routes";
@@ -17,6 +17,13 @@ import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
 import { findAppFile, loadApp } from "./staticApp";
 import { TeacherView } from "./teacher";
+import {
+  importUpload,
+  institutionBook,
+  institutionBooks,
+  removeStaleUploads,
+  setPublished,
+} from "./teacherBooks";
 import { issueToken, TokenStore, type Session } from "./tokens";
 import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
 
@@ -45,6 +52,8 @@ declare module "fastify" {
   }
 }
 
+type RequestError = { statusCode?: number; message: string };
+
 function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error, message });
 }
@@ -63,6 +72,9 @@ export function loggedPath(url: string): string {
 }
 
 const HOUR_MS = 3600 * 1000;
+
+/** What a zip adds to a book's files: its directory, a few hundred bytes a file. */
+const UPLOAD_OVERHEAD = 16 * 1024 * 1024;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -129,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (removed > 0) app.log.info({ removed }, "results past their retention removed");
   };
   sweepResults();
+  removeStaleUploads(settings.dataDir);
   const sweeper = setInterval(sweepResults, HOUR_MS);
   sweeper.unref();
 
@@ -138,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await mapArchive?.close();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+  const answerError = (error: RequestError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
@@ -146,7 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // Fastify's own refusals: a body that is not JSON, too large, of the wrong content type.
     return fail(reply, status, "bad_request", error.message);
-  });
+  };
+  app.setErrorHandler(answerError);
   // Any method, any path: a refusal is never a page to render, so it carries the API's policy too.
   app.setNotFoundHandler((request, reply) =>
     fail(reply.headers(forApi), 404, "not_found", "There is nothing here."),
@@ -330,6 +344,95 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           .type("text/csv; charset=utf-8")
           .header("content-disposition", `attachment; filename="vysledky-${id}.csv"`)
           .send(csv);
+      });
+
+      api.get("/teacher/books", teacherOnly, (request) => ({
+        books: institutionBooks(db, sessionOf(request).user.institution_name),
+      }));
+
+      api.put("/teacher/books/:id/published", teacherOnly, async (request, reply) => {
+        const id = pathId(request);
+        if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
+        const body = request.body;
+        if (!isJsonObject(body) || typeof body.published !== "boolean") {
+          return fail(reply, 400, "bad_request", 'The body must be {"published": true or false}.');
+        }
+        const { user } = sessionOf(request);
+        const book = setPublished(db, user.institution_name, id, body.published);
+        if (book === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        library.forget();
+        request.log.info({ userId: user.id, bookId: id, published: body.published }, "book published");
+        return book;
+      });
+
+      // An upload is the zip of a book's folder, read whole: the import checks it before storing anything.
+      api.register((uploads, _options, registered) => {
+        const bodyLimit = settings.importLimits.bookBytes + UPLOAD_OVERHEAD;
+        uploads.addContentTypeParser(
+          "application/zip",
+          { parseAs: "buffer", bodyLimit },
+          (_request, body, parsed) => parsed(null, body),
+        );
+        uploads.setErrorHandler((error: RequestError, request, reply) => {
+          if (error.statusCode !== 413) return answerError(error, request, reply);
+          return fail(
+            reply,
+            413,
+            "too_large",
+            `The book was not imported: the upload is larger than a book may be, ` +
+              `${Math.ceil(settings.importLimits.bookBytes / (1024 * 1024))} MB (TABULO_MAX_BOOK_MB).`,
+          );
+        });
+        uploads.post("/teacher/books", { ...teacherOnly, bodyLimit }, async (request, reply) => {
+          const { user } = sessionOf(request);
+          if (user.institution_name === "") {
+            return fail(
+              reply,
+              403,
+              "forbidden",
+              "A teacher of no institution cannot import books: every user would see them.",
+            );
+          }
+          if (!(request.body instanceof Uint8Array)) {
+            return fail(reply, 415, "bad_request", "The body must be a zip archive (application/zip).");
+          }
+          const query = request.query as { name?: unknown; replace?: unknown };
+          const name = typeof query.name === "string" ? query.name.trim() : "";
+          if (name === "" || name.length > 200) {
+            return fail(reply, 400, "bad_request", "Give the book a name of 1 to 200 characters.");
+          }
+          let replace: number | undefined;
+          if (query.replace !== undefined) {
+            const raw = typeof query.replace === "string" ? query.replace : "";
+            replace = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : NaN;
+            if (
+              !Number.isSafeInteger(replace) ||
+              institutionBook(db, user.institution_name, replace) === undefined
+            ) {
+              return fail(reply, 404, "not_found", "There is no such book to replace.");
+            }
+          }
+          let result;
+          try {
+            result = importUpload(db, settings.dataDir, request.body, {
+              name,
+              institution: user.institution_name,
+              replace,
+              limits: settings.importLimits,
+            });
+          } catch (error) {
+            if (error instanceof ImportError) return fail(reply, 422, "import_refused", error.message);
+            throw error;
+          }
+          library.forget();
+          const bookId = result.book.id!;
+          request.log.info({ userId: user.id, bookId }, "book imported");
+          return reply.code(201).send({
+            book: institutionBook(db, user.institution_name, bookId),
+            messages: [...importSummary(result), ...importWarnings(result)],
+          });
+        });
+        registered();
       });
 
       registerMapTileRoutes(api, { archive: mapArchive });

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./database";
-import { allBooks, ImportError, importBook, importWarnings } from "./library";
+import { allBooks, ImportError, importBook, importSummary, importWarnings } from "./library";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { readPassword } from "./prompt";
 import { addUser, deleteUser, isRole, listUsers, setPassword, setRole, UserError } from "./users";
@@ -112,9 +112,7 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
         replace: values.replace === undefined ? undefined : Number(values.replace),
         limits: settings.importLimits,
       });
-      console.log(`Imported book ${result.book.id}: ${result.book.name} (${result.assets} media files).`);
-      if (!result.book.isPublished)
-        console.log('Its document does not say isPublished="true": users will not see it.');
+      for (const line of importSummary(result)) console.log(line);
       for (const line of importWarnings(result)) console.warn(line);
       return;
     }

@@ -49,7 +49,8 @@ export interface BookSize {
 
 const BOOK_COLUMNS = `b.id, b.name, b.description, b.number_of_attempts, b.number_of_tasks, b.md5, b.created_at,
   b.updated_at, b.is_published, b.language, b.institution_name, b.thumbnail_asset_id, t.name AS thumbnail_name`;
-const VISIBLE = "b.is_published = 1 AND (b.institution_name = '' OR b.institution_name = ?)";
+const OF_INSTITUTION = "(b.institution_name = '' OR b.institution_name = ?)";
+const VISIBLE = `b.is_published = 1 AND ${OF_INSTITUTION}`;
 
 export function bookRecord(row: BookRow): Book {
   return new Book({
@@ -94,6 +95,8 @@ export class Library {
   private readonly asset;
   private readonly visibleThumbnail;
   private readonly size;
+  private readonly institutionBook;
+  private readonly institutionDocument;
 
   constructor(
     db: Db,
@@ -116,6 +119,12 @@ export class Library {
          WHERE a.book_id = b.id) AS bytes, (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS files
        FROM books b WHERE b.id = ? AND ${VISIBLE}`,
     );
+    this.institutionBook = db.prepare<[number, string], BookRow>(
+      `SELECT ${BOOK_COLUMNS} ${from} WHERE b.id = ? AND ${OF_INSTITUTION}`,
+    );
+    this.institutionDocument = db.prepare<[number, string], { document: string }>(
+      `SELECT b.document FROM books b WHERE b.id = ? AND ${OF_INSTITUTION}`,
+    );
     this.visibleThumbnail = db.prepare<[number, string], AssetRow>(
       `SELECT a.* FROM assets a JOIN books b ON b.thumbnail_asset_id = a.id WHERE a.id = ? AND ${VISIBLE}`,
     );
@@ -123,6 +132,12 @@ export class Library {
 
   visibleBooks(institution: string): BookRow[] {
     return this.books.all(institution);
+  }
+
+  /** Forgets what is kept in memory, after this process itself changed the books. */
+  forget(): void {
+    this.listCache.clear();
+    this.assetCache.clear();
   }
 
   private dropIfStale(): void {
@@ -152,6 +167,18 @@ export class Library {
 
   visibleDocument(id: number, institution: string): string | undefined {
     return this.document.get(id, institution)?.document;
+  }
+
+  /**
+   * A book of the institution's users, published or not: its teacher still reads the results of a book
+   * withdrawn after a walk.
+   */
+  institutionBookRow(id: number, institution: string): BookRow | undefined {
+    return this.institutionBook.get(id, institution);
+  }
+
+  institutionBookDocument(id: number, institution: string): string | undefined {
+    return this.institutionDocument.get(id, institution)?.document;
   }
 
   /** What downloading the book fetches, document and files, before a learner decides to. */
@@ -193,6 +220,8 @@ export interface ImportOptions {
   replace?: number;
   /** The largest media file and the largest book (document and files together) the import takes. */
   limits?: ImportLimits;
+  /** How messages name the folder, when not by its path: an uploaded folder by the name it was sent with. */
+  label?: string;
   now?: Date;
 }
 
@@ -260,31 +289,39 @@ export function referencedAssetNames(book: QuestionSet): Set<string> {
   return names;
 }
 
-interface FolderFiles {
+export interface FolderFiles {
   documentFile: string;
   mediaFiles: string[];
   hidden: string[];
 }
 
-function readFolder(folder: string): FolderFiles {
+function readFolder(folder: string, label: string): FolderFiles {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch (error) {
-    throw new ImportError(`Cannot read the folder ${folder}: ${(error as Error).message}`, { cause: error });
+    throw new ImportError(`Cannot read the folder ${label}: ${(error as Error).message}`, { cause: error });
   }
-  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in. Hidden
-  // files (".DS_Store", an editor's "._photo.jpg") are the system's, not the book's.
-  const plain = entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name)
-    .sort();
+  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in.
+  return classifyFiles(
+    label,
+    entries.filter((entry) => entry.isFile()).map((entry) => entry.name),
+  );
+}
+
+/**
+ * Which of a book folder's files is the document, which are its media and which are hidden, refusing a
+ * folder without exactly one document or with a name no file system takes alike.
+ */
+export function classifyFiles(label: string, names: readonly string[]): FolderFiles {
+  const plain = [...names].sort();
+  // Hidden files (".DS_Store", an editor's "._photo.jpg") are the system's, not the book's.
   const hidden = plain.filter((name) => name.startsWith("."));
   const files = plain.filter((name) => !name.startsWith("."));
   const documents = files.filter((name) => path.extname(name).toLowerCase() === ".xml");
   if (documents.length !== 1) {
     throw new ImportError(
-      `The folder ${folder} must hold exactly one .xml file, the book document; it holds ${documents.length}.`,
+      `The folder ${label} must hold exactly one .xml file, the book document; it holds ${documents.length}.`,
     );
   }
   for (const name of files) {
@@ -298,13 +335,24 @@ function megabytes(bytes: number): string {
   return `${Math.ceil(bytes / MB)} MB`;
 }
 
-/** Refuses, before anything is stored, a file or a whole book larger than the limits allow. */
-function checkSizes(folder: string, files: FolderFiles, limits: ImportLimits): Map<string, number> {
+/** The sizes of the document and the media files of a book folder, by name. */
+function sizesOf(folder: string, files: FolderFiles): Map<string, number> {
   const sizes = new Map<string, number>();
+  for (const name of [files.documentFile, ...files.mediaFiles]) {
+    sizes.set(name, fs.statSync(path.join(folder, name)).size);
+  }
+  return sizes;
+}
+
+/** Refuses, before anything is stored, a file or a whole book larger than the limits allow. */
+export function checkSizes(
+  files: FolderFiles,
+  sizes: ReadonlyMap<string, number>,
+  limits: ImportLimits,
+): void {
   let total = 0;
   for (const name of [files.documentFile, ...files.mediaFiles]) {
-    const size = fs.statSync(path.join(folder, name)).size;
-    sizes.set(name, size);
+    const size = sizes.get(name) ?? 0;
     total += size;
     if (name !== files.documentFile && size > limits.fileBytes) {
       throw new ImportError(
@@ -319,17 +367,16 @@ function checkSizes(folder: string, files: FolderFiles, limits: ImportLimits): M
         `at most ${megabytes(limits.bookBytes)} (TABULO_MAX_BOOK_MB). Every learner downloads all of it.`,
     );
   }
-  return sizes;
 }
 
-function readDocument(file: string): string {
+function readDocument(file: string, label: string): string {
   const bytes = fs.readFileSync(file);
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new ImportError(`${file} is larger than 64 MB.`);
+  if (bytes.length > MAX_DOCUMENT_BYTES) throw new ImportError(`${label} is larger than 64 MB.`);
   try {
     // Kept as text and served as UTF-8 with that charset, which the app reads before the declaration.
     return decodeDocument(bytes);
   } catch (error) {
-    throw new ImportError(`${file} was not imported: ${(error as Error).message}`, { cause: error });
+    throw new ImportError(`${label} was not imported: ${(error as Error).message}`, { cause: error });
   }
 }
 
@@ -343,10 +390,12 @@ export function importBook(
   folder: string,
   options: ImportOptions = {},
 ): ImportResult {
-  const files = readFolder(folder);
+  const label = options.label ?? folder;
+  const files = readFolder(folder, label);
   const { documentFile, mediaFiles } = files;
-  const sizes = checkSizes(folder, files, options.limits ?? DEFAULT_IMPORT_LIMITS);
-  const text = readDocument(path.join(folder, documentFile));
+  const sizes = sizesOf(folder, files);
+  checkSizes(files, sizes, options.limits ?? DEFAULT_IMPORT_LIMITS);
+  const text = readDocument(path.join(folder, documentFile), path.join(label, documentFile));
   let parsed: QuestionSet;
   try {
     parsed = parseBook(text, 0);
@@ -444,6 +493,15 @@ export function importBook(
     hidden: files.hidden,
     remote: remoteSourcesOf(parsed),
   };
+}
+
+/** What an import did, a line each, as its importer is told. */
+export function importSummary(result: ImportResult): string[] {
+  const { book, assets } = result;
+  return [
+    `Imported book ${book.id}: ${book.name} (${assets} media files).`,
+    ...(book.isPublished ? [] : ['Its document does not say isPublished="true": users will not see it.']),
+  ];
 }
 
 /** What an import did not take as asked, a line each, for whoever imported the book. */

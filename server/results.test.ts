@@ -338,7 +338,6 @@ describe("the teacher's calls", () => {
     ["a learner of another institution", () => `/api/teacher/books/${ids.book}/learners/petr`],
     ["an unknown learner", () => `/api/teacher/books/${ids.book}/learners/nobody`],
     ["another institution's book", () => `/api/teacher/books/${ids.schoolB}/learners/anna`],
-    ["an unpublished book", () => `/api/teacher/books/${ids.draft}/learners/anna`],
     ["the file of another institution's book", () => `/api/teacher/books/${ids.schoolB}/results.csv`],
   ])("answer 404 for %s", async (_case, url) => {
     const response = await call(url(), tokens.ucitel);

@@ -137,7 +137,7 @@ export class TeacherView {
   private questionsOf(bookId: number, md5: string, institution: string): BookQuestions | undefined {
     const cached = this.parsed.get(bookId);
     if (cached !== undefined && cached.md5 === md5) return cached;
-    const document = this.library.visibleDocument(bookId, institution);
+    const document = this.library.institutionBookDocument(bookId, institution);
     if (document === undefined) return undefined;
     const questions: QuestionInfo[] = [];
     for (const task of parseBook(document, bookId).tasks) {
@@ -199,7 +199,7 @@ export class TeacherView {
     const users = this.usersOf.all(institution);
     const books: BookOverview[] = [];
     for (const bookId of this.results.booksWithResults(institution)) {
-      const row = this.library.visibleBook(bookId, institution);
+      const row = this.library.institutionBookRow(bookId, institution);
       const book = row && this.questionsOf(bookId, row.md5, institution);
       if (row === undefined || book === undefined) continue;
       const latest = this.latestOf(bookId, institution, book);
@@ -264,7 +264,7 @@ export class TeacherView {
     userName: string,
   ): { userName: string; answers: AnswerDetail[] } | undefined {
     const institution = teacher.institution_name;
-    const row = this.library.visibleBook(bookId, institution);
+    const row = this.library.institutionBookRow(bookId, institution);
     const user = this.userOf.get(userName, institution);
     const book = row && user && this.questionsOf(bookId, row.md5, institution);
     if (user === undefined || book === undefined) return undefined;
@@ -275,7 +275,7 @@ export class TeacherView {
   /** Every learner's latest answers to the book as a spreadsheet file, or undefined for a book not seen. */
   resultsCsv(teacher: UserRow, bookId: number): string | undefined {
     const institution = teacher.institution_name;
-    const row = this.library.visibleBook(bookId, institution);
+    const row = this.library.institutionBookRow(bookId, institution);
     const book = row && this.questionsOf(bookId, row.md5, institution);
     if (book === undefined) return undefined;
     const learners = [...this.latestOf(bookId, institution, book).values()].sort((a, b) =>

@@ -1,0 +1,323 @@
+import fs from "node:fs";
+import path from "node:path";
+import { strToU8, zipSync } from "fflate";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SigninResponse } from "../src/model/signinResponse";
+import { assetDir, openDatabase, type Db } from "./database";
+import {
+  allBooks,
+  importBook,
+  importSummary,
+  importWarnings,
+  type ImportLimits,
+  type ImportResult,
+} from "./library";
+import { importUpload } from "./teacherBooks";
+import { bookFolder, startTestServer, tempDir, type TestServer } from "./testing";
+import { addUser } from "./users";
+
+const PUBLISHED = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
+  <images><image>a.png</image><image>.gone.png</image></images></questions></questionslide></task></book>`;
+const DRAFT = `<book><task name="t"><questionslide><questions>
+  <question type="numberquestion" order="1"><variant valid="true">4</variant></question>
+  </questions></questionslide></task></book>`;
+const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+
+const zip = (files: Record<string, string | Uint8Array>, level: 0 | 6 = 0): Uint8Array<ArrayBuffer> =>
+  zipSync(
+    Object.fromEntries(
+      Object.entries(files).map(([name, bytes]) => [
+        name,
+        typeof bytes === "string" ? strToU8(bytes) : bytes,
+      ]),
+    ),
+    { level },
+  );
+
+/** What an import did, or the message it threw. */
+function outcome(run: () => ImportResult): { result?: ImportResult; message: string } {
+  try {
+    return { result: run(), message: "imported" };
+  } catch (error) {
+    return { message: (error as Error).message };
+  }
+}
+
+/** The lines an import prints, without the book's id. */
+const printed = (result: ImportResult) =>
+  [...importSummary(result), ...importWarnings(result)].map((line) => line.replace(/book \d+/, "book N"));
+
+describe("importing an uploaded zip", () => {
+  let dataDir: string;
+  let db: Db;
+  beforeEach(() => {
+    dataDir = tempDir("data");
+    db = openDatabase(dataDir).db;
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const limits: ImportLimits = { fileBytes: 1024 * 1024, bookBytes: 2 * 1024 * 1024 };
+  const big = new Uint8Array(1024 * 1024 + 1);
+
+  // Each folder is imported from disk as the command line does and from its zip as the teacher's page
+  // does: the two must take the same books and refuse the others with the same words.
+  it.each<[string, Record<string, string | Uint8Array>]>([
+    ["a good book", { "book.xml": PUBLISHED, "a.png": "png", ".DS_Store": "x", ".gone.png": "y" }],
+    ["two documents", { "book.xml": PUBLISHED, "other.xml": DRAFT }],
+    ["no document", { "a.png": "png" }],
+    ["a document that does not parse", { "book.xml": "<book><task></book>" }],
+    ["a file over the file limit", { "book.xml": PUBLISHED, "video.mp4": big }],
+    ["a book over the book limit", { "book.xml": PUBLISHED, "a.mp4": big.slice(1), "b.mp4": big.slice(1) }],
+    ["an SVG with script", { "book.xml": PUBLISHED, "a.svg": SCRIPTED_SVG }],
+  ])("takes or refuses %s as the command line does", (_case, files) => {
+    const folder = tempDir("kniha");
+    for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), bytes);
+    const options = { name: "Kniha", institution: "Škola", limits };
+    const fromFolder = outcome(() => importBook(db, dataDir, folder, { ...options, label: "Kniha" }));
+    const fromZip = outcome(() => importUpload(db, dataDir, zip(files), options));
+    expect(fromZip.message).toBe(fromFolder.message);
+    if (fromFolder.result === undefined || fromZip.result === undefined) return;
+    expect(printed(fromZip.result)).toEqual(printed(fromFolder.result));
+    expect(printed(fromZip.result)).toContain(
+      'Left out as hidden files (their names begin with "."): .DS_Store.',
+    );
+    expect(fromZip.result.missing).toEqual([".gone.png"]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["at the archive's root", { "book.xml": DRAFT, "a.png": "png" }],
+    ["in one top folder", { "Kniha/book.xml": DRAFT, "Kniha/a.png": "png", "Kniha/": "" }],
+    ["with folders written with backslashes", { "Kniha\\book.xml": DRAFT, "Kniha\\a.png": "png" }],
+    [
+      "beside an archiver's resource forks and files in deeper folders",
+      {
+        "Kniha/book.xml": DRAFT,
+        "Kniha/a.png": "png",
+        "__MACOSX/Kniha/._a.png": "fork",
+        "Kniha/old/b.png": "b",
+      },
+    ],
+  ])("reads a book folder %s", (_case, files) => {
+    const result = importUpload(db, dataDir, zip(files, 6), { name: "Kniha", institution: "Škola" });
+    expect(result.assets).toBe(1);
+    const [book] = allBooks(db);
+    expect(book).toMatchObject({ name: "Kniha", institution_name: "Škola", assets: 1, is_published: 0 });
+    const stored = db.prepare<[], { id: number; name: string }>("SELECT id, name FROM assets").all();
+    expect(stored.map((asset) => asset.name)).toEqual(["a.png"]);
+    expect(fs.readFileSync(path.join(assetDir(dataDir), String(stored[0]!.id)), "utf8")).toBe("png");
+    // Nothing of the upload is left behind.
+    expect(fs.readdirSync(dataDir).filter((name) => name.startsWith(".upload-"))).toEqual([]);
+  });
+
+  it("never writes outside its own folder, whatever the entries' names say", () => {
+    const outside = path.join(path.dirname(dataDir), `escaped-${path.basename(dataDir)}.png`);
+    const hostile = {
+      "book.xml": DRAFT,
+      [`../${path.basename(outside)}`]: "evil",
+      [`../../${path.basename(outside)}`]: "evil",
+      [`/tmp/${path.basename(outside)}`]: "evil",
+      [`..\\${path.basename(outside)}`]: "evil",
+    };
+    importUpload(db, dataDir, zip(hostile), { name: "Kniha", institution: "Škola" });
+    expect(fs.existsSync(outside)).toBe(false);
+    expect(db.prepare("SELECT COUNT(*) FROM assets").pluck().get()).toBe(0);
+    expect(
+      outcome(() => importUpload(db, dataDir, zip({ "Kniha/..": "x" }), { name: "K", institution: "" }))
+        .message,
+    ).toBe('Unusable file name: "Kniha/.."');
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ["not a zip", strToU8("<book/>"), "The upload is not a zip archive that can be read."],
+    [
+      "a name twice",
+      zip({ "Kniha/book.xml": DRAFT, "Kniha/a.png": "1", "Kniha\\a.png": "2" }),
+      "The archive holds a.png twice.",
+    ],
+    [
+      // 64 MB of zeros pack into a few kilobytes: the archive's directory says what they unpack to.
+      "a small archive that unpacks past the limit",
+      zip({ "book.xml": DRAFT, "zeros.mp4": new Uint8Array(64 * 1024 * 1024) }, 6),
+      "zeros.mp4 was not imported: it is 64 MB, and a book's file may be at most 1 MB (TABULO_MAX_FILE_MB). " +
+        "Make it smaller, or raise the limit.",
+    ],
+  ])("refuses %s and stores nothing", (_case, bytes, message) => {
+    expect(
+      outcome(() => importUpload(db, dataDir, bytes, { name: "Kniha", institution: "Škola", limits }))
+        .message,
+    ).toBe(message);
+    expect(allBooks(db)).toEqual([]);
+    expect(fs.readdirSync(dataDir).filter((name) => name.startsWith(".upload-"))).toEqual([]);
+  });
+});
+
+describe("the teacher's book calls", () => {
+  const PASSWORD = "correct horse battery";
+  let server: TestServer;
+  const tokens: Record<string, string> = {};
+  let otherBook = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { TABULO_MAX_BOOK_MB: "1" } });
+    for (const [name, institutionName, role] of [
+      ["ucitel", "Škola A", "teacher"],
+      ["anna", "Škola A", "learner"],
+      ["jiny", "Škola B", "teacher"],
+      ["nikdo", "", "teacher"],
+    ] as const) {
+      await addUser(server.db, name, PASSWORD, { institutionName, role });
+      const response = await fetch(`${server.url}/api/Auth/SignIn`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: name, password: PASSWORD }),
+      });
+      tokens[name] = SigninResponse.fromJson(await response.json()).accessToken!.token!;
+    }
+    otherBook = importBook(server.db, server.dataDir, bookFolder(PUBLISHED), {
+      name: "Jen B",
+      institution: "Škola B",
+    }).book.id!;
+  });
+  afterAll(() => server.close());
+
+  const call = (who: string | undefined, url: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    if (who !== undefined) headers.set("authorization", `Bearer ${tokens[who]}`);
+    return fetch(server.url + url, { ...init, headers });
+  };
+  const upload = (who: string, query: string, body: BodyInit, type = "application/zip") =>
+    call(who, `/api/teacher/books?${query}`, { method: "POST", headers: { "content-type": type }, body });
+  const publish = (who: string, id: number, published: unknown) =>
+    call(who, `/api/teacher/books/${id}/published`, {
+      method: "PUT",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ published }),
+    });
+  const learnerBooks = async () =>
+    ((await (await call("anna", "/api/Books")).json()) as { name: string }[]).map((book) => book.name);
+
+  it("imports a draft, which learners see once it is published and no longer once it is withdrawn", async () => {
+    expect(await learnerBooks()).toEqual([]);
+    const response = await upload(
+      "ucitel",
+      `name=${encodeURIComponent("Procházka")}`,
+      zip({ "k/book.xml": DRAFT }),
+    );
+    expect(response.status).toBe(201);
+    const { book, messages } = (await response.json()) as { book: { id: number }; messages: string[] };
+    expect(book).toMatchObject({ name: "Procházka", tasks: 1, files: 0, published: false });
+    expect(messages).toEqual([
+      `Imported book ${book.id}: Procházka (0 media files).`,
+      'Its document does not say isPublished="true": users will not see it.',
+    ]);
+
+    expect((await publish("ucitel", book.id, true)).status).toBe(200);
+    // At once: the server's own change drops what it keeps in memory.
+    expect(await learnerBooks()).toEqual(["Procházka"]);
+    const listed = (await (await call("ucitel", "/api/teacher/books")).json()) as { books: unknown[] };
+    expect(listed.books).toEqual([expect.objectContaining({ id: book.id, published: true })]);
+
+    const answered = await call("anna", "/api/Results", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        entries: [
+          {
+            id: "anna-answer-1",
+            kind: "answer",
+            bookId: book.id,
+            attempt: 0,
+            task: "t",
+            slide: "0",
+            order: 1,
+            type: "NUMBER",
+            answer: 4,
+            right: true,
+            marks: [],
+            answeredAt: "2026-12-20T10:00:00.000Z",
+          },
+        ],
+      }),
+    });
+    expect(await answered.json()).toEqual({ taken: ["anna-answer-1"], refused: [] });
+
+    const withdrawn = (await (await publish("ucitel", book.id, false)).json()) as { published: boolean };
+    expect(withdrawn.published).toBe(false);
+    expect(await learnerBooks()).toEqual([]);
+    // The walk is over, the book withdrawn: its teacher still reads how it went.
+    const overview = (await (await call("ucitel", "/api/teacher/overview")).json()) as {
+      books: { id: number; learners: { userName: string; right: number }[] }[];
+    };
+    expect(overview.books).toEqual([
+      expect.objectContaining({
+        id: book.id,
+        learners: [expect.objectContaining({ userName: "anna", right: 1 })],
+      }),
+    ]);
+
+    const replaced = await upload("ucitel", `name=Nová&replace=${book.id}`, zip({ "book.xml": PUBLISHED }));
+    expect(replaced.status).toBe(201);
+    expect(await replaced.json()).toMatchObject({ book: { id: book.id, name: "Nová", published: true } });
+    expect(await learnerBooks()).toEqual(["Nová"]);
+  });
+
+  it.each<[string, () => Promise<Response>, number, string]>([
+    ["no token", () => call(undefined, "/api/teacher/books"), 401, "unauthorized"],
+    ["a learner's list", () => call("anna", "/api/teacher/books"), 403, "forbidden"],
+    ["a learner's upload", () => upload("anna", "name=x", zip({ "book.xml": DRAFT })), 403, "forbidden"],
+    [
+      "a teacher of no institution",
+      () => upload("nikdo", "name=x", zip({ "book.xml": DRAFT })),
+      403,
+      "forbidden",
+    ],
+    ["another institution's book", () => publish("ucitel", otherBook, false), 404, "not_found"],
+    ["a book that is not there", () => publish("ucitel", 99_999, true), 404, "not_found"],
+    ["a publish without true or false", () => publish("ucitel", otherBook, "ano"), 400, "bad_request"],
+    [
+      "replacing another institution's book",
+      () => upload("ucitel", `name=x&replace=${otherBook}`, zip({ "book.xml": DRAFT })),
+      404,
+      "not_found",
+    ],
+    [
+      "an upload without a name",
+      () => upload("ucitel", "name=%20", zip({ "book.xml": DRAFT })),
+      400,
+      "bad_request",
+    ],
+    [
+      "an upload that is not a zip",
+      () => upload("ucitel", "name=x", "<book/>", "text/plain"),
+      415,
+      "bad_request",
+    ],
+    [
+      "an upload the import refuses",
+      () => upload("ucitel", "name=x", zip({ "a.png": "png" })),
+      422,
+      "import_refused",
+    ],
+    [
+      "an upload past the book limit",
+      () => upload("ucitel", "name=x", new Uint8Array(18 * 1024 * 1024)),
+      413,
+      "too_large",
+    ],
+  ])("refuses %s", async (_case, request, status, error) => {
+    const before = allBooks(server.db).length;
+    const response = await request();
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { error: string; message: string };
+    expect(body.error).toBe(error);
+    expect(body.message).not.toBe("");
+    expect(allBooks(server.db)).toHaveLength(before);
+    const other = (await (await call("jiny", "/api/teacher/books")).json()) as {
+      books: { published: boolean }[];
+    };
+    expect(other.books).toEqual([expect.objectContaining({ name: "Jen B", published: true })]);
+  });
+});

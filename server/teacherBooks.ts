@@ -1,0 +1,187 @@
+import fs from "node:fs";
+import path from "node:path";
+import { unzipSync } from "fflate";
+import type { Db } from "./database";
+import {
+  checkSizes,
+  classifyFiles,
+  DEFAULT_IMPORT_LIMITS,
+  ImportError,
+  importBook,
+  type ImportLimits,
+  type ImportResult,
+} from "./library";
+
+/**
+ * The books a teacher looks after: their own institution's, listed, published and withdrawn, and imported
+ * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked into a folder of
+ * its own and imported from there exactly as the command line imports a folder, with its checks and its
+ * messages.
+ */
+
+export interface TeacherBook {
+  id: number;
+  name: string;
+  tasks: number;
+  files: number;
+  published: boolean;
+  updatedAt: string;
+}
+
+interface TeacherBookRow {
+  id: number;
+  name: string;
+  number_of_tasks: number;
+  files: number;
+  is_published: number;
+  updated_at: string;
+}
+
+const COLUMNS = `b.id, b.name, b.number_of_tasks, b.is_published, b.updated_at,
+  (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS files`;
+
+function teacherBook(row: TeacherBookRow): TeacherBook {
+  return {
+    id: row.id,
+    name: row.name,
+    tasks: row.number_of_tasks,
+    files: row.files,
+    published: row.is_published === 1,
+    updatedAt: row.updated_at,
+  };
+}
+
+// A teacher of no institution would look after the books every user sees: those are the administrator's.
+const OWN = "b.institution_name = ? AND b.institution_name <> ''";
+
+export function institutionBooks(db: Db, institution: string): TeacherBook[] {
+  return db
+    .prepare<[string], TeacherBookRow>(`SELECT ${COLUMNS} FROM books b WHERE ${OWN} ORDER BY b.name, b.id`)
+    .all(institution)
+    .map(teacherBook);
+}
+
+export function institutionBook(db: Db, institution: string, id: number): TeacherBook | undefined {
+  const row = db
+    .prepare<[string, number], TeacherBookRow>(`SELECT ${COLUMNS} FROM books b WHERE ${OWN} AND b.id = ?`)
+    .get(institution, id);
+  return row && teacherBook(row);
+}
+
+/** Publishes or withdraws one of the institution's books; undefined when it has no such book. */
+export function setPublished(
+  db: Db,
+  institution: string,
+  id: number,
+  published: boolean,
+  now = new Date(),
+): TeacherBook | undefined {
+  const changed = db
+    .prepare(`UPDATE books AS b SET is_published = ?, updated_at = ? WHERE ${OWN} AND b.id = ?`)
+    .run(published ? 1 : 0, now.toISOString(), institution, id).changes;
+  return changed === 0 ? undefined : institutionBook(db, institution, id);
+}
+
+/** Where uploads are unpacked: in the data directory, so that their files are copied within one disk. */
+const UPLOAD_PREFIX = ".upload-";
+
+/** Removes what an import that did not finish (the server stopped mid-way) left unpacked. */
+export function removeStaleUploads(dataDir: string): void {
+  for (const name of fs.readdirSync(dataDir)) {
+    if (name.startsWith(UPLOAD_PREFIX)) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
+export interface UploadOptions {
+  name: string;
+  institution: string;
+  replace?: number;
+  limits?: ImportLimits;
+}
+
+/** An archive's entry names as a folder's files: the archive's one top folder stripped, as the folder. */
+interface Layout {
+  /** Each file directly in the book's folder, by its name, with the entry that holds it. */
+  files: Map<string, string>;
+}
+
+function layoutOf(entries: readonly string[]): Layout {
+  // Archivers on one system write "\" between folders; a file name never holds one on the others.
+  const paths = entries
+    .map((entry) => ({ entry, parts: entry.replace(/\\/g, "/").split("/") }))
+    // Folders, and the resource forks one system's archiver adds beside the files.
+    .filter(({ entry, parts }) => !entry.endsWith("/") && !entry.endsWith("\\") && parts[0] !== "__MACOSX");
+  const tops = new Set(paths.map(({ parts }) => (parts.length > 1 ? parts[0] : "")));
+  const [top] = tops;
+  const depth = tops.size === 1 && top !== "" ? 1 : 0;
+  const files = new Map<string, string>();
+  for (const { entry, parts } of paths) {
+    const rest = parts.slice(depth);
+    // Files in folders within the book's folder are not the book's, as in a folder on disk.
+    if (rest.length !== 1) continue;
+    const name = rest[0]!;
+    if (name === "" || name === "." || name === "..") {
+      throw new ImportError(`Unusable file name: ${JSON.stringify(entry)}`);
+    }
+    if (files.has(name)) throw new ImportError(`The archive holds ${name} twice.`);
+    files.set(name, entry);
+  }
+  return { files };
+}
+
+/** Reads an archive's directory without unpacking anything: each entry's name and its unpacked size. */
+function directoryOf(zip: Uint8Array): Map<string, number> {
+  const sizes = new Map<string, number>();
+  try {
+    unzipSync(zip, {
+      filter: (file) => {
+        sizes.set(file.name, file.originalSize);
+        return false;
+      },
+    });
+  } catch (error) {
+    throw new ImportError("The upload is not a zip archive that can be read.", { cause: error });
+  }
+  return sizes;
+}
+
+/**
+ * Imports a book from the zip of its folder. The archive's directory is checked against the import's rules
+ * and limits before a byte is unpacked, so that a small archive that unpacks to gigabytes is refused by what
+ * it says it holds; the import then checks the unpacked files themselves.
+ */
+export function importUpload(db: Db, dataDir: string, zip: Uint8Array, options: UploadOptions): ImportResult {
+  const limits = options.limits ?? DEFAULT_IMPORT_LIMITS;
+  const declared = directoryOf(zip);
+  const { files } = layoutOf([...declared.keys()]);
+  const folder = classifyFiles(options.name, [...files.keys()]);
+  const sizes = new Map([...files].map(([name, entry]) => [name, declared.get(entry)!]));
+  checkSizes(folder, sizes, limits);
+
+  // Hidden files are left out by the import, and so are not unpacked.
+  const wanted = new Set([folder.documentFile, ...folder.mediaFiles].map((name) => files.get(name)!));
+  let unpacked: Record<string, Uint8Array>;
+  try {
+    unpacked = unzipSync(zip, { filter: (file) => wanted.has(file.name) });
+  } catch (error) {
+    throw new ImportError("The upload is not a zip archive that can be read.", { cause: error });
+  }
+  const target = fs.mkdtempSync(path.join(dataDir, UPLOAD_PREFIX));
+  try {
+    for (const [name, entry] of files) {
+      const bytes = unpacked[entry];
+      if (bytes !== undefined) fs.writeFileSync(path.join(target, name), bytes);
+    }
+    const result = importBook(db, dataDir, target, {
+      name: options.name,
+      institution: options.institution,
+      replace: options.replace,
+      limits,
+      label: options.name,
+    });
+    // Reported as the command line reports the hidden files of a folder.
+    return { ...result, hidden: folder.hidden };
+  } finally {
+    fs.rmSync(target, { recursive: true, force: true });
+  }
+}
