@@ -1,12 +1,13 @@
 /**
- * Results reaching the server: answers judged on a phone without a network wait on the device, the book's
- * card says how many, and they are handed in once the network is back, also across a killed browser. The
- * server is a reference server of this file's own, whose database the test reads.
+ * Results reaching the teacher: answers judged on a phone without a network wait on the device, the book's
+ * card says how many, and they are handed in once the network is back, also across a killed browser, and
+ * show on the teacher's page in another browser. The server is a reference server of this file's own,
+ * whose database the test reads.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, type Locator, type Page } from "@playwright/test";
+import { test as base, type Browser, type Locator, type Page } from "@playwright/test";
 import { openDatabase } from "../server/database";
 import {
   appStoredForOffline,
@@ -19,7 +20,9 @@ import {
 } from "./appFixtures";
 import { leaveTask, openTask, submit, taskScreen } from "./bookScreens";
 import { withKillablePhone, type Phone } from "./killablePhone";
+import { DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
+import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
 
 const WAITING = (count: number) => `Čeká na odeslání: ${count}`;
 const DELIVERED = "Odesláno";
@@ -32,6 +35,7 @@ base.describe.configure({ mode: "serial", timeout: 120_000 });
 base.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-results-"));
   server = await SwappableServer.start(process.env.E2E_APP_DIR ?? "dist", { TABULO_DATA_DIR: dataDir });
+  await addTeachers(dataDir, [DEMO_TEACHER]);
 });
 
 base.afterAll(async () => {
@@ -111,13 +115,37 @@ async function answerRotunda(page: Page): Promise<void> {
   await leaveTask(page);
 }
 
+/** The teacher's page on a laptop: a browser of its own, signed in as the demo learner's teacher. */
+async function teacherPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server!.url,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  await page.goto("/teacher.html");
+  await signInAsTeacher(page, DEMO_TEACHER.user, DEMO_TEACHER.password);
+  return page;
+}
+
+/** The demo learner's figures for the walk's book on the teacher's page, a cell each. */
+function learnerCells(page: Page): Locator {
+  return page
+    .getByRole("table", { name: `Žáci: ${WALK_BOOK}` })
+    .getByRole("row")
+    .filter({ hasText: DEMO_USER })
+    .getByRole("cell");
+}
+
 /** Back from the book's home to the home screen, without a reload: the session stays as it is. */
 async function backHome(page: Page): Promise<void> {
   while (!(await downloadedCard(page).isVisible())) await page.goBack();
 }
 
-test("three answers given offline wait on the card and reach the server when the network returns", async ({
+test("three answers given offline wait on the card and reach the teacher's page when the network returns", async ({
   phone,
+  browser,
 }) => {
   const page = await phone.start();
   await phoneWithBook(page);
@@ -144,8 +172,27 @@ test("three answers given offline wait on the card and reach the server when the
   await expect(cardStatus(page)).toHaveText(WAITING(3));
   expect(storedAnswers()).toEqual([]);
 
+  // The teacher follows the class from the start of the walk, in a page that is never reloaded.
+  const teacher = await teacherPage(browser);
+  await expect(teacher.getByText("Žáci zatím neposlali žádné výsledky.", { exact: false })).toBeVisible();
+
   await page.context().setOffline(false);
   await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 30_000 });
+  // Answered, right, wrong: within a refresh or two of the page.
+  const cells = learnerCells(teacher);
+  await expect(cells.nth(2)).toHaveText(/^3 \/ \d+$/, { timeout: 15_000 });
+  await expect(cells.nth(3)).toHaveText("1");
+  await expect(cells.nth(4)).toHaveText("2");
+  await teacher.getByRole("button", { name: DEMO_USER, exact: true }).click();
+  const verdicts = teacher
+    .getByRole("dialog", { name: `Odpovědi žáka ${DEMO_USER}` })
+    .getByRole("row")
+    .filter({ hasText: /Správně|Špatně/ });
+  await expect(verdicts).toHaveCount(3);
+  await expect(verdicts.filter({ hasText: "v 11. století" })).toContainText("Správně");
+  await expect(verdicts.filter({ hasText: "1990" })).toContainText("Špatně");
+  await expect(verdicts.filter({ hasText: "Tycho Brahe" })).toContainText("Špatně");
+  await teacher.context().close();
   expect(storedAnswers().map(({ type, right }) => [type, right])).toEqual([
     ["SINGLE_CHOICE", 1],
     ["NUMBER", 0],

@@ -5,18 +5,20 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { openDatabase } from "../server/database";
-import { addUser } from "../server/users";
+import { expect, test, type APIRequestContext } from "@playwright/test";
 import { parseBook } from "../src/model/xml/parseBook";
 import { expectNoSeriousAxeViolations, screenshot, WALK_BOOK } from "./appFixtures";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
+import {
+  addTeachers,
+  DEMO_INSTITUTION,
+  DEMO_TEACHER as TEACHER,
+  signInAsTeacher,
+  teacherField as field,
+} from "./teacherPage";
 
-/** The demo user's institution, as the server makes it at its first start. */
-const DEMO_INSTITUTION = "Tabulo demo";
-const TEACHER = { user: "ucitelka", password: "heslo učitelky" };
-const OTHER_TEACHER = { user: "ucitel-jinde", password: "heslo jiného učitele" };
+const OTHER_TEACHER = { user: "ucitel-jinde", password: "heslo jiného učitele", institution: "Jiná škola" };
 
 // A laptop, not the phone the other tests are: no touch, a mouse and a keyboard.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -29,16 +31,7 @@ test.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-teacher-"));
   server = await SwappableServer.start(process.env.E2E_APP_DIR ?? "dist", { TABULO_DATA_DIR: dataDir });
   // The server keeps answering while another connection writes, as the command-line tool does.
-  const { db } = openDatabase(dataDir);
-  try {
-    await addUser(db, TEACHER.user, TEACHER.password, { institutionName: DEMO_INSTITUTION, role: "teacher" });
-    await addUser(db, OTHER_TEACHER.user, OTHER_TEACHER.password, {
-      institutionName: "Jiná škola",
-      role: "teacher",
-    });
-  } finally {
-    db.close();
-  }
+  await addTeachers(dataDir, [TEACHER, OTHER_TEACHER]);
 });
 
 test.afterAll(async () => {
@@ -107,18 +100,6 @@ async function learnerPhone(request: APIRequestContext) {
     expect(((await response.json()) as { taken: string[] }).taken).toHaveLength(1);
   };
   return { book, questions, answer };
-}
-
-const field = {
-  username: (page: Page) => page.getByLabel("Uživatelské jméno"),
-  password: (page: Page) => page.getByLabel("Heslo", { exact: true }),
-  signIn: (page: Page) => page.getByRole("button", { name: "Přihlásit se" }),
-};
-
-async function signInAsTeacher(page: Page, user: string, password: string): Promise<void> {
-  await field.username(page).fill(user);
-  await field.password(page).fill(password);
-  await field.signIn(page).click();
 }
 
 test("a teacher follows the class's results live, opens a learner's answers and downloads them", async ({
