@@ -1,14 +1,7 @@
-import LogoutIcon from "@mui/icons-material/Logout";
-import PrintIcon from "@mui/icons-material/Print";
 import Alert from "@mui/material/Alert";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Container from "@mui/material/Container";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useCallback, useState } from "react";
-import { smallTextBarBlue } from "../app/theme";
 import { BookResultsSection } from "./BookResultsSection";
 import { teacherErrorText } from "./errorText";
 import { LearnerDialog, type OpenLearner } from "./LearnerDialog";
@@ -22,7 +15,6 @@ export const REFRESH_MS = 5000;
 interface Props {
   readonly token: string;
   readonly initial: Overview;
-  readonly onSignOut: () => void;
   readonly onSessionEnded: (notice: string) => void;
 }
 
@@ -35,9 +27,10 @@ function learnerRevision(overview: Overview, open: OpenLearner): string {
 
 /**
  * The institution's books with results, refreshed in place every few seconds: the tables keep their rows
- * (keyed by learner and question) and an open learner's answers stay open across a refresh.
+ * (keyed by learner and question) and an open learner's answers stay open across a refresh. It keeps
+ * refreshing while the teacher is on another tab, so that coming back shows the class as it is now.
  */
-export function ResultsPage({ token, initial, onSignOut, onSessionEnded }: Props) {
+export function ResultsPage({ token, initial, onSessionEnded }: Props) {
   const [overview, setOverview] = useState(initial);
   const [refreshError, setRefreshError] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState<OpenLearner | undefined>(undefined);
@@ -73,55 +66,35 @@ export function ResultsPage({ token, initial, onSignOut, onSessionEnded }: Props
 
   return (
     <>
-      <AppBar
-        component="header"
-        position="sticky"
-        sx={{ bgcolor: smallTextBarBlue, color: "#fff", displayPrint: "none" }}
-        enableColorOnDark
-      >
-        <Toolbar sx={{ gap: 1, flexWrap: "wrap" }}>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 200 }}>
-            Výsledky žáků – {overview.institution}
-          </Typography>
-          <Button color="inherit" startIcon={<PrintIcon />} onClick={() => window.print()}>
-            Tisk
-          </Button>
-          <Button color="inherit" startIcon={<LogoutIcon />} onClick={onSignOut}>
-            Odhlásit se
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Container component="main" maxWidth="xl" sx={{ py: 3 }}>
-        {/* The bar is not printed; the printed page still says whose results these are. */}
-        <Typography component="p" variant="h6" sx={{ display: "none", displayPrint: "block", mb: 2 }}>
-          Výsledky žáků – {overview.institution}
-        </Typography>
-        <Box aria-live="polite" sx={{ displayPrint: "none" }}>
-          {refreshError !== undefined && (
-            <Alert severity="warning" sx={{ mb: 2 }}>
-              {refreshError}
-            </Alert>
-          )}
-          {downloadError !== undefined && (
-            <Alert severity="error" sx={{ mb: 2 }} onClose={() => setDownloadError(undefined)}>
-              {downloadError}
-            </Alert>
-          )}
-        </Box>
-        {overview.books.length === 0 ? (
-          <Typography>Žáci zatím neposlali žádné výsledky. Stránka se sama obnovuje.</Typography>
-        ) : (
-          overview.books.map((book) => (
-            <BookResultsSection
-              key={book.id}
-              book={book}
-              downloading={downloading === book.id}
-              onDownloadCsv={() => void downloadCsv(book.id)}
-              onOpenLearner={(userName) => setOpen({ bookId: book.id, bookName: book.name, userName })}
-            />
-          ))
+      {/* The bar is not printed; the printed page still says whose results these are. */}
+      <Typography component="p" variant="h6" sx={{ display: "none", displayPrint: "block", mb: 2 }}>
+        Výsledky žáků – {overview.institution}
+      </Typography>
+      <Box aria-live="polite" sx={{ displayPrint: "none" }}>
+        {refreshError !== undefined && (
+          <Alert severity="warning" sx={{ mb: 2 }}>
+            {refreshError}
+          </Alert>
         )}
-      </Container>
+        {downloadError !== undefined && (
+          <Alert severity="error" sx={{ mb: 2 }} onClose={() => setDownloadError(undefined)}>
+            {downloadError}
+          </Alert>
+        )}
+      </Box>
+      {overview.books.length === 0 ? (
+        <Typography>Žáci zatím neposlali žádné výsledky. Stránka se sama obnovuje.</Typography>
+      ) : (
+        overview.books.map((book) => (
+          <BookResultsSection
+            key={book.id}
+            book={book}
+            downloading={downloading === book.id}
+            onDownloadCsv={() => void downloadCsv(book.id)}
+            onOpenLearner={(userName) => setOpen({ bookId: book.id, bookName: book.name, userName })}
+          />
+        ))
+      )}
       {open !== undefined && (
         <LearnerDialog
           token={token}

@@ -1,5 +1,5 @@
 /**
- * The teacher's page: the sign-in, then the results of the institution's learners. The access token lives
+ * The teacher's page: the sign-in, then the results of the institution's learners and its books. The access token lives
  * only in this component's state, in memory: a reload or a closed tab signs the teacher out.
  */
 import CssBaseline from "@mui/material/CssBaseline";
@@ -8,7 +8,7 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useCallback, useState } from "react";
 import { darkTheme, smallTextBarBlue, theme } from "../app/theme";
-import { ResultsPage } from "./ResultsPage";
+import { SignedInPage } from "./SignedInPage";
 import { SignInPage } from "./SignInPage";
 import { signOut, type Overview } from "./teacherApi";
 
@@ -62,7 +62,7 @@ export function TeacherApp() {
           }}
         />
       ) : (
-        <ResultsPage
+        <SignedInPage
           token={session.token}
           initial={session.overview}
           onSignOut={signOutNow}

@@ -14,6 +14,14 @@ export function teacherErrorText(error: unknown): string {
       return "Přihlášení vypršelo. Přihlaste se znovu.";
     case "notFound":
       return "Tyto výsledky už nejsou k dispozici.";
+    case "noBook":
+      return "Tato kniha už mezi knihami vaší instituce není.";
+    case "refused":
+      return "Server knihu odmítl.";
+    case "tooLarge":
+      return "Kniha je pro server příliš velká.";
+    case "badRequest":
+      return "Server žádost nepřijal.";
     case "network":
       return "Server se nepodařilo zastihnout.";
     case "server":

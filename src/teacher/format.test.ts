@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAnswer, formatDateTime, formatMarks } from "./format";
+import { formatAnswer, formatCount, formatDateTime, formatMarks, formatSize } from "./format";
 
 describe("a learner's answer as text", () => {
   it.each([
@@ -41,5 +41,27 @@ describe("times and parts", () => {
     [[], "–"],
   ])("counts the right parts of %j", (marks, expected) => {
     expect(formatMarks(marks)).toBe(expected);
+  });
+});
+
+describe("sizes and counts", () => {
+  it.each([
+    [0, "0\u00a0B"],
+    [850, "850\u00a0B"],
+    [12_345, "12\u00a0kB"],
+    [3_240_000, "3,2\u00a0MB"],
+    [999_700, "1\u00a0MB"],
+    [2_500_000_000, "2,5\u00a0GB"],
+  ])("writes %d bytes as %s", (bytes, expected) => {
+    expect(formatSize(bytes)).toBe(expected);
+  });
+
+  it.each([
+    [1, "1\u00a0soubor"],
+    [3, "3\u00a0soubory"],
+    [5, "5\u00a0souborů"],
+    [0, "0\u00a0souborů"],
+  ])("writes %d files in Czech", (count, expected) => {
+    expect(formatCount(count, "soubor", "soubory", "souborů")).toBe(expected);
   });
 });

@@ -1,11 +1,21 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeServer, type FakeAnswer } from "./fakeServer.testing";
 import {
   attachmentFileName,
+  fetchBooks,
+  parseImportResult,
   parseLearnerDetail,
   parseOverview,
   parseSignIn,
+  parseTeacherBooks,
+  setPublished,
   TeacherApiError,
+  uploadBook,
 } from "./teacherApi";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const learner = {
   userName: "anna",
@@ -100,5 +110,161 @@ describe("the name a download is saved under", () => {
     [null, "fallback.csv"],
   ])("%s → %s", (header, expected) => {
     expect(attachmentFileName(header, "fallback.csv")).toBe(expected);
+  });
+});
+
+const teacherBook = {
+  id: 3,
+  name: "Pražská procházka",
+  tasks: 5,
+  files: 7,
+  published: false,
+  updatedAt: "2026-12-20T10:00:00.000Z",
+};
+
+describe("the institution's books, checked before the page reads them", () => {
+  it("reads a list and an import's answer", () => {
+    expect(parseTeacherBooks({ books: [teacherBook] })).toEqual([teacherBook]);
+    const messages = ["Imported book 3: Pražská procházka (7 media files).", "Warning: most.jpg is missing."];
+    expect(parseImportResult({ book: teacherBook, messages })).toEqual({ book: teacherBook, messages });
+  });
+
+  it.each([
+    ["a list that is no list", { books: teacherBook }],
+    ["published as text", { books: [{ ...teacherBook, published: "true" }] }],
+    ["a negative count of files", { books: [{ ...teacherBook, files: -1 }] }],
+    ["an update that is no time", { books: [{ ...teacherBook, updatedAt: "dnes" }] }],
+    ["a book without a name", { books: [{ ...teacherBook, name: null }] }],
+  ])("refuses a list with %s", (_, value) => {
+    expect(() => parseTeacherBooks(value)).toThrow(TeacherApiError);
+  });
+
+  it.each([
+    ["no messages", { book: teacherBook }],
+    ["a message that is no text", { book: teacherBook, messages: ["ok", 3] }],
+    ["no book", { messages: [] }],
+  ])("refuses an import's answer with %s", (_, value) => {
+    expect(() => parseImportResult(value)).toThrow(TeacherApiError);
+  });
+});
+
+/** The error a call ended with, or a failure of the test if it did not end with one. */
+async function failure(call: Promise<unknown>): Promise<TeacherApiError> {
+  const error: unknown = await call.then(
+    () => new Error("The call succeeded."),
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof TeacherApiError)) throw error;
+  return error;
+}
+
+const REFUSAL =
+  "video.mp4 was not imported: it is 2 MB, and a book's file may be at most 1 MB (TABULO_MAX_FILE_MB). Make it smaller, or raise the limit.";
+
+describe("uploading a book", () => {
+  it("sends the zip under the teacher's token, the name and the book it replaces, and reports progress", async () => {
+    const server = fakeServer({
+      "POST /api/teacher/books": { status: 201, body: { book: teacherBook, messages: ["Imported book 3."] } },
+    });
+    const zip = new Blob([new Uint8Array(10)], { type: "application/zip" });
+    const progress: number[] = [];
+    const result = await uploadBook("t0k3n", zip, "Staré Město & okolí", {
+      replace: 3,
+      onProgress: (sent) => progress.push(sent),
+    });
+    expect(result.messages).toEqual(["Imported book 3."]);
+    expect(progress).toEqual([0.5, 1]);
+    const [request] = server.requests;
+    const query = new URLSearchParams(request?.url.split("?")[1]);
+    expect([query.get("name"), query.get("replace")]).toEqual(["Staré Město & okolí", "3"]);
+    expect(request?.headers).toMatchObject({
+      authorization: "Bearer t0k3n",
+      "content-type": "application/zip",
+    });
+    expect(request?.body).toBe(zip);
+  });
+
+  it("sends no replace for a new book", async () => {
+    const server = fakeServer({
+      "POST /api/teacher/books": { status: 201, body: { book: teacherBook, messages: [] } },
+    });
+    await uploadBook("t0k3n", new Blob([]), "Kniha");
+    expect(server.requests[0]?.url).toBe("/api/teacher/books?name=Kniha");
+  });
+
+  it.each<[string, FakeAnswer, string, string | undefined]>([
+    ["a refusal", { status: 422, body: { error: "import_refused", message: REFUSAL } }, "refused", REFUSAL],
+    [
+      "a book too large",
+      { status: 413, body: { error: "too_large", message: "The book is 600 MB." } },
+      "tooLarge",
+      "The book is 600 MB.",
+    ],
+    [
+      "no name",
+      { status: 400, body: { error: "bad_request", message: "The name is missing." } },
+      "badRequest",
+      "The name is missing.",
+    ],
+    ["a session over", { status: 401, body: { error: "unauthorized" } }, "unauthorized", undefined],
+    [
+      "a teacher of no institution",
+      { status: 403, body: { error: "forbidden", message: "No institution." } },
+      "forbidden",
+      "No institution.",
+    ],
+    ["a proxy's error page", { status: 502, body: "<html>Bad gateway</html>" }, "server", undefined],
+    ["no server at all", "network", "network", undefined],
+    ["an answer of another shape", { status: 201, body: { book: teacherBook } }, "invalid", undefined],
+    ["an answer that is no JSON", { status: 201, body: "Imported." }, "invalid", undefined],
+  ])("turns %s into its error, keeping the server's words", async (_, answer, code, serverMessage) => {
+    fakeServer({ "POST /api/teacher/books": answer });
+    const error = await failure(uploadBook("t0k3n", new Blob([]), "Kniha"));
+    expect([error.code, error.serverMessage]).toEqual([code, serverMessage]);
+  });
+});
+
+describe("listing, publishing and withdrawing books", () => {
+  it("publishes and withdraws by the book's id", async () => {
+    const server = fakeServer({
+      "PUT /api/teacher/books/3/published": ({ body }) => ({
+        status: 200,
+        body: { ...teacherBook, published: (JSON.parse(String(body)) as { published: boolean }).published },
+      }),
+    });
+    expect((await setPublished("t0k3n", 3, true)).published).toBe(true);
+    expect((await setPublished("t0k3n", 3, false)).published).toBe(false);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      "Bearer t0k3n",
+      "Bearer t0k3n",
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, FakeAnswer, string]>([
+    [
+      "a book not the institution's",
+      () => setPublished("t", 9, true),
+      "PUT /api/teacher/books/9/published",
+      { status: 404 },
+      "noBook",
+    ],
+    [
+      "a list after the session ended",
+      () => fetchBooks("t"),
+      "GET /api/teacher/books",
+      { status: 401 },
+      "unauthorized",
+    ],
+    [
+      "a list of another shape",
+      () => fetchBooks("t"),
+      "GET /api/teacher/books",
+      { status: 200, body: [] },
+      "invalid",
+    ],
+    ["a list with no server", () => fetchBooks("t"), "GET /api/teacher/books", "network", "network"],
+  ])("turns %s into its error", async (_, call, route, answer, code) => {
+    fakeServer({ [route]: answer });
+    expect((await failure(call())).code).toBe(code);
   });
 });

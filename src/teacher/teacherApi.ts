@@ -1,7 +1,8 @@
 /**
  * The teacher's calls to the server: sign-in, the overview of the institution's results, one learner's
- * answers and a book's results as CSV. Every answer is checked against the shape the page reads before it
- * is used, so a server of another version fails here, with a reason, instead of somewhere in a table.
+ * answers, a book's results as CSV, and the institution's own books (list, import, publish). Every answer
+ * is checked against the shape the page reads before it is used, so a server of another version fails
+ * here, with a reason, instead of somewhere in a table.
  */
 
 export type TeacherApiErrorCode =
@@ -10,18 +11,29 @@ export type TeacherApiErrorCode =
   | "unauthorized"
   | "forbidden"
   | "notFound"
+  | "noBook"
+  | "refused"
+  | "tooLarge"
+  | "badRequest"
   | "network"
   | "server"
   | "invalid";
 
+export interface TeacherApiErrorOptions extends ErrorOptions {
+  /** The server's own words from the answer's body, shown to the teacher as they are where they matter. */
+  readonly serverMessage?: string;
+}
+
 export class TeacherApiError extends Error {
   override readonly name = "TeacherApiError";
+  readonly serverMessage: string | undefined;
   constructor(
     readonly code: TeacherApiErrorCode,
     message: string,
-    options?: ErrorOptions,
+    options?: TeacherApiErrorOptions,
   ) {
     super(message, options);
+    this.serverMessage = options?.serverMessage;
   }
 }
 
@@ -76,6 +88,29 @@ export interface LearnerAnswer {
 export interface LearnerDetail {
   readonly userName: string;
   readonly answers: readonly LearnerAnswer[];
+}
+
+/** One of the institution's own books, as the teacher manages it. */
+export interface TeacherBook {
+  readonly id: number;
+  readonly name: string;
+  readonly tasks: number;
+  readonly files: number;
+  readonly published: boolean;
+  readonly updatedAt: string;
+}
+
+/** A book just imported, with what the import said about it (in the command line's English). */
+export interface ImportResult {
+  readonly book: TeacherBook;
+  readonly messages: readonly string[];
+}
+
+export interface UploadOptions {
+  /** The id of the book whose document and files the upload replaces. */
+  readonly replace?: number;
+  /** Called as the bytes go out, with the share sent so far, from 0 to 1. */
+  readonly onProgress?: (sent: number) => void;
 }
 
 export interface CsvFile {
@@ -212,6 +247,33 @@ export function parseLearnerDetail(value: unknown): LearnerDetail {
   };
 }
 
+function teacherBook(value: unknown, what: string): TeacherBook {
+  const record = object(value, what);
+  if (typeof record.published !== "boolean") invalid(`${what}.published is not true or false`);
+  return {
+    id: count(record, "id", what),
+    name: text(record, "name", what),
+    tasks: count(record, "tasks", what),
+    files: count(record, "files", what),
+    published: record.published,
+    updatedAt: isoTime(record, "updatedAt", what),
+  };
+}
+
+export const parseTeacherBook = (value: unknown): TeacherBook => teacherBook(value, "book");
+
+export function parseTeacherBooks(value: unknown): TeacherBook[] {
+  return list(object(value, "books").books, "books.books").map((book, i) => teacherBook(book, `books[${i}]`));
+}
+
+export function parseImportResult(value: unknown): ImportResult {
+  const record = object(value, "import");
+  const messages = list(record.messages, "import.messages");
+  if (!messages.every((message) => typeof message === "string"))
+    invalid("import.messages is not a list of texts");
+  return { book: teacherBook(record.book, "import.book"), messages };
+}
+
 export function parseSignIn(value: unknown): string {
   const token = object(object(value, "sign-in").accessToken, "accessToken").token;
   if (typeof token !== "string" || token === "") invalid("accessToken.token is not a text");
@@ -227,6 +289,30 @@ export function attachmentFileName(header: string | null, fallback: string): str
 
 // ---- Calls ----
 
+const STATUS_CODES: Readonly<Record<number, TeacherApiErrorCode>> = {
+  400: "badRequest",
+  401: "unauthorized",
+  403: "forbidden",
+  404: "notFound",
+  413: "tooLarge",
+  422: "refused",
+  429: "tooManyAttempts",
+};
+
+/** The error for a refused call, with the `message` of its body when the body is the server's JSON. */
+export function statusError(path: string, status: number, body: string): TeacherApiError {
+  let serverMessage: string | undefined;
+  try {
+    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
+    if (typeof message === "string" && message !== "") serverMessage = message;
+  } catch {
+    // A proxy's page or an empty body: the status alone says what happened.
+  }
+  return new TeacherApiError(STATUS_CODES[status] ?? "server", `${path} answered ${status}.`, {
+    serverMessage,
+  });
+}
+
 async function call(path: string, init: RequestInit): Promise<Response> {
   let response: Response;
   try {
@@ -235,13 +321,7 @@ async function call(path: string, init: RequestInit): Promise<Response> {
     throw new TeacherApiError("network", `The server did not answer ${path}.`, { cause: error });
   }
   if (response.ok) return response;
-  const codes: Record<number, TeacherApiErrorCode> = {
-    401: "unauthorized",
-    403: "forbidden",
-    404: "notFound",
-    429: "tooManyAttempts",
-  };
-  throw new TeacherApiError(codes[response.status] ?? "server", `${path} answered ${response.status}.`);
+  throw statusError(path, response.status, await response.text().catch(() => ""));
 }
 
 async function json(response: Response): Promise<unknown> {
@@ -253,6 +333,14 @@ async function json(response: Response): Promise<unknown> {
 }
 
 const authorised = (token: string): RequestInit => ({ headers: { authorization: `Bearer ${token}` } });
+
+function parseJsonText(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch (error) {
+    throw new TeacherApiError("invalid", "The server's answer is not JSON.", { cause: error });
+  }
+}
 
 export async function signIn(username: string, password: string): Promise<string> {
   try {
@@ -293,4 +381,65 @@ export async function fetchResultsCsv(token: string, bookId: number): Promise<Cs
   const response = await call(`/api/teacher/books/${bookId}/results.csv`, authorised(token));
   const fileName = attachmentFileName(response.headers.get("content-disposition"), `vysledky-${bookId}.csv`);
   return { blob: await response.blob(), fileName };
+}
+
+export async function fetchBooks(token: string): Promise<TeacherBook[]> {
+  return parseTeacherBooks(await json(await call("/api/teacher/books", authorised(token))));
+}
+
+export async function setPublished(token: string, bookId: number, published: boolean): Promise<TeacherBook> {
+  try {
+    const response = await call(`/api/teacher/books/${bookId}/published`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ published }),
+    });
+    return parseTeacherBook(await json(response));
+  } catch (error) {
+    // Here a 404 means the book itself is gone (or never was the institution's), not some results.
+    if (error instanceof TeacherApiError && error.code === "notFound") {
+      throw new TeacherApiError("noBook", error.message, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/**
+ * Sends a book's zip for import. It goes by XMLHttpRequest, not fetch, for the one thing fetch cannot do:
+ * report how much of the body has gone out, which for a book of videos is the long part of the wait.
+ */
+export function uploadBook(
+  token: string,
+  zip: Blob,
+  name: string,
+  { replace, onProgress }: UploadOptions = {},
+): Promise<ImportResult> {
+  const query = new URLSearchParams({ name });
+  if (replace !== undefined) query.set("replace", String(replace));
+  const path = `/api/teacher/books?${query.toString()}`;
+  return new Promise<ImportResult>((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("POST", path);
+    request.setRequestHeader("authorization", `Bearer ${token}`);
+    request.setRequestHeader("content-type", "application/zip");
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
+    };
+    const unanswered = () => reject(new TeacherApiError("network", `The server did not answer ${path}.`));
+    request.onerror = unanswered;
+    request.onabort = unanswered;
+    request.ontimeout = unanswered;
+    request.onload = () => {
+      if (request.status < 200 || request.status > 299) {
+        reject(statusError(path, request.status, request.responseText));
+        return;
+      }
+      try {
+        resolve(parseImportResult(parseJsonText(request.responseText)));
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    request.send(zip);
+  });
 }

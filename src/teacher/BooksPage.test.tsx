@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BooksPage } from "./BooksPage";
+import { fakeServer, type FakeAnswer } from "./fakeServer.testing";
+import { SignedInPage } from "./SignedInPage";
+import type { TeacherBook } from "./teacherApi";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const vysehrad: TeacherBook = {
+  id: 1,
+  name: "Vyšehrad",
+  tasks: 4,
+  files: 3,
+  published: true,
+  updatedAt: "2026-12-01T10:00:00.000Z",
+};
+const walk: TeacherBook = {
+  id: 3,
+  name: "Pražská procházka – jaro",
+  tasks: 5,
+  files: 7,
+  published: false,
+  updatedAt: "2026-12-20T10:00:00.000Z",
+};
+const MESSAGES = [
+  "Imported book 3: Pražská procházka – jaro (7 media files).",
+  "Warning: the document refers to most.jpg, which the folder lacks.",
+];
+const REFUSAL =
+  "video.mp4 was not imported: it is 2 MB, and a book's file may be at most 1 MB (TABULO_MAX_FILE_MB). Make it smaller, or raise the limit.";
+
+const NO_INSTITUTION = "A teacher of no institution cannot import books: every user would see them.";
+
+function chosen(path: string, content: string): File {
+  const file = new File([content], path.split("/").pop() ?? path);
+  Object.defineProperty(file, "webkitRelativePath", { value: path });
+  return file;
+}
+
+/** A server whose list grows by the imported book, and whose publishing changes what it lists. */
+function library(upload: (url: string) => FakeAnswer | Promise<FakeAnswer>) {
+  let books = [vysehrad];
+  return fakeServer({
+    "GET /api/teacher/books": () => ({ status: 200, body: { books } }),
+    "POST /api/teacher/books": async ({ url }) => {
+      const answer = await upload(url);
+      if (answer !== "network" && answer.status === 201) books = [...books, walk];
+      return answer;
+    },
+    "PUT /api/teacher/books/1/published": ({ body }) => {
+      books = books.map((book) =>
+        book.id === 1 ? { ...book, ...(JSON.parse(String(body)) as { published: boolean }) } : book,
+      );
+      return { status: 200, body: books[0] };
+    },
+    "PUT /api/teacher/books/3/published": () => {
+      books = books.map((book) => (book.id === 3 ? { ...book, published: true } : book));
+      return { status: 200, body: { ...walk, published: true } };
+    },
+  });
+}
+
+// Found behind an open dialog too, which hides the page from the accessibility tree.
+const row = async (name: string) =>
+  within(await screen.findByRole("table", { name: "Knihy instituce", hidden: true }))
+    .getByText(name)
+    .closest("tr")!;
+
+describe("the institution's books", () => {
+  it("imports a folder under the name the teacher gives, shows the server's words and publishes it", async () => {
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    const server = library(() => new Promise((resolve) => (answer = resolve)));
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={vi.fn()} />);
+    await row("Vyšehrad");
+
+    const folderPicker = screen.getByLabelText("Složka knihy");
+    expect(folderPicker.hasAttribute("webkitdirectory")).toBe(true);
+    fireEvent.change(folderPicker, {
+      target: {
+        files: [chosen("Pražská procházka/kniha.xml", "<book/>"), chosen("Pražská procházka/a.jpg", "jpeg")],
+      },
+    });
+    const dialog = await screen.findByRole("dialog", { name: "Importovat knihu" });
+    const name = within(dialog).getByRole("textbox", { name: "Název knihy" });
+    expect(name).toHaveProperty("value", "Pražská procházka");
+    expect(dialog.textContent).toContain("Složka „Pražská procházka“: 2\u00a0soubory, celkem 11\u00a0B.");
+    fireEvent.change(name, { target: { value: "Pražská procházka – jaro" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+
+    const progress = await within(dialog).findByRole("progressbar", { name: "Průběh nahrávání" });
+    await waitFor(() => expect(progress.getAttribute("aria-valuenow")).toBe("50"));
+    expect(within(dialog).getByRole("button", { name: "Importovat" })).toHaveProperty("disabled", true);
+    expect(within(dialog).getByRole("button", { name: "Zrušit" })).toHaveProperty("disabled", true);
+    const sent = server.requests.find((request) => request.method === "POST");
+    expect(new URLSearchParams(sent?.url.split("?")[1]).get("name")).toBe("Pražská procházka – jaro");
+
+    answer({ status: 201, body: { book: walk, messages: MESSAGES } });
+    expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
+    const listed = within(within(dialog).getByRole("list", { name: "Zprávy importu" })).getAllByRole(
+      "listitem",
+    );
+    expect(listed.map((item) => item.textContent)).toEqual(MESSAGES);
+    // The table behind the dialog has the new book already.
+    expect((await row(walk.name)).textContent).toContain("Nezveřejněná");
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zveřejnit" }));
+    expect(await within(dialog).findByText(/Kniha je zveřejněná/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zavřít" }));
+    await waitFor(async () => expect((await row(walk.name)).textContent).toContain("Zveřejněná"));
+  });
+
+  it.each([
+    ["a refused zip", { status: 422, body: { error: "import_refused", message: REFUSAL } }, REFUSAL],
+    [
+      "a teacher of no institution",
+      { status: 403, body: { error: "forbidden", message: NO_INSTITUTION } },
+      NO_INSTITUTION,
+    ],
+  ])("shows %s's reason as the server gave it, replacing a book by its id", async (_, answer, reason) => {
+    const server = library(() => answer);
+    const onSessionEnded = vi.fn();
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={onSessionEnded} />);
+    fireEvent.click(within(await row("Vyšehrad")).getByRole("button", { name: "Nahradit: Vyšehrad" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Ze souboru ZIP…" }));
+    fireEvent.change(screen.getByLabelText("Soubor ZIP knihy"), {
+      target: { files: [new File(["PK"], "vysehrad-2.zip", { type: "application/zip" })] },
+    });
+
+    const dialog = await screen.findByRole("dialog", { name: "Nahradit knihu „Vyšehrad“" });
+    expect(within(dialog).getByRole("textbox", { name: "Název knihy" })).toHaveProperty("value", "Vyšehrad");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+    expect(await within(dialog).findByText("Kniha nebyla importována.")).toBeTruthy();
+    expect(within(dialog).getByText(reason, { normalizer: (text) => text })).toBeTruthy();
+    expect(onSessionEnded).not.toHaveBeenCalled();
+    const sent = server.requests.find((request) => request.method === "POST");
+    expect(new URLSearchParams(sent?.url.split("?")[1]).get("replace")).toBe("1");
+    expect(sent?.body).toBeInstanceOf(File);
+  });
+
+  it("withdraws a book only once the teacher confirms, keeping it by default", async () => {
+    library(() => "network");
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={vi.fn()} />);
+    const withdraw = async () => {
+      fireEvent.click(
+        within(await row("Vyšehrad")).getByRole("button", { name: "Zrušit zveřejnění: Vyšehrad" }),
+      );
+      return screen.findByRole("dialog", { name: "Zrušit zveřejnění knihy „Vyšehrad“?" });
+    };
+
+    let dialog = await withdraw();
+    expect(dialog.textContent).toMatch(/už stáhl.*neodeslal, už server nepřijme/);
+    const keep = within(dialog).getByRole("button", { name: "Ponechat zveřejněnou" });
+    await waitFor(() => expect(document.activeElement).toBe(keep));
+    fireEvent.click(keep);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect((await row("Vyšehrad")).textContent).toContain("Zveřejněná");
+
+    dialog = await withdraw();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zrušit zveřejnění" }));
+    await waitFor(async () => expect((await row("Vyšehrad")).textContent).toContain("Nezveřejněná"));
+  });
+
+  it("ends the session when the server no longer takes the token", async () => {
+    fakeServer({ "GET /api/teacher/books": { status: 401 } });
+    const onSessionEnded = vi.fn();
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={onSessionEnded} />);
+    await waitFor(() =>
+      expect(onSessionEnded).toHaveBeenCalledWith("Přihlášení vypršelo. Přihlaste se znovu."),
+    );
+  });
+});
+
+describe("the signed-in page's tabs", () => {
+  it("switches between the results and the books, each under its own heading", async () => {
+    fakeServer({ "GET /api/teacher/books": { status: 200, body: { books: [vysehrad] } } });
+    render(
+      <SignedInPage
+        token="t0k3n"
+        initial={{ institution: "Škola", books: [] }}
+        onSignOut={vi.fn()}
+        onSessionEnded={vi.fn()}
+      />,
+    );
+    const heading = () => screen.getByRole("heading", { level: 1 }).textContent;
+    const resultsShown = () =>
+      !screen.getByText(/Žáci zatím neposlali/).closest<HTMLElement>("[role=tabpanel]")!.hidden;
+    expect(heading()).toBe("Výsledky žáků – Škola");
+    fireEvent.click(screen.getByRole("tab", { name: "Knihy" }));
+    expect(heading()).toBe("Knihy – Škola");
+    await row("Vyšehrad");
+    expect(resultsShown()).toBe(false);
+    fireEvent.click(screen.getByRole("tab", { name: "Výsledky" }));
+    expect(heading()).toBe("Výsledky žáků – Škola");
+    expect(resultsShown()).toBe(true);
+  });
+});
