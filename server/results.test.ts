@@ -2,12 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SigninResponse } from "../src/model/signinResponse";
 import { buildServer, loggedPath } from "./app";
 import { openDatabase } from "./database";
 import { importBook } from "./library";
 import { hashPassword } from "./passwords";
-import { bookFolder, startTestServer, tempDir, type TestServer } from "./testing";
+import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser, deleteUser } from "./users";
 
 const PASSWORD = "correct horse battery";
@@ -46,15 +45,7 @@ async function post(who: string, entries: unknown[]) {
   return (await response.json()) as { taken: string[]; refused: { id: string | null; reason: string }[] };
 }
 
-async function signIn(url: string, username: string): Promise<string> {
-  const response = await fetch(`${url}/api/Auth/SignIn`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username, password: PASSWORD }),
-  });
-  expect(response.status).toBe(200);
-  return SigninResponse.fromJson(await response.json()).accessToken!.token!;
-}
+const signIn = (url: string, username: string) => signInToken(url, username, PASSWORD);
 
 let serial = 0;
 function answer(fields: Record<string, unknown> = {}) {

@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SigninResponse } from "../src/model/signinResponse";
 import { assetDir, openDatabase, type Db } from "./database";
 import {
   allBooks,
@@ -13,7 +12,7 @@ import {
   type ImportResult,
 } from "./library";
 import { importUpload } from "./teacherBooks";
-import { bookFolder, startTestServer, tempDir, type TestServer } from "./testing";
+import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser } from "./users";
 
 const PUBLISHED = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
@@ -169,12 +168,7 @@ describe("the teacher's book calls", () => {
       ["nikdo", "", "teacher"],
     ] as const) {
       await addUser(server.db, name, PASSWORD, { institutionName, role });
-      const response = await fetch(`${server.url}/api/Auth/SignIn`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ username: name, password: PASSWORD }),
-      });
-      tokens[name] = SigninResponse.fromJson(await response.json()).accessToken!.token!;
+      tokens[name] = await signInToken(server.url, name, PASSWORD);
     }
     otherBook = importBook(server.db, server.dataDir, bookFolder(PUBLISHED), {
       name: "Jen B",

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { SigninResponse } from "../src/model/signinResponse";
 import { buildServer, type SignInLimits } from "./app";
 import { openDatabase, type Db } from "./database";
 import { readSettings, type Settings } from "./settings";
@@ -64,6 +65,17 @@ export async function startTestServer(
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs a user in through the API and gives their access token. */
+export async function signInToken(url: string, username: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/api/Auth/SignIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  if (response.status !== 200) throw new Error(`${username} could not sign in: ${response.status}`);
+  return SigninResponse.fromJson(await response.json()).accessToken!.token!;
 }
 
 /** A book folder in a temporary directory: the document under `book.xml` and the given files. */

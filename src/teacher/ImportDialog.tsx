@@ -11,7 +11,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, type FormEvent } from "react";
 import { teacherErrorText } from "./errorText";
-import { formatCount, formatSize } from "./format";
+import { sizeText } from "../ui/home/readinessText";
+import { formatCount } from "./format";
 import { folderBookName, packFolder } from "./packFolder";
 import { TeacherApiError, uploadBook, type ImportResult, type TeacherBook } from "./teacherApi";
 
@@ -53,11 +54,11 @@ type Stage =
   | { readonly kind: "refused"; readonly reason: string };
 
 function describeChoice(choice: BookChoice): string {
-  if (choice.kind === "zip") return `Soubor ZIP „${choice.file.name}“: ${formatSize(choice.file.size)}.`;
+  if (choice.kind === "zip") return `Soubor ZIP „${choice.file.name}“: ${sizeText(choice.file.size)}.`;
   const folder = folderBookName(choice.files);
   const total = choice.files.reduce((sum, file) => sum + file.size, 0);
   const files = formatCount(choice.files.length, "soubor", "soubory", "souborů");
-  return `Složka „${folder}“: ${files}, celkem ${formatSize(total)}.`;
+  return `Složka „${folder}“: ${files}, celkem ${sizeText(total)}.`;
 }
 
 /** Why an import failed, in the server's own words when it gave them, as the command line would print them. */

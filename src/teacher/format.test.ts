@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAnswer, formatCount, formatDateTime, formatMarks, formatSize } from "./format";
+import { formatAnswer, formatCount, formatDateTime, formatMarks } from "./format";
 
 describe("a learner's answer as text", () => {
   it.each([
@@ -44,18 +44,7 @@ describe("times and parts", () => {
   });
 });
 
-describe("sizes and counts", () => {
-  it.each([
-    [0, "0\u00a0B"],
-    [850, "850\u00a0B"],
-    [12_345, "12\u00a0kB"],
-    [3_240_000, "3,2\u00a0MB"],
-    [999_700, "1\u00a0MB"],
-    [2_500_000_000, "2,5\u00a0GB"],
-  ])("writes %d bytes as %s", (bytes, expected) => {
-    expect(formatSize(bytes)).toBe(expected);
-  });
-
+describe("counts", () => {
   it.each([
     [1, "1\u00a0soubor"],
     [3, "3\u00a0soubory"],

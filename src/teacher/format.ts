@@ -49,19 +49,6 @@ export function formatMarks(marks: readonly boolean[]): string {
   return `${marks.filter(Boolean).length} z ${marks.length}`;
 }
 
-/** A size in bytes the Czech way, in the unit that keeps it short: "850 B", "12 kB", "3,2 MB". */
-export function formatSize(bytes: number): string {
-  const units = ["B", "kB", "MB", "GB"];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 999.5 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  const digits = unit === 0 || value >= 10 ? 0 : 1;
-  return `${value.toLocaleString("cs-CZ", { maximumFractionDigits: digits })}\u00a0${units[unit]}`;
-}
-
 /** A count with the Czech plural of its noun: "1 soubor", "3 soubory", "5 souborů". */
 export function formatCount(count: number, one: string, few: string, many: string): string {
   const noun = count === 1 ? one : count >= 2 && count <= 4 ? few : many;
