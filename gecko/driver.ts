@@ -125,8 +125,25 @@ export async function named(scope: Scope, name: string, role?: string): Promise<
   return handle.asElement() as ElementHandle;
 }
 
+/**
+ * Taps the element once it has come to rest: a screen that is still sliding in moves it between the
+ * moment its place is read and the click, which then lands beside it. Two looks 100 ms apart must agree.
+ */
 export async function tap(scope: Scope, name: string, role?: string): Promise<void> {
-  await (await named(scope, name, role)).click();
+  const element = await named(scope, name, role);
+  await element.frame.page().waitForFunction(
+    (node) => {
+      const { x, y } = node.getBoundingClientRect();
+      const place = `${x},${y}`;
+      const held = node as Element & { lastPlace?: string };
+      const resting = held.lastPlace === place;
+      held.lastPlace = place;
+      return resting;
+    },
+    { polling: 100, timeout: WAIT_MS },
+    element,
+  );
+  await element.click();
 }
 
 export async function waitForText(page: Page, text: string): Promise<void> {
