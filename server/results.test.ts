@@ -141,7 +141,6 @@ describe("POST /api/Results", () => {
     ["over 200 marks", () => answer({ marks: Array<boolean>(201).fill(true) }), true],
     ["an order as text", () => answer({ order: "1" }), true],
     ["a task that is not text", () => answer({ task: 7 }), true],
-    ["an unpublished book", () => answer({ bookId: ids.draft }), true],
     ["another institution's book", () => answer({ bookId: ids.schoolB }), true],
     ["an unknown book", () => answer({ bookId: 999 }), true],
     [

@@ -169,10 +169,12 @@ export class ResultStore {
   take(user: UserRow, entries: unknown[], now = nowSeconds()): ResultsAnswer {
     const answer: ResultsAnswer = { taken: [], refused: [] };
     const visible = new Map<number, boolean>();
+    // A book of the learner's institution, published or not: one withdrawn while a class is out is still
+    // on their phones, and what they answered there must reach the teacher.
     const sees = (bookId: number) => {
       let seen = visible.get(bookId);
       if (seen === undefined) {
-        seen = this.library.visibleBook(bookId, user.institution_name) !== undefined;
+        seen = this.library.institutionBookRow(bookId, user.institution_name) !== undefined;
         visible.set(bookId, seen);
       }
       return seen;

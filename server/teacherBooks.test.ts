@@ -190,6 +190,32 @@ describe("the teacher's book calls", () => {
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ published }),
     });
+  /** Anna hands in her answer to the book's one question, right the first time and wrong the second. */
+  const handIn = async (bookId: number, serial: number, answeredAt: string) => {
+    const response = await call("anna", "/api/Results", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        entries: [
+          {
+            id: `anna-answer-${serial}`,
+            kind: "answer",
+            bookId,
+            attempt: 0,
+            task: "t",
+            slide: "0",
+            order: 1,
+            type: "NUMBER",
+            answer: serial === 1 ? 4 : 5,
+            right: serial === 1,
+            marks: [],
+            answeredAt,
+          },
+        ],
+      }),
+    });
+    return (await response.json()) as unknown;
+  };
   const learnerBooks = async () =>
     ((await (await call("anna", "/api/Books")).json()) as { name: string }[]).map((book) => book.name);
 
@@ -214,33 +240,19 @@ describe("the teacher's book calls", () => {
     const listed = (await (await call("ucitel", "/api/teacher/books")).json()) as { books: unknown[] };
     expect(listed.books).toEqual([expect.objectContaining({ id: book.id, published: true })]);
 
-    const answered = await call("anna", "/api/Results", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        entries: [
-          {
-            id: "anna-answer-1",
-            kind: "answer",
-            bookId: book.id,
-            attempt: 0,
-            task: "t",
-            slide: "0",
-            order: 1,
-            type: "NUMBER",
-            answer: 4,
-            right: true,
-            marks: [],
-            answeredAt: "2026-12-20T10:00:00.000Z",
-          },
-        ],
-      }),
+    expect(await handIn(book.id, 1, "2026-12-20T10:00:00.000Z")).toEqual({
+      taken: ["anna-answer-1"],
+      refused: [],
     });
-    expect(await answered.json()).toEqual({ taken: ["anna-answer-1"], refused: [] });
 
     const withdrawn = (await (await publish("ucitel", book.id, false)).json()) as { published: boolean };
     expect(withdrawn.published).toBe(false);
     expect(await learnerBooks()).toEqual([]);
+    // Withdrawn while the class is out: what the learners answered on their phones is still taken.
+    expect(await handIn(book.id, 2, "2026-12-20T10:05:00.000Z")).toEqual({
+      taken: ["anna-answer-2"],
+      refused: [],
+    });
     // The walk is over, the book withdrawn: its teacher still reads how it went.
     const overview = (await (await call("ucitel", "/api/teacher/overview")).json()) as {
       books: { id: number; learners: { userName: string; right: number }[] }[];
@@ -248,7 +260,7 @@ describe("the teacher's book calls", () => {
     expect(overview.books).toEqual([
       expect.objectContaining({
         id: book.id,
-        learners: [expect.objectContaining({ userName: "anna", right: 1 })],
+        learners: [expect.objectContaining({ userName: "anna", answered: 1, right: 0 })],
       }),
     ]);
 

@@ -153,7 +153,7 @@ describe("the institution's books", () => {
     };
 
     let dialog = await withdraw();
-    expect(dialog.textContent).toMatch(/už stáhl.*neodeslal, už server nepřijme/);
+    expect(dialog.textContent).toMatch(/už stáhl, má ji v telefonu dál a jeho odpovědi sem dorazí/);
     const keep = within(dialog).getByRole("button", { name: "Ponechat zveřejněnou" });
     await waitFor(() => expect(document.activeElement).toBe(keep));
     fireEvent.click(keep);

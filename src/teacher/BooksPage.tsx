@@ -51,8 +51,8 @@ function WithdrawDialog({ book, onKeep, onWithdraw }: WithdrawProps) {
       <DialogTitle id="withdraw-title">Zrušit zveřejnění knihy „{book.name}“?</DialogTitle>
       <DialogContent>
         <DialogContentText id="withdraw-text">
-          Žáci knihu přestanou mít v nabídce. Kdo si ji už stáhl, má ji v telefonu dál, ale odpovědi, které
-          ještě neodeslal, už server nepřijme.
+          Žáci knihu přestanou mít v nabídce. Kdo si ji už stáhl, má ji v telefonu dál a jeho odpovědi sem
+          dorazí i nadále.
         </DialogContentText>
       </DialogContent>
       <DialogActions>
