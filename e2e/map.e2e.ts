@@ -121,13 +121,21 @@ test("the book's area is on the device: offline after a restart the map draws it
   // The app turned dark: the same stored map, in its dark style.
   const background = () =>
     mapOf(page).evaluate((element) => {
-      const view = (element as MapContainer).tabuloMap!;
+      // Back from the task, the map is made anew and has no style until the stored one is read.
+      const view = (element as MapContainer).tabuloMap;
+      if (view === undefined || !view.isStyleLoaded()) return null;
       const layer = view.getStyle().layers.find((candidate) => candidate.type === "background");
-      return JSON.stringify(layer?.paint?.["background-color"] ?? null);
+      return layer === undefined ? null : JSON.stringify(layer.paint?.["background-color"] ?? null);
     });
+  await expect.poll(background).not.toBeNull();
   const lightBackground = await background();
   await page.emulateMedia({ colorScheme: "dark" });
-  await expect.poll(background).not.toBe(lightBackground);
+  await expect
+    .poll(async () => {
+      const dark = await background();
+      return dark !== null && dark !== lightBackground;
+    })
+    .toBe(true);
   await expect
     .poll(() => drawnTileLayers(mapOf(page)))
     .toEqual(expect.arrayContaining(["park", "transportation"]));
