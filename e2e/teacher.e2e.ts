@@ -6,6 +6,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type APIRequestContext } from "@playwright/test";
+import { openDatabase } from "../server/database";
 import { parseBook } from "../src/model/xml/parseBook";
 import { expectNoSeriousAxeViolations, screenshot, WALK_BOOK } from "./appFixtures";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
@@ -38,6 +39,16 @@ test.afterAll(async () => {
   await server?.close();
   if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
 });
+
+/** How many rows the server's database holds for a result's id. */
+function storedCount(id: string): number {
+  const { db } = openDatabase(dataDir!);
+  try {
+    return db.prepare("SELECT COUNT(*) FROM results WHERE id = ?").pluck().get(id) as number;
+  } finally {
+    db.close();
+  }
+}
 
 function origin(): string {
   if (server === undefined) throw new Error("The server did not start.");
@@ -76,30 +87,34 @@ async function learnerPhone(request: APIRequestContext) {
     ),
   );
   let sent = 0;
+  let lastBatch: { entries: unknown[] } | undefined;
+  const post = async (batch: { entries: unknown[] }) => {
+    const response = await request.post(`${origin()}/api/Results`, { headers, data: batch });
+    return ((await response.json()) as { taken: string[] }).taken;
+  };
   /** Sends one answer to the given question as the phone's outbox does. */
   const answer = async (question: Question, answer: unknown, right: boolean) => {
     sent += 1;
-    const response = await request.post(`${origin()}/api/Results`, {
-      headers,
-      data: {
-        entries: [
-          {
-            id: `e2e-teacher-${sent}-${question.order}`,
-            kind: "answer",
-            bookId: book.id,
-            attempt: 0,
-            ...question,
-            answer,
-            right,
-            marks: [right],
-            answeredAt: new Date().toISOString(),
-          },
-        ],
-      },
-    });
-    expect(((await response.json()) as { taken: string[] }).taken).toHaveLength(1);
+    lastBatch = {
+      entries: [
+        {
+          id: `e2e-teacher-${sent}-${question.order}`,
+          kind: "answer",
+          bookId: book.id,
+          attempt: 0,
+          ...question,
+          answer,
+          right,
+          marks: [right],
+          answeredAt: new Date().toISOString(),
+        },
+      ],
+    };
+    expect(await post(lastBatch)).toHaveLength(1);
   };
-  return { book, questions, answer };
+  /** Sends the last batch again, as a phone does that never heard the server's answer; gives what was taken. */
+  const resend = () => post(lastBatch!);
+  return { book, questions, answer, resend };
 }
 
 test("a teacher follows the class's results live, opens a learner's answers and downloads them", async ({
@@ -145,6 +160,16 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await expect(cell(2)).toHaveText(/^2 \/ \d+$/, { timeout: 15_000 });
   await expect(cell(4)).toHaveText("1");
   expect(await page.evaluate(() => "notReloaded" in window)).toBe(true);
+
+  // The same batch again, as after a lost answer: taken, stored once, and the figures are as they were.
+  const refreshed = page.waitForResponse((response) => response.url().endsWith("/api/teacher/overview"));
+  const [repeated] = await phone.resend();
+  expect(repeated).toBeDefined();
+  expect(storedCount(repeated!)).toBe(1);
+  await refreshed;
+  await expect(cell(2)).toHaveText(/^2 \/ \d+$/);
+  await expect(cell(3)).toHaveText("1");
+  await expect(cell(4)).toHaveText("1");
 
   await expectNoSeriousAxeViolations(page, ["region"]);
   await screenshot(page, testInfo, "teacher-results-light");
