@@ -1,19 +1,6 @@
+import { isAnswerRight } from "../evaluation/judging";
 import type { Integer } from "../model/numbers";
-import { ValueMap } from "../model/valueMap";
-import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
-import { QuestionType } from "../model/xml/questionType";
-import {
-  intervalAnswerValue,
-  judgeFill,
-  judgeInterval,
-  judgeMapAnswers,
-  judgeMultiChoice,
-  judgeNumber,
-  judgeReverseMapAnswers,
-  judgeSingleChoice,
-  judgeSort,
-} from "../evaluation/judging";
 
 /** Total questions, answered right, answered wrong, in this order. */
 export type SuccessInfo = [total: Integer, correct: Integer, wrong: Integer];
@@ -32,7 +19,7 @@ export class StatsController {
         if (slide === null || slide.questions === null) continue;
         for (const question of slide.questions.questions) {
           if (question.answer !== null) {
-            if (this.isRight(question)) correct++;
+            if (isAnswerRight(question, question.answer)) correct++;
             else wrong++;
           }
           total++;
@@ -40,66 +27,6 @@ export class StatsController {
       }
     }
     return [total, correct, wrong];
-  }
-
-  /** The verdict on one answered question, by its kind; a question of no kind is never right. */
-  private isRight(question: Question): boolean {
-    switch (question.questionType) {
-      case QuestionType.DRAG_TO_LINE:
-        return this.isDragToLineRight(question);
-      case QuestionType.DRAG_TO_MIDDLE:
-        return this.isDragToMiddleRight(question);
-      case QuestionType.FILL:
-        return this.isTextRight(question);
-      case QuestionType.INTERVAL:
-        return this.isIntervalRight(question);
-      case QuestionType.MULTI_CHOICE:
-        return this.isMultiRight(question);
-      case QuestionType.NUMBER:
-        return this.isNumberRight(question);
-      case QuestionType.SINGLE_CHOICE:
-        return judgeSingleChoice(question.answer?.variant ?? null);
-      case QuestionType.SORT:
-        return this.isSortRight(question);
-      case QuestionType.TOGGLE:
-        return this.isToggleRight(question);
-      case null:
-        return false;
-    }
-  }
-
-  private isToggleRight(question: Question): boolean {
-    return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
-  }
-
-  private isDragToLineRight(question: Question): boolean {
-    return judgeMapAnswers(question.answer?.mapAnswers ?? new ValueMap());
-  }
-
-  private isDragToMiddleRight(question: Question): boolean {
-    return judgeReverseMapAnswers(question, question.answer?.reverseMapAnswers ?? new ValueMap());
-  }
-
-  private isSortRight(question: Question): boolean {
-    return judgeSort(question, question.answer?.variants ?? []);
-  }
-
-  private isMultiRight(question: Question): boolean {
-    return judgeMultiChoice(question, question.answer?.variants ?? []);
-  }
-
-  private isNumberRight(question: Question): boolean {
-    const text = question.answer?.textAnswer;
-    return text != null && judgeNumber(question, text);
-  }
-
-  private isTextRight(question: Question): boolean {
-    const text = question.answer?.textAnswer;
-    return text != null && judgeFill(question, text);
-  }
-
-  private isIntervalRight(question: Question): boolean {
-    return judgeInterval(question, intervalAnswerValue(question.answer?.textAnswer ?? ""));
   }
 }
 

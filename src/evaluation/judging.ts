@@ -1,7 +1,9 @@
 import type { Decimal } from "../model/numbers";
-import { ValueSet, type ValueMap } from "../model/valueMap";
+import type { QuestionAnswer } from "../model/questionAnswer";
+import { ValueMap, ValueSet } from "../model/valueMap";
 import type { Option } from "../model/xml/option";
 import type { Question } from "../model/xml/question";
+import { QuestionType } from "../model/xml/questionType";
 import { parseDecimal } from "../model/xml/values";
 import type { Variant } from "../model/xml/variant";
 
@@ -134,4 +136,31 @@ export function judgeReverseMapAnswers(
   if (question.variants.length === 0) return false;
   for (const [option, variant] of answers) if (!reverseRowRight(option, variant)) return false;
   return true;
+}
+
+// A whole answer
+
+/** The verdict on an answer to the question, by the question's kind; a question of no kind is never right. */
+export function isAnswerRight(question: Question, answer: QuestionAnswer): boolean {
+  switch (question.questionType) {
+    case QuestionType.NUMBER:
+      return answer.textAnswer !== null && judgeNumber(question, answer.textAnswer);
+    case QuestionType.FILL:
+      return answer.textAnswer !== null && judgeFill(question, answer.textAnswer);
+    case QuestionType.INTERVAL:
+      return judgeInterval(question, intervalAnswerValue(answer.textAnswer ?? ""));
+    case QuestionType.SINGLE_CHOICE:
+      return judgeSingleChoice(answer.variant);
+    case QuestionType.MULTI_CHOICE:
+      return judgeMultiChoice(question, answer.variants ?? []);
+    case QuestionType.SORT:
+      return judgeSort(question, answer.variants ?? []);
+    case QuestionType.TOGGLE:
+    case QuestionType.DRAG_TO_LINE:
+      return judgeMapAnswers(answer.mapAnswers ?? new ValueMap());
+    case QuestionType.DRAG_TO_MIDDLE:
+      return judgeReverseMapAnswers(question, answer.reverseMapAnswers ?? new ValueMap());
+    case null:
+      return false;
+  }
 }

@@ -1,18 +1,4 @@
-import {
-  intervalAnswerValue,
-  judgeFill,
-  judgeInterval,
-  judgeMapAnswers,
-  judgeMultiChoice,
-  judgeNumber,
-  judgeReverseMapAnswers,
-  judgeSingleChoice,
-  judgeSort,
-  mapMarks,
-  multiChoiceMarks,
-  reverseMapMarks,
-  sortMarks,
-} from "../evaluation/judging";
+import { isAnswerRight, mapMarks, multiChoiceMarks, reverseMapMarks, sortMarks } from "../evaluation/judging";
 import type { QuestionAnswer } from "../model/questionAnswer";
 import { ValueMap } from "../model/valueMap";
 import type { Option } from "../model/xml/option";
@@ -70,44 +56,27 @@ function plainAnswer(question: Question, answer: QuestionAnswer): unknown {
   }
 }
 
-/** The verdict and the marks of the parts, judged by the same rules as the question views and the results. */
-function judged(question: Question, answer: QuestionAnswer): { right: boolean; marks: boolean[] } {
+/** The marks of an answer's parts, for the kinds whose answers have several. */
+function marksOf(question: Question, answer: QuestionAnswer): boolean[] {
   switch (question.questionType) {
-    case QuestionType.NUMBER:
-      return { right: answer.textAnswer !== null && judgeNumber(question, answer.textAnswer), marks: [] };
-    case QuestionType.FILL:
-      return { right: answer.textAnswer !== null && judgeFill(question, answer.textAnswer), marks: [] };
-    case QuestionType.INTERVAL:
-      return {
-        right: judgeInterval(question, intervalAnswerValue(answer.textAnswer ?? "")),
-        marks: [],
-      };
-    case QuestionType.SINGLE_CHOICE:
-      return { right: judgeSingleChoice(answer.variant), marks: [] };
-    case QuestionType.MULTI_CHOICE: {
-      const chosen = answer.variants ?? [];
-      return { right: judgeMultiChoice(question, chosen), marks: multiChoiceMarks(chosen) };
-    }
-    case QuestionType.SORT: {
-      const placed = answer.variants ?? [];
-      return { right: judgeSort(question, placed), marks: sortMarks(question, placed) };
-    }
+    case QuestionType.MULTI_CHOICE:
+      return multiChoiceMarks(answer.variants ?? []);
+    case QuestionType.SORT:
+      return sortMarks(question, answer.variants ?? []);
     case QuestionType.TOGGLE:
-    case QuestionType.DRAG_TO_LINE: {
-      const rows = answer.mapAnswers ?? new ValueMap();
-      return { right: judgeMapAnswers(rows), marks: mapMarks(question, rows) };
-    }
-    case QuestionType.DRAG_TO_MIDDLE: {
-      const rows = answer.reverseMapAnswers ?? new ValueMap();
-      return { right: judgeReverseMapAnswers(question, rows), marks: reverseMapMarks(question, rows) };
-    }
-    case null:
-      return { right: false, marks: [] };
+    case QuestionType.DRAG_TO_LINE:
+      return mapMarks(question, answer.mapAnswers ?? new ValueMap());
+    case QuestionType.DRAG_TO_MIDDLE:
+      return reverseMapMarks(question, answer.reverseMapAnswers ?? new ValueMap());
+    default:
+      return [];
   }
 }
 
 export function answerReport(question: Question, answer: QuestionAnswer): AnswerReport {
-  const { right, marks } = judged(question, answer);
+  // Judged by the same rules as the question views and the results page.
+  const right = isAnswerRight(question, answer);
+  const marks = marksOf(question, answer);
   let answerJson = JSON.stringify(plainAnswer(question, answer));
   // Many long variant texts can still outgrow what the server takes; the verdict matters more than the text.
   if (new TextEncoder().encode(answerJson).length > MAX_ANSWER_BYTES) {
