@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type BrowserContext, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 
 /**
  * A browser on a profile of its own that a test kills the way the system kills an app it needs the memory
@@ -60,7 +60,7 @@ async function browserTree(profile: string): Promise<number[]> {
  * Gives a fixture's test a phone on a fresh profile, `launch` starting the browser on it, and closes and
  * removes everything afterwards.
  */
-export async function withKillablePhone(
+async function withKillablePhone(
   prefix: string,
   launch: (profile: string) => Promise<BrowserContext>,
   use: (phone: Phone) => Promise<void>,
@@ -102,4 +102,43 @@ export async function withKillablePhone(
     await (context as BrowserContext | null)?.close();
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Playwright's test with a `phone` fixture: a killable browser with the project's device settings, on a
+ * profile named after `prefix`, opening `serverUrl()` when given and the configured base URL otherwise.
+ */
+export function killablePhoneTest(prefix: string, serverUrl?: () => string) {
+  return base.extend<{ phone: Phone }>({
+    phone: async (
+      {
+        playwright,
+        launchOptions,
+        headless,
+        baseURL,
+        viewport,
+        userAgent,
+        deviceScaleFactor,
+        isMobile,
+        hasTouch,
+      },
+      use,
+    ) => {
+      await withKillablePhone(
+        prefix,
+        (profile) =>
+          playwright.chromium.launchPersistentContext(profile, {
+            ...launchOptions,
+            headless,
+            baseURL: serverUrl?.() ?? baseURL,
+            viewport,
+            userAgent,
+            deviceScaleFactor,
+            isMobile,
+            hasTouch,
+          }),
+        use,
+      );
+    },
+  });
 }

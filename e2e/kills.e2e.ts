@@ -1,45 +1,14 @@
-import { test as base, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { appStoredForOffline, downloadBook, expect, openBook, openSignedIn, WALK_BOOK } from "./appFixtures";
 import { expectCards, leaveTask, MEDIA_BOOK, openTask, submit, taskScreen } from "./bookScreens";
-import { withKillablePhone, type Phone } from "./killablePhone";
+import { killablePhoneTest, type Phone } from "./killablePhone";
 import { documentsFiles, OUTSIDE_THE_APP, readDocumentsFile, writeDocumentsFile } from "./opfs";
 
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(198, 40, 40)";
 const DOCUMENTS_BOX = "documents.cella";
 
-const test = base.extend<{ phone: Phone }>({
-  phone: async (
-    {
-      playwright,
-      launchOptions,
-      headless,
-      baseURL,
-      viewport,
-      userAgent,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-    },
-    use,
-  ) => {
-    await withKillablePhone(
-      "tabulo-kills-",
-      (profile) =>
-        playwright.chromium.launchPersistentContext(profile, {
-          ...launchOptions,
-          headless,
-          baseURL,
-          viewport,
-          userAgent,
-          deviceScaleFactor,
-          isMobile,
-          hasTouch,
-        }),
-      use,
-    );
-  },
-});
+const test = killablePhoneTest("tabulo-kills-");
 
 /** The browser started again on the same profile, with no network: only what is on the device counts. */
 async function restartOffline(phone: Phone): Promise<Page> {

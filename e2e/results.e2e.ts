@@ -19,7 +19,7 @@ import {
   WALK_BOOK,
 } from "./appFixtures";
 import { leaveTask, openTask, submit, taskScreen } from "./bookScreens";
-import { withKillablePhone, type Phone } from "./killablePhone";
+import { killablePhoneTest } from "./killablePhone";
 import { DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
 import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
@@ -65,28 +65,7 @@ function storedAnswers(): StoredAnswer[] {
   }
 }
 
-const test = base.extend<{ phone: Phone }>({
-  phone: async (
-    { playwright, launchOptions, headless, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch },
-    use,
-  ) => {
-    await withKillablePhone(
-      "tabulo-results-",
-      (profile) =>
-        playwright.chromium.launchPersistentContext(profile, {
-          ...launchOptions,
-          headless,
-          baseURL: server!.url,
-          viewport,
-          userAgent,
-          deviceScaleFactor,
-          isMobile,
-          hasTouch,
-        }),
-      use,
-    );
-  },
-});
+const test = killablePhoneTest("tabulo-results-", () => server!.url);
 
 const downloadedCard = (page: Page) => homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
 /** The card's line about handing in, beside the card's own button. */
