@@ -40,6 +40,16 @@ async function deviceWithData(): Promise<{ dir: string; keys: KeyStorage }> {
   return { dir, keys };
 }
 
+/** A box file of one frame with a good CRC whose value is a record of a type no adapter reads. */
+function unreadableBox(): Uint8Array {
+  const writer = new ByteWriter();
+  encodeFrame(writer, 1, (w) => {
+    w.u8(99);
+    w.u8(0);
+  });
+  return writer.bytes().slice();
+}
+
 describe("opening the record store at start-up", () => {
   it("fails as held elsewhere while another start holds the boxes, and starts with all it had once that ends", async () => {
     const { dir, keys } = await deviceWithData();
@@ -106,13 +116,7 @@ describe("opening the record store at start-up", () => {
 
   it("stops at a box that cannot be opened, naming it, and starts once its file is set aside", async () => {
     const { dir, keys } = await deviceWithData();
-    // A frame with a good CRC whose value is a record of a type no adapter reads.
-    const writer = new ByteWriter();
-    encodeFrame(writer, 1, (w) => {
-      w.u8(99);
-      w.u8(0);
-    });
-    const damaged = writer.bytes().slice();
+    const damaged = unreadableBox();
     await writeFile(join(dir, "books.cella"), damaged);
 
     const error = await start(dir, keys).catch((failed: unknown) => failed);
@@ -137,12 +141,7 @@ describe("opening the record store at start-up", () => {
 
   it("sets a damaged outbox aside by itself and starts with it empty, the books kept", async () => {
     const { dir, keys } = await deviceWithData();
-    const writer = new ByteWriter();
-    encodeFrame(writer, 1, (w) => {
-      w.u8(99);
-      w.u8(0);
-    });
-    const damaged = writer.bytes().slice();
+    const damaged = unreadableBox();
     await writeFile(join(dir, "outbox.cella"), damaged);
 
     const log: string[] = [];
