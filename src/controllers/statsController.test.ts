@@ -72,7 +72,7 @@ describe("StatsController.getSuccessInfo", () => {
       "filltext",
       `<variant valid="true">Praha</variant>`,
       () => QuestionAnswer.ofText("praha"),
-      () => QuestionAnswer.ofText("Praha "),
+      () => QuestionAnswer.ofText("Práha"),
     ],
     [
       "intervalquestion",

@@ -100,7 +100,9 @@ describe("number and text fill", () => {
   it.each([
     ["10", "10", true],
     ["10", "010", false],
-    ["10", "10 ", false],
+    ["10", "10 ", true],
+    ["10", " 10\t", true],
+    ["10", "1 0", false],
     ["10", "10.0", false],
     ["10", "", false],
   ])("a number question expecting %j judges %j as %s", (expected, given, right) => {
@@ -115,11 +117,15 @@ describe("number and text fill", () => {
     [false, "Praha", "praha", true],
     [false, "Praha", "PRAHA", true],
     [false, "Žluťoučký", "ŽLUŤOUČKÝ", true],
-    [false, "Praha", "Praha ", false],
+    [false, "Kafka", "Kafka ", true],
     [false, "Praha", "Práha", false],
     [true, "Praha", "Praha", true],
     [true, "Praha", "praha", false],
-    [true, "Praha", "Praha ", false],
+    [true, "Kafka", "Kafka ", true],
+    [true, "Kafka", "kafka ", false],
+    [true, "Karlův most", "  Karlův \u00a0  most ", true],
+    [true, "Karlův most", "Karlůvmost", false],
+    [true, "Karlův  most ", "Karlův most", true],
   ])(
     "a fill question with caseSensitive %s expecting %j judges %j as %s",
     (caseSensitive, expected, given, right) => {

@@ -42,18 +42,30 @@ export function multiChoiceMarks(chosen: readonly (Variant | null)[]): boolean[]
 
 // Number and text fill
 
+/**
+ * A typed answer as a person means it: without the blanks around it and with each run of blanks inside
+ * folded to one. A phone keyboard puts a space after a suggested word, and nobody sees it; diacritics and
+ * case are left as typed. The question's own text is read the same way, so a stray blank in a book does not
+ * make its answer unreachable.
+ */
+export function typedAnswerText(text: string): string {
+  return text.replace(/\s+/gu, " ").trim();
+}
+
 export function judgeNumber(question: Question, text: string): boolean {
   const expected = question.variants[0];
   // A question without a variant has no right answer.
-  return expected !== undefined && text === expected.text;
+  return expected !== undefined && typedAnswerText(text) === typedAnswerText(expected.text);
 }
 
 export function judgeFill(question: Question, text: string): boolean {
   const expected = question.variants[0];
   if (expected === undefined) return false;
-  if (question.caseSensitive) return text === expected.text;
+  const given = typedAnswerText(text);
+  const wanted = typedAnswerText(expected.text);
+  if (question.caseSensitive) return given === wanted;
   // toLowerCase is the language-independent Unicode mapping, unlike toLocaleLowerCase.
-  return text.toLowerCase() === expected.text.toLowerCase();
+  return given.toLowerCase() === wanted.toLowerCase();
 }
 
 // Interval

@@ -166,7 +166,8 @@ describe("NumberQuestionWidget and TextQuestionWidget", () => {
     ["number", "2024", NumberQuestionWidget, 2, "Správně", GREEN],
     ["number", "", NumberQuestionWidget, 2, "Špatně", RED],
     ["text, case ignored", "vltava", TextQuestionWidget, 3, "Správně", GREEN],
-    ["text, trailing space", "Vltava ", TextQuestionWidget, 3, "Špatně", RED],
+    ["text, a keyboard's trailing space", "Vltava ", TextQuestionWidget, 3, "Správně", GREEN],
+    ["text, another word", "Vltavou", TextQuestionWidget, 3, "Špatně", RED],
   ])("%s: submits %j, closes the keyboard and locks", async (_, typed, Widget, at, verdict, color) => {
     const { app, questions } = await openBook();
     const question = questions[at]!;
