@@ -20,6 +20,7 @@ import {
 const UNREACHABLE = "Server není dostupný. Zkuste to později.";
 const EXPIRED = "Přihlášení vypršelo. Přihlaste se prosím znovu.";
 const WRONG = "Špatné uživatelské jméno nebo heslo...";
+const SIGN_IN_TO_SEE = "Knihy na tomto zařízení se ukážou po přihlášení.";
 // A dead connection is given up after the app's own time limit of 15 s, on a machine that may be slow.
 const PAST_THE_TIME_LIMIT = { timeout: 45_000 };
 
@@ -67,7 +68,7 @@ for (const [name, answer] of unanswered) {
   });
 }
 
-test("with the server gone, a learner who signed in before opens on their books and profile, and is signed in again once it answers", async ({
+test("with the server gone, a learner who signed in before opens on their books and profile, is told the server is silent, and is signed in again once it answers", async ({
   page,
   context,
 }, testInfo) => {
@@ -79,14 +80,28 @@ test("with the server gone, a learner who signed in before opens on their books 
   const downloaded = homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
   await expect(downloaded).toBeVisible(PAST_THE_TIME_LIMIT);
   await expect(loginScreen.signIn(page)).toBeHidden();
+  // The row of the server's books says why it is empty.
+  await expect(homeScreen.serverRow(page).getByText(UNREACHABLE)).toBeVisible();
   await openDrawer(page);
   const drawer = page.getByRole("dialog", { name: "Nabídka" });
-  await expect(drawer.getByText("Bez připojení")).toBeVisible();
+  await expect(drawer.getByText("Server není dostupný", { exact: true })).toBeVisible();
   // Its name heads the drawer and is the first line of the profile.
   await expect(drawer.getByText(DEMO.user, { exact: true }).first()).toBeVisible();
   await expect(drawer.getByText("Nejdříve se přihlaste")).toBeHidden();
   await screenshot(page, testInfo, "offline-drawer");
-  await page.keyboard.press("Escape");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await screenshot(page, testInfo, "offline-drawer-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+
+  // Both ways to try again say what came of it, in the sign-in form's words.
+  const bar = page.locator(".MuiSnackbar-root");
+  await drawer.getByRole("button", { name: "Přihlásit" }).click();
+  await expect(bar).toHaveText(UNREACHABLE, PAST_THE_TIME_LIMIT);
+  await expect(loginScreen.signIn(page)).toBeHidden();
+  await screenshot(page, testInfo, "server-unreachable-message");
+  await expect(bar).toBeHidden({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Znovu načíst" }).click();
+  await expect(bar).toHaveText(UNREACHABLE, PAST_THE_TIME_LIMIT);
 
   await context.unroute("**/api/**");
   // The phone's network comes back: the browser says "online", and the app tries at once.
@@ -96,7 +111,36 @@ test("with the server gone, a learner who signed in before opens on their books 
   await expect(downloaded).toBeVisible();
   await openDrawer(page);
   await expect(drawer.getByRole("button", { name: "Odhlásit" })).toBeVisible();
-  await expect(drawer.getByText("Bez připojení")).toBeHidden();
+  await expect(drawer.getByText("Server není dostupný", { exact: true })).toBeHidden();
+});
+
+test("after a sign-out the downloaded row says the books come back with a sign-in, and when the server is silent says that too", async ({
+  page,
+  context,
+}, testInfo) => {
+  await openSignedIn(page);
+  await downloadBook(page, WALK_BOOK);
+  await openDrawer(page);
+  await page.getByRole("button", { name: "Odhlásit" }).click();
+  await expect(loginScreen.signIn(page)).toBeVisible();
+
+  await page.goBack();
+  const row = homeScreen.downloadedRow(page);
+  await expect(row.getByText(SIGN_IN_TO_SEE)).toBeVisible();
+  await expect(homeScreen.card(row, WALK_BOOK)).toBeHidden();
+
+  await context.route("**/api/**", (route) => route.abort("connectionrefused"));
+  await openDrawer(page);
+  await page.getByRole("dialog", { name: "Nabídka" }).getByRole("button", { name: "Přihlásit" }).click();
+  await signIn(page);
+  await expect(page.getByText(UNREACHABLE, { exact: true })).toBeVisible(PAST_THE_TIME_LIMIT);
+  await page.goBack();
+  await expect(loginScreen.signIn(page)).toBeHidden();
+  await expect(row).toContainText(SIGN_IN_TO_SEE);
+  await expect(row).toContainText(UNREACHABLE);
+  await screenshot(page, testInfo, "signed-out-row-server-unreachable");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await screenshot(page, testInfo, "signed-out-row-server-unreachable-dark");
 });
 
 test("a session the server ends is renewed with the remembered credentials, and a download still works", async ({

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, type ReactNode } from "react";
+import { loginControllerProvider } from "../controllers/loginController";
 import { currentConnectivityProvider } from "../providers/connectivity";
 import { servicesOf } from "../providers/services";
 import { LoginPage } from "../ui/login/LoginPage";
@@ -40,6 +41,12 @@ function Centred({ children }: { readonly children: ReactNode }) {
 /** The first page: the sign-in with a network (it signs in by itself when credentials are remembered), else home. */
 function FirstScreen() {
   const connectivity = useAtomValue(currentConnectivityProvider);
+  const loginController = useAtomValue(loginControllerProvider);
+  const startedOffline = connectivity.state === "hasData" && !connectivity.data;
+  useEffect(() => {
+    // The login screen that would sign in by itself is skipped offline; its sign-in waits for the network.
+    if (startedOffline) loginController.signInWhenOnline();
+  }, [startedOffline, loginController]);
   switch (connectivity.state) {
     case "loading":
       return (

@@ -1,6 +1,7 @@
 import { atom } from "jotai";
 import { assetFileSize, DownloadCancelledError, downloadAssetFile } from "../api/rawDownloads";
 import { restClientProvider } from "../api/restClient";
+import { serverFailure } from "../api/serverFailure";
 import { log } from "../app/log";
 import type { Asset } from "../model/asset";
 import type { Book } from "../model/book";
@@ -14,6 +15,7 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
+import { setServerReach } from "../providers/serverReach";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { askForPersistentStorageOnce } from "../providers/storagePersistence";
 import { freeStorageBytes, isOutOfSpace, NoRoomError } from "../providers/storageRoom";
@@ -25,6 +27,13 @@ import { errorText } from "./errorText";
  * How far the running download is: asset files and map tiles finished (fetched or failed) out of the
  * book's total.
  */
+
+/**
+ * What "Znovu načíst" came to: the list loaded (or a waiting sign-in done), no network, the server not
+ * answering, or the login screen opened for the learner to sign in.
+ */
+export type ReloadOutcome = "loaded" | "offline" | "unreachable" | "signIn";
+
 export interface DownloadProgress {
   readonly done: number;
   readonly total: number;
@@ -105,22 +114,29 @@ export class BookController {
     return bookPlaces(this.reader.get(documentProvider).getDocumentByBookId(bookId));
   }
 
-  /** Replaces the server book list; a failure (also a list that does not convert) keeps the previous one. */
-  async loadBooks(): Promise<void> {
+  /**
+   * Replaces the server book list; a failure (also a list that does not convert) keeps the previous one.
+   * False when it failed; whether the server answered is kept for the home screen to say.
+   */
+  async loadBooks(): Promise<boolean> {
     try {
       this.reader.get(bookProvider).setBooks(await this.rest.getAllBooks());
+      setServerReach(this.reader, "reachable");
+      return true;
     } catch (error) {
       log(errorText(error));
+      setServerReach(this.reader, serverFailure(error) === "unreachable" ? "unreachable" : "reachable");
+      return false;
     }
   }
 
-  async reloadBooks(): Promise<void> {
-    if (!(await servicesOf(this.reader).connectivity.current())) return;
+  async reloadBooks(): Promise<ReloadOutcome> {
+    if (!(await servicesOf(this.reader).connectivity.current())) return "offline";
     if (this.reader.get(userInfoProvider).signinResponse === null) {
       navigate(this.reader, "/login");
-      return;
+      return "signIn";
     }
-    void this.loadBooks(); // never fails: it logs
+    return (await this.loadBooks()) ? "loaded" : "unreachable";
   }
 
   /**

@@ -7,7 +7,13 @@ import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
 import { bookProvider } from "../providers/repositories/bookRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
-import { loginControllerProvider, NO_CONNECTION_MESSAGE, type DrawerContext } from "./loginController";
+import { serverReachAtom } from "../providers/serverReach";
+import {
+  loginControllerProvider,
+  NO_CONNECTION_MESSAGE,
+  UNREACHABLE_TEXT,
+  type DrawerContext,
+} from "./loginController";
 
 const server = useLibraryServer();
 const proxy = useSwitchableProxy(() => server().url);
@@ -240,6 +246,64 @@ describe("a server that cannot be reached", { timeout: 30_000 }, () => {
       remembered: "eva",
       navigations: ["/home", "/home", ["/login", { skipAutoLogin: true, notice: "sessionExpired" }]],
     });
+  });
+
+  it("after a start without a network, signs in with the remembered credentials by itself once it is back", async () => {
+    // Timed tries come often here: without a network they must ask nobody.
+    installHttpClientFactory(new HttpClientFactory({ signInRetryDelaysMs: [50] }));
+    try {
+      const app = await makeApp(proxy().url);
+      await app.store.store.box("login").put(0, new LoginHolder({ username: "anna", password: PASSWORD }));
+      const controller = app.reader.get(loginControllerProvider);
+      app.connectivity.online = false;
+      const before = proxy().connections;
+      controller.signInWhenOnline();
+      expect(controller.isWaitingForServer).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(proxy().connections).toBe(before); // nobody is asked while there is no network
+
+      app.connectivity.change(true);
+      await vi.waitFor(() => expect(session(app).user).toBe("anna"), 15_000);
+      expect(controller.isWaitingForServer).toBe(false);
+      expect(app.navigations).toEqual([]); // the learner stays where they are
+    } finally {
+      installHttpClientFactory(
+        new HttpClientFactory({ apiTimeLimitMs: 3000, signInRetryDelaysMs: [100, 300] }),
+      );
+    }
+  });
+
+  it("after a start without a network and without remembered credentials, waits for nobody", async () => {
+    const app = await makeApp(proxy().url);
+    const controller = app.reader.get(loginControllerProvider);
+    controller.signInWhenOnline();
+    expect(controller.isWaitingForServer).toBe(false);
+  });
+
+  it("tries the waiting sign-in at once on Přihlásit and Znovu načíst, and says the server is silent", async () => {
+    installHttpClientFactory(new HttpClientFactory({ apiTimeLimitMs: 3000, signInRetryDelaysMs: [60_000] }));
+    try {
+      const app = await makeApp(proxy().url);
+      const controller = app.reader.get(loginControllerProvider);
+      proxy().setMode("refuse");
+      controller.continueWithoutServer(new LoginHolder({ username: "anna", password: PASSWORD }), false);
+      const context = drawer();
+      await controller.goToLogin(context);
+      expect(context.messages).toEqual([[UNREACHABLE_TEXT, 4000]]);
+      expect(await controller.reloadLibrary()).toBe("unreachable");
+      expect(app.reader.get(serverReachAtom)).toBe("unreachable");
+      expect(app.navigations).toEqual([["/home", undefined]]); // no login screen that comes back without a word
+
+      proxy().setMode("through");
+      expect(await controller.reloadLibrary()).toBe("loaded");
+      expect(session(app).user).toBe("anna");
+      expect(app.reader.get(serverReachAtom)).toBe("reachable");
+      expect(controller.isWaitingForServer).toBe(false);
+    } finally {
+      installHttpClientFactory(
+        new HttpClientFactory({ apiTimeLimitMs: 3000, signInRetryDelaysMs: [100, 300] }),
+      );
+    }
   });
 
   it("is given up by the learner's own sign-out", async () => {

@@ -9,8 +9,9 @@ import { endExpiredSession } from "../api/sessionRenewal";
 import { isBelowMinimum } from "../model/semver";
 import { LOGIN_WITHOUT_AUTO_LOGIN, navigate } from "../providers/navigation";
 import { userInfoProvider } from "../providers/repositories/userRepository";
+import { setServerReach } from "../providers/serverReach";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import { bookControllerProvider } from "./bookController";
+import { bookControllerProvider, type ReloadOutcome } from "./bookController";
 import { errorText } from "./errorText";
 
 /** What the drawer's buttons hand over: the drawer to close and the place for a message bar. */
@@ -21,6 +22,9 @@ export interface DrawerContext {
 
 export const NO_CONNECTION_MESSAGE = "Nejdříve se připojte k internetu.";
 export const NO_CONNECTION_MESSAGE_MS = 4000;
+/** The sign-in form's words for a server that does not answer, used wherever the app finds that out. */
+export const UNREACHABLE_TEXT = "Server není dostupný. Zkuste to později.";
+export const TOO_MANY_ATTEMPTS_TEXT = "Příliš mnoho pokusů o přihlášení. Zkuste to za chvíli.";
 
 /**
  * How a sign-in ended: signed in, or why not (only "refused" means wrong credentials; "tooOld" means the
@@ -34,7 +38,8 @@ interface PendingSignIn {
   readonly remember: boolean;
   attempt: number;
   timer: ReturnType<typeof setTimeout> | undefined;
-  running: boolean;
+  /** The try under way, which every caller that asks meanwhile waits for rather than start another. */
+  running: Promise<SignInOutcome> | null;
   stopListening: () => void;
 }
 
@@ -77,29 +82,60 @@ export class LoginController {
     this.signInLater(holder, remember);
   }
 
+  /**
+   * At a start without a network, the sign-in that the login screen would have made: with remembered
+   * credentials it waits in the background and goes as soon as the network is back, so that what was
+   * answered meanwhile is handed in without the learner doing anything. Without them, nothing to wait for.
+   */
+  signInWhenOnline(): void {
+    if (this.pending !== null || this.reader.get(userInfoProvider).token !== null) return;
+    const holder = this.rememberedCredentials();
+    if (holder !== null) this.signInLater(holder, false);
+  }
+
   /** Whether a sign-in is waiting for the server to answer again. */
   get isWaitingForServer(): boolean {
     return this.pending !== null;
   }
 
-  /** The waiting sign-in is tried now (the learner asked for a reload, or the network came back). */
-  async tryPendingSignIn(): Promise<void> {
+  /**
+   * The waiting sign-in is tried now (the learner asked for a reload, or the network came back); gives how
+   * it went, or null when none waits. A try already under way is waited for, not doubled.
+   */
+  async tryPendingSignIn(): Promise<SignInOutcome | null> {
     const pending = this.pending;
-    if (pending === null || pending.running) return;
+    if (pending === null) return null;
+    if (pending.running !== null) return pending.running;
     clearTimeout(pending.timer);
-    pending.running = true;
-    const outcome = await this.signIn(pending.holder, pending.remember, false);
-    pending.running = false;
+    pending.running = this.signIn(pending.holder, pending.remember, false);
+    const outcome = await pending.running;
+    pending.running = null;
     // A sign-in or sign-out of the learner's own has taken over meanwhile.
-    if (this.pending !== pending) return;
+    if (this.pending !== pending) return outcome;
     // Only an update lets a too-old app sign in: trying again would ask the same server the same question.
     if (outcome === "signedIn" || outcome === "refused" || outcome === "tooOld") {
       this.stopSigningInLater();
       if (outcome === "refused") endExpiredSession(this.reader);
-      return;
+      return outcome;
     }
     pending.attempt += 1;
     this.scheduleTry(pending);
+    return outcome;
+  }
+
+  /**
+   * "Znovu načíst": a sign-in waiting for the server is tried at once, since without it there is no list to
+   * load; otherwise the book list is loaded again.
+   */
+  async reloadLibrary(): Promise<ReloadOutcome> {
+    if (this.pending === null) return this.reader.get(bookControllerProvider).reloadBooks();
+    if (!(await servicesOf(this.reader).connectivity.current())) return "offline";
+    const outcome = await this.tryPendingSignIn();
+    if (outcome === null || outcome === "signedIn") return "loaded";
+    if (outcome === "unreachable" || outcome === "tooManyAttempts") return "unreachable";
+    // Refused credentials have opened the login screen already; a too-old app is told so there.
+    if (outcome === "tooOld") navigate(this.reader, "/login");
+    return "signIn";
   }
 
   private signInLater(holder: LoginHolder, remember: boolean): void {
@@ -109,7 +145,7 @@ export class LoginController {
       remember,
       attempt: 0,
       timer: undefined,
-      running: false,
+      running: null,
       stopListening: () => undefined,
     };
     this.pending = pending;
@@ -125,7 +161,21 @@ export class LoginController {
   private scheduleTry(pending: PendingSignIn): void {
     const delays = httpClientFactory().timings.signInRetryDelaysMs;
     const delay = delays[Math.min(pending.attempt, delays.length - 1)] ?? 30_000;
-    pending.timer = setTimeout(() => void this.tryPendingSignIn(), delay);
+    pending.timer = setTimeout(() => void this.tryWhenOnline(pending), delay);
+  }
+
+  /** A timed try: without a network it asks nobody, and the network's return will try at once. */
+  private async tryWhenOnline(pending: PendingSignIn): Promise<void> {
+    const online = await servicesOf(this.reader)
+      .connectivity.current()
+      .catch(() => true); // a network state that cannot be read is no reason to stop trying
+    if (this.pending !== pending) return;
+    if (online) {
+      await this.tryPendingSignIn();
+      return;
+    }
+    pending.attempt += 1;
+    this.scheduleTry(pending);
   }
 
   private stopSigningInLater(): void {
@@ -139,16 +189,22 @@ export class LoginController {
   private async signIn(holder: LoginHolder, remember: boolean, openHome: boolean): Promise<SignInOutcome> {
     const users = this.reader.get(userInfoProvider);
     const admission = await this.admission();
+    setServerReach(this.reader, admission === "unreachable" ? "unreachable" : "reachable");
     if (admission !== null) return admission;
     try {
       users.setSigninResponse(await this.reader.get(restClientProvider).signIn(holder));
     } catch (error) {
       log(errorText(error));
-      return serverFailure(error);
+      const failure = serverFailure(error);
+      if (failure === "unreachable") setServerReach(this.reader, "unreachable");
+      return failure;
     }
     const profileFailure = await this.fetchUser();
     // A token the server has just given and then refuses is a server fault, not the learner's credentials.
-    if (profileFailure !== null) return profileFailure === "refused" ? "unreachable" : profileFailure;
+    if (profileFailure !== null) {
+      setServerReach(this.reader, "unreachable");
+      return profileFailure === "refused" ? "unreachable" : profileFailure;
+    }
     void this.reader.get(bookControllerProvider).loadBooks(); // the home screen opens meanwhile
     if (openHome) navigate(this.reader, "/home");
     if (remember) {
@@ -184,10 +240,21 @@ export class LoginController {
     }
   }
 
+  /**
+   * The drawer's "Přihlásit": a sign-in already waiting for the server is tried at once and its failure
+   * said, rather than open a login screen that would try the same and come back without a word.
+   */
   async goToLogin(context: DrawerContext): Promise<void> {
     context.closeDrawer();
     if (!(await servicesOf(this.reader).connectivity.current())) {
       context.showMessage(NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE_MS);
+      return;
+    }
+    const outcome = await this.tryPendingSignIn();
+    if (outcome === "signedIn" || outcome === "refused") return; // refused: the login screen is open already
+    if (outcome === "unreachable" || outcome === "tooManyAttempts") {
+      const text = outcome === "unreachable" ? UNREACHABLE_TEXT : TOO_MANY_ATTEMPTS_TEXT;
+      context.showMessage(text, NO_CONNECTION_MESSAGE_MS);
       return;
     }
     navigate(this.reader, "/login");

@@ -6,9 +6,14 @@ import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../.
 import { DrivenConnectivity } from "../../../test/drivenConnectivity";
 import { restClientProvider } from "../../api/restClient";
 import { bookControllerProvider, downloadProgressAtom } from "../../controllers/bookController";
-import { NO_CONNECTION_MESSAGE, NO_CONNECTION_MESSAGE_MS } from "../../controllers/loginController";
+import {
+  NO_CONNECTION_MESSAGE,
+  NO_CONNECTION_MESSAGE_MS,
+  UNREACHABLE_TEXT,
+} from "../../controllers/loginController";
 import { Book } from "../../model/book";
 import { LoginHolder } from "../../model/loginHolder";
+import { SigninResponse } from "../../model/signinResponse";
 import { QuestionSet } from "../../model/xml/questionSet";
 import { User } from "../../model/user";
 import { LOGIN_WITHOUT_AUTO_LOGIN } from "../../providers/navigation";
@@ -30,6 +35,7 @@ import {
   HomePage,
   MESSAGE_MS,
   OPENING_TEXT,
+  SIGN_IN_TO_SEE_TEXT,
 } from "./HomePage";
 import { sizeText } from "./readinessText";
 
@@ -93,21 +99,25 @@ async function elapseAndFade(ms: number) {
 }
 
 describe("the downloaded row", () => {
-  it.each<[string, string | null | undefined, (string | null)[]]>([
-    ["the books of the user held, in the store's order", "anna", ["Tři", "Sedm"]],
-    ["only that user's books", "petr", ["Pět"]],
-    ["nothing after a sign-out", null, []],
-    ["nothing before anyone ever signed in", undefined, []],
-  ])("shows %s", async (_case, userName, expected) => {
-    const app = await homeApp(
-      [book(7, "Sedm", "anna"), book(5, "Pět", "petr"), book(3, "Tři", "anna"), book(4, "Nikoho")],
-      userName,
-    );
+  const onDevice = () => [
+    book(7, "Sedm", "anna"),
+    book(5, "Pět", "petr"),
+    book(3, "Tři", "anna"),
+    book(4, "Nikoho"),
+  ];
+  it.each<[string, Book[], string | null | undefined, (string | null)[], string | null]>([
+    ["the books of the user held, in the store's order", onDevice(), "anna", ["Tři", "Sedm"], null],
+    ["only that user's books", onDevice(), "petr", ["Pět"], null],
+    ["nothing after a sign-out, saying why", onDevice(), null, [], SIGN_IN_TO_SEE_TEXT],
+    ["nothing before anyone ever signed in, saying why", onDevice(), undefined, [], SIGN_IN_TO_SEE_TEXT],
+    ["an empty row when the device holds no book", [], null, [], "Žádné položky..."],
+    ["an empty row when the user held has none", [book(5, "Pět", "petr")], "anna", [], "Žádné položky..."],
+  ])("shows %s", async (_case, stored, userName, expected, emptyText) => {
+    const app = await homeApp(stored, userName);
     renderHome(app);
     await screen.findByRole("region", { name: "Knihy" });
     expect(cardNames("Stažené knihy")).toEqual(expected);
-    if (expected.length === 0)
-      expect(within(row("Stažené knihy")).getByText("Žádné položky...")).toBeDefined();
+    if (emptyText !== null) expect(within(row("Stažené knihy")).getByText(emptyText)).toBeDefined();
   });
 
   it("puts a new download first and shows a book listed twice once, and empties when the user signs out", async () => {
@@ -232,6 +242,23 @@ describe("Znovu načíst", () => {
     fireEvent.click(screen.getByRole("button", { name: "Znovu načíst" }));
     await vi.waitFor(() => expect(cardNames("Knihy")).toEqual(["Procházka", "Holá kniha"]));
     expect(app.navigations).toHaveLength(1);
+  });
+
+  it("says that the server cannot be reached, in the tap's message and in the row", async () => {
+    // Nothing listens on the discard port: every call is refused at once.
+    const app = await makeApp("http://127.0.0.1:9");
+    void app.store.store.box("institution").put(0, "anna");
+    app.reader
+      .get(userInfoProvider)
+      .setSigninResponse(SigninResponse.fromJson({ accessToken: { token: "t" } }));
+    renderHome(app);
+    const knihy = await screen.findByRole("region", { name: "Knihy" });
+    expect(within(knihy).getByText("Žádné položky...")).toBeDefined();
+    fireEvent.click(within(knihy).getByRole("button", { name: "Znovu načíst" }));
+    const bar = await screen.findByRole("alert");
+    expect(bar.textContent).toBe(UNREACHABLE_TEXT);
+    expect(within(row("Knihy")).getByText(UNREACHABLE_TEXT)).toBeDefined();
+    expect(app.navigations).toEqual([]);
   });
 });
 

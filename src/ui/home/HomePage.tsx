@@ -14,7 +14,12 @@ import { HOME_ROUTE } from "../../app/routes";
 import { DownloadCancelledError } from "../../api/rawDownloads";
 import { bookControllerProvider, readinessAtom, type Readiness } from "../../controllers/bookController";
 import { errorText } from "../../controllers/errorText";
-import type { DrawerContext } from "../../controllers/loginController";
+import {
+  loginControllerProvider,
+  NO_CONNECTION_MESSAGE_MS,
+  UNREACHABLE_TEXT,
+  type DrawerContext,
+} from "../../controllers/loginController";
 import type { Book } from "../../model/book";
 import {
   currentConnectivityProvider,
@@ -25,6 +30,7 @@ import { bookProvider } from "../../providers/repositories/bookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
+import { serverReachAtom } from "../../providers/serverReach";
 import { servicesOf } from "../../providers/services";
 import { NoRoomError } from "../../providers/storageRoom";
 import { ConfirmDialog } from "./components/ConfirmDialog";
@@ -42,6 +48,8 @@ export const DOWNLOAD_FAILED_TEXT = "Kniha nemohla být stažena, prosím kontak
 export const DELETED_TEXT = "Kniha byla vymazána";
 export const CANCELLED_TEXT = "Stahování bylo zrušeno.";
 export const COMPLETED_TEXT = "Chybějící soubory byly doplněny.";
+/** Why the downloaded row is empty while nobody is signed in, though books are on the device. */
+export const SIGN_IN_TO_SEE_TEXT = "Knihy na tomto zařízení se ukážou po přihlášení.";
 /** How long the message after a download or a deletion stays. */
 export const MESSAGE_MS = 3000;
 /** A message that asks the user to do something stays longer. */
@@ -100,6 +108,8 @@ function useNetworkState(): Loadable<boolean> {
 function ServerRow({
   network,
   books,
+  unreachable,
+  onReload,
   onTap,
   onLongPress,
   readinessOf,
@@ -107,6 +117,9 @@ function ServerRow({
 }: {
   readonly network: Loadable<boolean>;
   readonly books: readonly Book[];
+  /** The server did not answer the last call that asked it. */
+  readonly unreachable: boolean;
+  readonly onReload: () => void;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
   readonly readinessOf: (book: Book) => Readiness | undefined;
@@ -127,6 +140,8 @@ function ServerRow({
       title="Knihy"
       books={books}
       showReload
+      onReload={onReload}
+      emptyText={unreachable ? UNREACHABLE_TEXT : undefined}
       onTap={onTap}
       onLongPress={onLongPress}
       readinessOf={readinessOf}
@@ -158,6 +173,8 @@ function afterNextPaint(then: () => void): void {
 export function HomePage() {
   const reader = useStore();
   const bookController = useAtomValue(bookControllerProvider);
+  const loginController = useAtomValue(loginControllerProvider);
+  const unreachable = useAtomValue(serverReachAtom) === "unreachable";
   const serverBooks = useAtomValue(useAtomValue(bookProvider).stateAtom);
   const downloadedBooks = useAtomValue(downloadedBooksProvider);
   const downloaded = useAtomValue(downloadedBooks.stateAtom);
@@ -223,10 +240,30 @@ export function HomePage() {
     return { closeDrawer: () => setDrawerOpen(false), showMessage: show };
   }, [setDrawerOpen, setMessage, setMessageOpen]);
 
-  const showMessage = (text: string, tone?: Message["tone"]) => {
-    setMessage({ text, tone, durationMs: MESSAGE_MS, id: nextMessageId.current++ });
+  const showMessage = (text: string, tone?: Message["tone"], durationMs = MESSAGE_MS) => {
+    setMessage({ text, tone, durationMs, id: nextMessageId.current++ });
     setMessageOpen(true);
   };
+
+  // A tap that finds the server silent says so: the row alone would not change and look as if nothing happened.
+  const reload = () => {
+    loginController
+      .reloadLibrary()
+      .then((outcome) => {
+        if (outcome === "unreachable" && mounted.current)
+          showMessage(UNREACHABLE_TEXT, "error", NO_CONNECTION_MESSAGE_MS);
+      })
+      .catch((error: unknown) => log(`Reload failed: ${errorText(error)}`));
+  };
+
+  // After a sign-out the books stay on the device but are not shown (a shared phone must not show the last
+  // learner's answers): an empty row says why, and that the sign-in has to wait when the server is silent.
+  const hiddenUntilSignIn = users.lastUserName === null && downloaded.length > 0;
+  const downloadedEmptyText = hiddenUntilSignIn
+    ? unreachable && online
+      ? `${SIGN_IN_TO_SEE_TEXT}\n${UNREACHABLE_TEXT}`
+      : SIGN_IN_TO_SEE_TEXT
+    : undefined;
 
   const confirm = (book: Book, isDownload: boolean) => {
     setConfirmation({ book, isDownload });
@@ -375,6 +412,8 @@ export function HomePage() {
         <ServerRow
           network={network}
           books={serverBooks}
+          unreachable={unreachable}
+          onReload={reload}
           onTap={onTap}
           onLongPress={onLongPress}
           readinessOf={readinessOf}
@@ -384,6 +423,7 @@ export function HomePage() {
           title="Stažené knihy"
           books={shownDownloaded}
           showReload={false}
+          emptyText={downloadedEmptyText}
           onTap={onTap}
           onLongPress={onLongPress}
           isDamaged={isDamaged}
@@ -391,7 +431,12 @@ export function HomePage() {
           onComplete={online ? (book) => void complete(book) : undefined}
         />
       </Box>
-      <ProfileDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} context={drawerContext} />
+      <ProfileDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        context={drawerContext}
+        online={online}
+      />
       {confirmation !== null && (
         <ConfirmDialog
           book={confirmation.book}

@@ -10,7 +10,12 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { log } from "../../app/log";
 import { applyUpdate } from "../../app/updateState";
 import { useUpdateState } from "../../app/useUpdateState";
-import { loginControllerProvider, type SignInOutcome } from "../../controllers/loginController";
+import {
+  loginControllerProvider,
+  TOO_MANY_ATTEMPTS_TEXT,
+  UNREACHABLE_TEXT,
+  type SignInOutcome,
+} from "../../controllers/loginController";
 import { errorText } from "../../controllers/errorText";
 import { LoginHolder } from "../../model/loginHolder";
 import { navigate, type LoginNotice } from "../../providers/navigation";
@@ -27,8 +32,7 @@ export interface LoginPageProps {
 
 export const WRONG_CREDENTIALS_TEXT = "Špatné uživatelské jméno nebo heslo...";
 export const WRONG_CREDENTIALS_MS = 2000;
-export const UNREACHABLE_TEXT = "Server není dostupný. Zkuste to později.";
-export const TOO_MANY_ATTEMPTS_TEXT = "Příliš mnoho pokusů o přihlášení. Zkuste to za chvíli.";
+export { TOO_MANY_ATTEMPTS_TEXT, UNREACHABLE_TEXT };
 export const SESSION_EXPIRED_TEXT = "Přihlášení vypršelo. Přihlaste se prosím znovu.";
 export const CONTINUE_WITHOUT_SERVER_TEXT = "Pokračovat se staženými knihami";
 export const TOO_OLD_TEXT = "Tato verze Tabula je příliš stará. Aktualizujte aplikaci a přihlaste se znovu.";

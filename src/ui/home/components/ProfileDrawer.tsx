@@ -3,6 +3,7 @@ import EmailIcon from "@mui/icons-material/Email";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
+import PersonOffIcon from "@mui/icons-material/PersonOff";
 import PhoneIcon from "@mui/icons-material/Phone";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -25,6 +26,7 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import Chip from "@mui/material/Chip";
 import { User } from "../../../model/user";
 import { userInfoProvider } from "../../../providers/repositories/userRepository";
+import { serverReachAtom, type ServerReach } from "../../../providers/serverReach";
 import { toneColor } from "../../tones";
 
 export interface ProfileDrawerProps {
@@ -32,6 +34,8 @@ export interface ProfileDrawerProps {
   readonly onClose: () => void;
   /** Closes this drawer and shows the home screen's message bars. */
   readonly context: DrawerContext;
+  /** Whether the device has a network now, which the mark of a learner who is not signed in follows. */
+  readonly online: boolean;
 }
 
 function profileLines(user: User): { value: string; label: string; icon: ReactNode }[] {
@@ -49,6 +53,15 @@ const headerColor = (theme: Theme) => (theme.palette.mode === "light" ? blue[800
 
 export const OFFLINE_MARK = "Bez připojení";
 export const EXPIRED_MARK = "Přihlášení vypršelo";
+export const UNREACHABLE_MARK = "Server není dostupný";
+export const SIGNED_OUT_MARK = "Nepřihlášeno";
+
+/** Why the learner whose books these are is not signed in now. */
+function absenceMark(expired: boolean, online: boolean, reach: ServerReach): string {
+  if (expired) return EXPIRED_MARK;
+  if (!online) return OFFLINE_MARK;
+  return reach === "unreachable" ? UNREACHABLE_MARK : SIGNED_OUT_MARK;
+}
 
 function ProfileList({ user }: { readonly user: User }) {
   return (
@@ -76,9 +89,10 @@ function VersionLine() {
 }
 
 /** The side drawer: the signed-in user's profile and "Odhlásit", or "Přihlásit" when nobody is signed in. */
-export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
+export function ProfileDrawer({ open, onClose, context, online }: ProfileDrawerProps) {
   const users = useAtomValue(userInfoProvider);
   const { user, expired } = useAtomValue(users.stateAtom);
+  const mark = absenceMark(expired, online, useAtomValue(serverReachAtom));
   const loginController = useAtomValue(loginControllerProvider);
   const failed = (what: string) => (error: unknown) => log(`${what} failed: ${errorText(error)}`);
   // Whose books these are while nobody is signed in: the last profile loaded on this device.
@@ -124,8 +138,8 @@ export function ProfileDrawer({ open, onClose, context }: ProfileDrawerProps) {
               {lastUser.userName}
             </Typography>
             <Chip
-              icon={<CloudOffIcon />}
-              label={expired ? EXPIRED_MARK : OFFLINE_MARK}
+              icon={mark === SIGNED_OUT_MARK ? <PersonOffIcon /> : <CloudOffIcon />}
+              label={mark}
               sx={{ bgcolor: "#ffffff", color: "#000000de", "& .MuiChip-icon": { color: "inherit" } }}
             />
           </Box>

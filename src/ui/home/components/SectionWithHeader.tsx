@@ -10,6 +10,10 @@ export interface SectionWithHeaderProps {
   readonly title: string;
   readonly books: readonly Book[];
   readonly showReload: boolean;
+  /** What "Znovu načíst" does. */
+  readonly onReload?: (() => void) | undefined;
+  /** What an empty row says, when there is more to say than that it is empty. */
+  readonly emptyText?: string | undefined;
   readonly onTap: (book: Book) => void;
   readonly onLongPress: (book: Book) => void;
   /** Which of the books to show as damaged; none when not given. */
@@ -27,6 +31,8 @@ export function SectionWithHeader({
   title,
   books,
   showReload,
+  onReload,
+  emptyText = EMPTY_ROW_TEXT,
   onTap,
   onLongPress,
   isDamaged,
@@ -36,11 +42,15 @@ export function SectionWithHeader({
   const titleId = useId();
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ my: 3 }}>
-      <SectionHeader title={title} showReload={showReload} titleId={titleId} />
+      <SectionHeader title={title} showReload={showReload} titleId={titleId} onReload={onReload} />
       <Box sx={{ height: 220, mt: 1 }}>
         {books.length === 0 ? (
-          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <Typography sx={{ fontSize: 16 }}>{EMPTY_ROW_TEXT}</Typography>
+          <Box
+            sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", px: 2 }}
+          >
+            <Typography sx={{ fontSize: 16, textAlign: "center", whiteSpace: "pre-line" }}>
+              {emptyText}
+            </Typography>
           </Box>
         ) : (
           <Box
