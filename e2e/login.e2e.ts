@@ -10,7 +10,7 @@ import {
   WALK_BOOK,
 } from "./appFixtures";
 
-test("a wrong password empties the form and shows the error line, which then goes away", async ({
+test("a wrong password empties the password, shows the error line without moving the form, and the line goes away", async ({
   page,
 }, testInfo) => {
   await page.goto("/");
@@ -22,12 +22,17 @@ test("a wrong password empties the form and shows the error line, which then goe
   await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "light" });
 
+  const where = async () => (await loginScreen.username(page).boundingBox())?.y;
+  const before = await where();
   await signIn(page, { password: "tohle není ono" });
   const error = page.getByText("Špatné uživatelské jméno nebo heslo...");
   await expect(error).toBeVisible();
-  await expect(loginScreen.username(page)).toHaveValue("");
+  expect(await where()).toBe(before);
+  await expect(loginScreen.username(page)).toHaveValue(DEMO.user);
   await expect(loginScreen.password(page)).toHaveValue("");
+  await screenshot(page, testInfo, "login-wrong-password");
   await expect(error).toBeHidden();
+  expect(await where()).toBe(before);
   await expect(loginScreen.signIn(page)).toBeVisible();
 });
 

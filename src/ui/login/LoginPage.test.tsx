@@ -90,7 +90,7 @@ describe("the automatic sign-in", () => {
 });
 
 describe("pressing Přihlásit se", () => {
-  it("sends what was typed with the box's value, and a refusal empties the form and shows the error line", async () => {
+  it("sends what was typed with the box's value, and a refusal empties the password and shows the error line", async () => {
     const app = await loginApp();
     const login = vi.spyOn(app.reader.get(loginControllerProvider), "login");
     renderLogin(app);
@@ -101,7 +101,7 @@ describe("pressing Přihlásit se", () => {
 
     expect(await screen.findByText(WRONG_CREDENTIALS_TEXT)).toBeDefined();
     expect(login).toHaveBeenCalledWith("anna", "špatně", true);
-    expect([field("Uživatelské jméno").value, field("Heslo").value]).toEqual(["", ""]);
+    expect([field("Uživatelské jméno").value, field("Heslo").value]).toEqual(["anna", ""]);
     expect(app.store.store.box("login").length).toBe(0);
   });
 

@@ -70,6 +70,9 @@ function UpdateButton() {
   );
 }
 
+/** One line of 16 px text with its padding: the wrong-credentials line. */
+const WRONG_CREDENTIALS_LINE_HEIGHT = 34;
+
 // Light blue, in the palette's deeper shades, so that the white texts on it stay readable.
 const BACKGROUND = `linear-gradient(135deg, ${lightBlue[800]} 0%, ${lightBlue[900]} 100%)`;
 
@@ -161,7 +164,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
       setNotice(outcome);
       return;
     }
-    setUsername("");
+    // Only the password goes: a mistyped password is the usual slip, and the name is then typed again for nothing.
     setPassword("");
     setShowError(true);
     // Each failure hides the line 2 s after itself, whatever came in between.
@@ -219,14 +222,19 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
           Tabulo
         </Typography>
         <Gap parts={1} />
-        {showError && (
-          <Typography
-            role="alert"
-            sx={{ color: "#b71c1c", bgcolor: "#ffffff", fontSize: 16, px: 1.5, py: 0.5, borderRadius: 1 }}
-          >
-            {WRONG_CREDENTIALS_TEXT}
-          </Typography>
-        )}
+        {/* The line's place is kept while it is hidden, so that the form does not jump as it comes and goes. */}
+        <Box
+          role="alert"
+          sx={{ minHeight: WRONG_CREDENTIALS_LINE_HEIGHT, display: "flex", alignItems: "center" }}
+        >
+          {showError && (
+            <Typography
+              sx={{ color: "#b71c1c", bgcolor: "#ffffff", fontSize: 16, px: 1.5, py: 0.5, borderRadius: 1 }}
+            >
+              {WRONG_CREDENTIALS_TEXT}
+            </Typography>
+          )}
+        </Box>
         {notice !== null && (
           <Typography
             role="alert"
