@@ -275,7 +275,7 @@ describe("downloading from the server row", () => {
       () => Promise.reject(new Error("not XML")),
       DOWNLOAD_FAILED_TEXT,
     ],
-  ])("asks first, shows the progress while it runs, then %s for 3 s", async (_case, outcome, message) => {
+  ])("asks first, shows only the progress as it runs, then %s for 3 s", async (_case, outcome, message) => {
     const app = await homeApp([], "anna");
     const offered = book(2, "Vltava");
     app.reader.get(bookProvider).setBooks([offered]);
@@ -295,6 +295,9 @@ describe("downloading from the server row", () => {
     expect(within(confirmation).getByText("Opravdu chcete tuto knihu stáhnout?")).toBeDefined();
     fireEvent.click(within(confirmation).getByRole("button", { name: "Ano" }));
     expect(download).toHaveBeenCalledWith(2, expect.anything());
+    expect(screen.getByText("Stahování...")).toBeDefined();
+    // The answered question goes; only the progress stays.
+    await waitFor(() => expect(screen.queryByText("Opravdu chcete tuto knihu stáhnout?")).toBeNull());
     expect(screen.getByText("Stahování...")).toBeDefined();
 
     act(() => app.reader.set(downloadProgressAtom, { done: 1, total: 4 }));

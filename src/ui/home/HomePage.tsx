@@ -443,8 +443,11 @@ export function HomePage() {
           isDownload={confirmation.isDownload}
           open={confirmationOpen}
           onYes={() => {
-            if (confirmation.isDownload) void download(confirmation.book);
-            else remove(confirmation.book);
+            if (confirmation.isDownload) {
+              // The question is answered: the progress alone stays on screen, not a stale "Ano" behind it.
+              setConfirmationOpen(false);
+              void download(confirmation.book);
+            } else remove(confirmation.book);
           }}
           onNo={() => {
             if (!downloadOpen) setConfirmationOpen(false);
