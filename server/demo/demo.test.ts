@@ -4,6 +4,7 @@ import { LayoutType } from "../../src/model/xml/layoutType";
 import { parseBook } from "../../src/model/xml/parseBook";
 import { openDatabase } from "../database";
 import { referencedAssetNames } from "../library";
+import { stripMarkup } from "../teacher";
 import { tempDir } from "../testing";
 import { DEMO_MEDIA_NAMES } from "./media";
 import { DEMO_BOOKS, demoDocument, seedDemoBooks } from "./seed";
@@ -23,6 +24,15 @@ describe("the demo books", () => {
     for (const book of books) expect(book.intro).not.toBeNull();
     expect(books.map((book) => book.maxTries)).toContain(1);
     expect(Math.max(...books.map((book) => book.maxTries))).toBeGreaterThan(1);
+  });
+
+  it("promise no fewer attempts than their rule gives: one new attempt is not no new attempt", () => {
+    for (const book of books.filter((candidate) => candidate.maxTries === 1)) {
+      const intro = book.intro?.questionSlides[0]?.questions?.descriptions[0]?.text ?? "";
+      const words = `${book.description} ${stripMarkup(intro)}`;
+      expect(words).toMatch(/jeden nový pokus/);
+      expect(words).not.toMatch(/jen jeden pokus|nepůjde smazat\./i);
+    }
   });
 
   it("hold every kind of question, each answerable, and every kind of content", () => {

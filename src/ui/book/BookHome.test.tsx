@@ -7,7 +7,12 @@ import { validationControllerProvider } from "../../controllers/validationContro
 import { type QuestionSet } from "../../model/xml/questionSet";
 import { openedBook, questionsOf, renderIn } from "../statistics/openedBook.testing";
 import { BookHome, NO_TRIES_LEFT_TEXT } from "./BookHome";
-import { NEW_ATTEMPT_QUESTION } from "./NewAttemptDialog";
+import {
+  ANSWERS_KEPT_TEXT,
+  attemptCostText,
+  LAST_ATTEMPT_TEXT,
+  NEW_ATTEMPT_QUESTION,
+} from "./NewAttemptDialog";
 
 // The real map needs WebGL, which only the browser tests have; here it only counts how often it is made.
 const mapMounts = vi.hoisted(() => ({ count: 0 }));
@@ -81,10 +86,11 @@ describe("the book home", () => {
     renderIn(app, <BookHome />);
     expect(shown("2/2")).toBe(true);
 
-    // Asked first; "Ne" keeps every answer.
+    // Asked first, saying what it costs; "Ne" keeps every answer.
     fireEvent.click(screen.getByRole("button", { name: "Nový pokus" }));
     const question = screen.getByRole("dialog", { name: "Nový pokus" });
-    expect(within(question).getByText(NEW_ATTEMPT_QUESTION)).toBeDefined();
+    const description = document.getElementById(question.getAttribute("aria-describedby") ?? "")?.textContent;
+    expect(description).toBe(`${NEW_ATTEMPT_QUESTION} ${ANSWERS_KEPT_TEXT}${LAST_ATTEMPT_TEXT}`);
     fireEvent.click(within(question).getByRole("button", { name: "Ne" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(shown("2/2")).toBe(true);
@@ -120,6 +126,19 @@ describe("the book home", () => {
       await screen.findByText(ATTEMPTS(3, -1), { normalizer: (text) => text });
       expect(screen.queryByText(NO_TRIES_LEFT_TEXT)).toBeNull();
     }
+  });
+
+  it.each([
+    [0, 1, LAST_ATTEMPT_TEXT],
+    [1, 2, LAST_ATTEMPT_TEXT],
+    [0, 2, "Po něm zbude ještě 1 nový pokus."],
+    [0, 3, "Po něm zbudou ještě 2 nové pokusy."],
+    [0, 5, "Po něm zbudou ještě 4 nové pokusy."],
+    [0, 6, "Po něm zbude ještě 5 nových pokusů."],
+    [0, -1, null],
+    [3, 2, null],
+  ])("with %d of %d new attempts used, says what one more leaves: %s", (tries, maxTries, expected) => {
+    expect(attemptCostText(tries, maxTries)).toBe(expected);
   });
 
   it('is titled "Název knihy" when the book has no name', async () => {

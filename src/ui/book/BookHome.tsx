@@ -194,7 +194,13 @@ export function BookHome() {
         </Tabs>
       </AppBar>
       {document === null ? null : <TabContents document={document} tabs={tabs} selected={shown} />}
-      <NewAttemptDialog open={asking} onYes={startNewAttempt} onNo={() => setAsking(false)} />
+      <NewAttemptDialog
+        open={asking}
+        tries={document?.tries ?? 0}
+        maxTries={document?.maxTries ?? 0}
+        onYes={startNewAttempt}
+        onNo={() => setAsking(false)}
+      />
       <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />
     </Box>
   );
