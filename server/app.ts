@@ -16,6 +16,7 @@ import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
 import { findAppFile, loadApp } from "./staticApp";
+import { separatorParam, timeZoneParam } from "./csvFile";
 import { TeacherView } from "./teacher";
 import {
   importUpload,
@@ -330,15 +331,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const id = pathId(request);
         if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
         const { userName } = request.params as { userName: string };
-        const answers = teacherView.learnerAnswers(sessionOf(request).user, id, userName);
-        if (answers === undefined) return fail(reply, 404, "not_found", "There is no such book or learner.");
-        return answers;
+        const detail = teacherView.learnerDetail(sessionOf(request).user, id, userName);
+        if (detail === undefined) return fail(reply, 404, "not_found", "There is no such book or learner.");
+        return detail;
       });
 
+      // The page asks in its own time zone, so that the file's times read as its tables do; a call without
+      // one gets UTC, said as such in every time's offset.
       api.get("/teacher/books/:id/results.csv", teacherOnly, async (request, reply) => {
         const id = pathId(request);
         if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
-        const csv = teacherView.resultsCsv(sessionOf(request).user, id);
+        const query = request.query as { tz?: unknown; sep?: unknown };
+        const timeZone = timeZoneParam(query.tz);
+        if (timeZone === null) {
+          return fail(reply, 400, "bad_request", "tz must be an IANA time zone name, such as Europe/Prague.");
+        }
+        const separator = separatorParam(query.sep);
+        if (separator === null) return fail(reply, 400, "bad_request", 'sep must be "semicolon" or "comma".');
+        const csv = teacherView.resultsCsv(sessionOf(request).user, id, { separator, timeZone });
         if (csv === undefined) return fail(reply, 404, "not_found", "There is no such book.");
         return reply
           .type("text/csv; charset=utf-8")

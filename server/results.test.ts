@@ -219,9 +219,10 @@ describe("the teacher's calls", () => {
     }
   });
 
-  it("sum up each learner's latest answers in their latest attempt, and each question's", async () => {
+  it("sum up each learner's latest attempt as their phone does, their best, and each question's", async () => {
     const response = await call("/api/teacher/overview", tokens.ucitel);
     expect(response.status).toBe(200);
+    const question = { task: "t1", slide: "s1", taskTitle: "t1", slideTitle: "s1" };
     expect(await response.json()).toEqual({
       institution: "Škola A",
       books: [
@@ -229,39 +230,43 @@ describe("the teacher's calls", () => {
           id: ids.book,
           name: "Počítání",
           questions: 3,
+          maxTries: 3,
           learners: [
             {
+              // One new attempt used; in it two answered, both right: 100 %, not 2 of the book's 3.
               userName: "anna",
-              attempts: 2,
+              tries: 1,
               answered: 2,
               right: 2,
               wrong: 0,
-              success: 67,
+              success: 100,
+              best: { attempt: 1, answered: 2, right: 2, wrong: 0, success: 100 },
               lastActivity: "2026-03-02T08:06:00.000Z",
             },
             {
               userName: "bara",
-              attempts: 1,
+              tries: 0,
               answered: 2,
               right: 1,
               wrong: 1,
-              success: 33,
+              success: 50,
+              best: { attempt: 0, answered: 2, right: 1, wrong: 1, success: 50 },
               lastActivity: "2026-03-02T08:08:00.000Z",
             },
             {
               userName: "cyril",
-              attempts: 0,
+              tries: 0,
               answered: 0,
               right: 0,
               wrong: 0,
               success: 0,
+              best: null,
               lastActivity: null,
             },
           ],
           perQuestion: [
             {
-              task: "t1",
-              slide: "s1",
+              ...question,
               order: 1,
               type: "NUMBER",
               wording: "Kolik je 2 + 2; „správně“?",
@@ -270,8 +275,7 @@ describe("the teacher's calls", () => {
               share: 50,
             },
             {
-              task: "t1",
-              slide: "s1",
+              ...question,
               order: 2,
               type: "SINGLE_CHOICE",
               wording: "=SUM(A1)",
@@ -282,6 +286,8 @@ describe("the teacher's calls", () => {
             {
               task: "t2",
               slide: "s2",
+              taskTitle: "t2",
+              slideTitle: "s2",
               order: 1,
               type: "FILL",
               wording: "",
@@ -302,26 +308,58 @@ describe("the teacher's calls", () => {
     ]);
   });
 
-  it("list one learner's latest answers in document order", async () => {
+  it("list each of one learner's attempts, newest first, with its answers in document order", async () => {
     const response = await call(`/api/teacher/books/${ids.book}/learners/anna`, tokens.ucitel);
     expect(await response.json()).toEqual({
       userName: "anna",
-      answers: [
+      questions: 3,
+      tries: 1,
+      maxTries: 3,
+      best: 1,
+      attempts: [
         {
-          task: "t1",
-          slide: "s1",
-          order: 1,
-          type: "NUMBER",
-          wording: "Kolik je 2 + 2; „správně“?",
-          answer: 4,
-          right: true,
-          marks: [],
           attempt: 1,
-          answeredAt: "2026-03-02T08:05:00.000Z",
+          answered: 2,
+          right: 2,
+          wrong: 0,
+          success: 100,
+          lastActivity: "2026-03-02T08:06:00.000Z",
+          answers: [
+            {
+              task: "t1",
+              slide: "s1",
+              taskTitle: "t1",
+              slideTitle: "s1",
+              order: 1,
+              type: "NUMBER",
+              wording: "Kolik je 2 + 2; „správně“?",
+              answer: 4,
+              answerText: "4",
+              right: true,
+              marks: [],
+              attempt: 1,
+              answeredAt: "2026-03-02T08:05:00.000Z",
+            },
+            expect.objectContaining({ task: "t2", answer: -5, answerText: "-5", attempt: 1 }),
+          ],
         },
-        expect.objectContaining({ task: "t2", answer: -5, attempt: 1 }),
+        // The answers before the new attempt are all still there.
+        {
+          attempt: 0,
+          answered: 2,
+          right: 1,
+          wrong: 1,
+          success: 50,
+          lastActivity: "2026-03-02T08:02:00.000Z",
+          answers: [
+            expect.objectContaining({ order: 1, answer: 4, right: true, attempt: 0 }),
+            expect.objectContaining({ order: 2, answerText: "1", right: false, marks: [false, true] }),
+          ],
+        },
       ],
     });
+    const cyril = await call(`/api/teacher/books/${ids.book}/learners/cyril`, tokens.ucitel);
+    expect(await cyril.json()).toMatchObject({ tries: 0, best: null, attempts: [] });
   });
 
   it.each([
@@ -335,7 +373,7 @@ describe("the teacher's calls", () => {
     expect(await response.json()).toMatchObject({ error: "not_found" });
   });
 
-  it("export the latest answers as a spreadsheet file that no cell of can run a formula", async () => {
+  it("export every attempt's answers as a spreadsheet file for people, no cell of which can run a formula", async () => {
     const response = await call(`/api/teacher/books/${ids.book}/results.csv`, tokens.ucitel);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("text/csv; charset=utf-8");
@@ -346,14 +384,40 @@ describe("the teacher's calls", () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = bytes.subarray(3).toString("utf8");
     expect(text.endsWith("\r\n")).toBe(true);
+    const sum = '"Kolik je 2 + 2; „správně“?"';
     expect(text.split("\r\n")).toEqual([
-      "Žák;Úkol;Snímek;Otázka;Typ;Znění;Odpověď;Správně;Pokus;Čas",
-      'anna;t1;s1;1;NUMBER;"Kolik je 2 + 2; „správně“?";4;ano;2;2026-03-02T08:05:00.000Z',
-      "anna;t2;s2;1;FILL;;'-5;ano;2;2026-03-02T08:06:00.000Z",
-      'bara;t1;s1;1;NUMBER;"Kolik je 2 + 2; „správně“?";3;ne;1;2026-03-02T08:07:00.000Z',
-      `bara;t1;s1;2;SINGLE_CHOICE;'=SUM(A1);"""řekl \\""ano\\""""";ano;1;2026-03-02T08:08:00.000Z`,
+      "Žák;Pokus;Úkol;Snímek;Otázka;Typ;Odpověď;Správně;Čas",
+      `anna;Původní pokus;t1;s1;${sum};Číslo;4;ano;2026-03-02 08:01:00 +00:00`,
+      "anna;Původní pokus;t1;s1;'=SUM(A1);Výběr jedné možnosti;1;ne;2026-03-02 08:02:00 +00:00",
+      `anna;1. nový pokus;t1;s1;${sum};Číslo;4;ano;2026-03-02 08:05:00 +00:00`,
+      "anna;1. nový pokus;t2;s2;;Doplnění textu;'-5;ano;2026-03-02 08:06:00 +00:00",
+      `bara;Původní pokus;t1;s1;${sum};Číslo;3;ne;2026-03-02 08:07:00 +00:00`,
+      `bara;Původní pokus;t1;s1;'=SUM(A1);Výběr jedné možnosti;"řekl ""ano""";ano;2026-03-02 08:08:00 +00:00`,
       "",
     ]);
+  });
+
+  it("write the file with commas and in the teacher's time zone when asked", async () => {
+    const response = await call(
+      `/api/teacher/books/${ids.book}/results.csv?sep=comma&tz=Europe%2FPrague`,
+      tokens.ucitel,
+    );
+    // text() reads past the byte-order mark.
+    const lines = (await response.text()).split("\r\n");
+    expect(lines[0]).toBe("Žák,Pokus,Úkol,Snímek,Otázka,Typ,Odpověď,Správně,Čas");
+    expect(lines[1]).toBe(
+      "anna,Původní pokus,t1,s1,Kolik je 2 + 2; „správně“?,Číslo,4,ano,2026-03-02 09:01:00 +01:00",
+    );
+  });
+
+  it.each([
+    ["an unknown time zone", "tz=Europe%2FAtlantis"],
+    ["a time zone given twice", "tz=UTC&tz=Europe%2FPrague"],
+    ["an unknown separator", "sep=tab"],
+  ])("refuse a file with %s", async (_case, query) => {
+    const response = await call(`/api/teacher/books/${ids.book}/results.csv?${query}`, tokens.ucitel);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: "bad_request" });
   });
 });
 

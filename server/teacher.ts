@@ -1,19 +1,38 @@
 import { parseFragment, type DefaultTreeAdapterTypes } from "parse5";
+import type { Question } from "../src/model/xml/question";
 import { parseBook } from "../src/model/xml/parseBook";
+import { attemptName } from "../src/teacher/format";
+import { answerText, kindName } from "./answerText";
+import { csvText, localTime, type Separator } from "./csvFile";
 import type { Db } from "./database";
+import {
+  bestOf,
+  figuresOf,
+  historyOf,
+  latestOf,
+  triesOf,
+  type Attempt,
+  type Figures,
+  type History,
+} from "./figures";
 import type { Library } from "./library";
 import type { ResultRow, ResultStore } from "./results";
 import type { UserRow } from "./users";
 
 /**
- * What a teacher sees: for each book their institution's learners sent results for, each learner's latest
- * answer to each question within their latest attempt, as figures, as a list and as a spreadsheet file.
- * The questions come from the book's stored document, read with the app's own parser.
+ * What a teacher sees: for each book their institution's learners sent results for, each learner's
+ * attempts (the latest as the phone shows it now, the best, and each one's answers), how each question went
+ * in the learners' latest attempts, and every answer as a spreadsheet file. The questions come from the
+ * book's stored document, read with the app's own parser.
  */
 
 export interface QuestionInfo {
+  /** The task's and the slide's keys, as the phone names them in its results. */
   task: string;
   slide: string;
+  /** The task's and the slide's titles, as the learner saw them. */
+  taskTitle: string;
+  slideTitle: string;
   order: number;
   type: string;
   wording: string;
@@ -21,11 +40,14 @@ export interface QuestionInfo {
 
 export interface LearnerFigures {
   userName: string;
-  attempts: number;
+  /** The new attempts used, as the phone's "Pokusy" counts them; the latest attempt's number. */
+  tries: number;
+  /** The latest attempt's figures. */
   answered: number;
   right: number;
   wrong: number;
   success: number;
+  best: Figures | null;
   lastActivity: string | null;
 }
 
@@ -39,6 +61,8 @@ export interface BookOverview {
   id: number;
   name: string;
   questions: number;
+  /** The new attempts the book allows, from its stored document. */
+  maxTries: number;
   learners: LearnerFigures[];
   perQuestion: QuestionFigures[];
 }
@@ -50,10 +74,34 @@ export interface Overview {
 
 export interface AnswerDetail extends QuestionInfo {
   answer: unknown;
+  /** The answer as the learner saw it, in words. */
+  answerText: string;
   right: boolean;
   marks: boolean[];
   attempt: number;
   answeredAt: string;
+}
+
+export interface AttemptDetail extends Figures {
+  lastActivity: string;
+  answers: AnswerDetail[];
+}
+
+export interface LearnerDetail {
+  userName: string;
+  questions: number;
+  tries: number;
+  maxTries: number;
+  /** The number of the best attempt, or null before any. */
+  best: number | null;
+  /** Newest first. */
+  attempts: AttemptDetail[];
+}
+
+export interface CsvOptions {
+  separator: Separator;
+  /** The IANA zone the times are written in, checked by the caller. */
+  timeZone: string;
 }
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -97,20 +145,23 @@ export function stripMarkup(html: string): string {
 
 const keyOf = (task: string, slide: string, order: number) => `${task}\u0000${slide}\u0000${order}`;
 
+/** A title the book gives, or the next name where it gives none ("Titulek" is the parser's stand-in). */
+const titled = (...names: string[]) => names.find((name) => name !== "" && name !== "Titulek") ?? "";
+
 interface BookQuestions {
   md5: string;
+  maxTries: number;
   questions: QuestionInfo[];
+  /** The parsed questions, beside their descriptions, for writing answers out. */
+  models: Question[];
   /** A question's index by task, slide and order; the first in document order where several share them. */
   index: Map<string, number>;
 }
 
-/** A learner's latest attempt at a book and their latest answer to each of its questions in it. */
-interface LearnerLatest {
+interface Learner {
   userId: number;
   userName: string;
-  attempt: number;
-  lastActivity: string;
-  answers: Map<number, ResultRow>;
+  history: History;
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -139,14 +190,19 @@ export class TeacherView {
     if (cached !== undefined && cached.md5 === md5) return cached;
     const document = this.library.institutionBookDocument(bookId, institution);
     if (document === undefined) return undefined;
+    const book = parseBook(document, bookId);
     const questions: QuestionInfo[] = [];
-    for (const task of parseBook(document, bookId).tasks) {
+    const models: Question[] = [];
+    for (const task of book.tasks) {
       for (const slide of task.questionSlides) {
         if (slide?.questions == null) continue;
         for (const question of slide.questions.questions) {
+          models.push(question);
           questions.push({
             task: task.name,
             slide: slide.id,
+            taskTitle: titled(task.title, task.name),
+            slideTitle: titled(slide.title, slide.name, slide.id),
             order: question.order,
             type: question.questionType ?? question.type,
             wording: stripMarkup(question.description?.text ?? ""),
@@ -159,39 +215,30 @@ export class TeacherView {
       const key = keyOf(question.task, question.slide, question.order);
       if (!index.has(key)) index.set(key, at);
     });
-    const entry = { md5, questions, index };
+    const entry = { md5, maxTries: book.maxTries, questions, models, index };
     if (this.parsed.size >= 200) this.parsed.clear();
     this.parsed.set(bookId, entry);
     return entry;
   }
 
-  private latestOf(bookId: number, institution: string, book: BookQuestions): Map<number, LearnerLatest> {
-    const latest = new Map<number, LearnerLatest>();
-    // Oldest first, so that a later row replaces an earlier one.
-    const rows = this.results.resultsOf(bookId, institution);
-    for (const row of rows) {
-      const learner = latest.get(row.user_id);
-      if (learner === undefined) {
-        latest.set(row.user_id, {
-          userId: row.user_id,
-          userName: row.user_name,
-          attempt: row.attempt,
-          lastActivity: row.answered_at,
-          answers: new Map(),
-        });
-      } else {
-        learner.attempt = Math.max(learner.attempt, row.attempt);
-        learner.lastActivity = row.answered_at;
+  /** Every learner who sent results for the book, with their attempts. */
+  private learnersOf(bookId: number, institution: string, book: BookQuestions): Map<number, Learner> {
+    const rowsByUser = new Map<number, { userName: string; rows: ResultRow[] }>();
+    // Oldest first, so that a later answer replaces an earlier one.
+    for (const row of this.results.resultsOf(bookId, institution)) {
+      let user = rowsByUser.get(row.user_id);
+      if (user === undefined) {
+        user = { userName: row.user_name, rows: [] };
+        rowsByUser.set(row.user_id, user);
       }
+      user.rows.push(row);
     }
-    for (const row of rows) {
-      const learner = latest.get(row.user_id)!;
-      if (row.kind !== "answer" || row.attempt !== learner.attempt) continue;
-      const at = book.index.get(keyOf(row.task!, row.slide!, row.question_order!));
-      // An answer to a question the stored document no longer holds (a book replaced since) counts nowhere.
-      if (at !== undefined) learner.answers.set(at, row);
+    const questionAt = (row: ResultRow) => book.index.get(keyOf(row.task!, row.slide!, row.question_order!));
+    const learners = new Map<number, Learner>();
+    for (const [userId, { userName, rows }] of rowsByUser) {
+      learners.set(userId, { userId, userName, history: historyOf(rows, questionAt) });
     }
-    return latest;
+    return learners;
   }
 
   overview(teacher: UserRow): Overview {
@@ -202,16 +249,16 @@ export class TeacherView {
       const row = this.library.institutionBookRow(bookId, institution);
       const book = row && this.questionsOf(bookId, row.md5, institution);
       if (row === undefined || book === undefined) continue;
-      const latest = this.latestOf(bookId, institution, book);
-      const total = book.questions.length;
+      const learners = this.learnersOf(bookId, institution, book);
       const perQuestion = book.questions.map((question) => ({
         ...question,
         answered: 0,
         right: 0,
         share: 0,
       }));
-      for (const learner of latest.values()) {
-        for (const [at, answer] of learner.answers) {
+      // How the class is doing now: each learner's latest attempt, as their phones show it.
+      for (const learner of learners.values()) {
+        for (const [at, answer] of latestOf(learner.history)?.answers ?? []) {
           perQuestion[at]!.answered++;
           if (answer.is_right === 1) perQuestion[at]!.right++;
         }
@@ -220,92 +267,107 @@ export class TeacherView {
         question.share = question.answered === 0 ? 0 : Math.round((100 * question.right) / question.answered);
       }
       // Every learner of the institution is listed, those yet to start too; anyone else only with results.
-      const listed = users.filter((user) => user.role === "learner" || latest.has(user.id));
-      const learners = listed
+      const listed = users.filter((user) => user.role === "learner" || learners.has(user.id));
+      const rows = listed
         .map((user): LearnerFigures => {
-          const learner = latest.get(user.id);
-          const answers = [...(learner?.answers.values() ?? [])];
-          const right = answers.filter((answer) => answer.is_right === 1).length;
+          const history = learners.get(user.id)?.history;
+          const latest = history && latestOf(history);
+          const best = history && bestOf(history);
+          const figures = latest === undefined ? undefined : figuresOf(latest);
           return {
             userName: user.user_name,
-            attempts: learner === undefined ? 0 : learner.attempt + 1,
-            answered: answers.length,
-            right,
-            wrong: answers.length - right,
-            success: total === 0 ? 0 : Math.round((100 * right) / total),
-            lastActivity: learner?.lastActivity ?? null,
+            tries: history === undefined ? 0 : triesOf(history),
+            answered: figures?.answered ?? 0,
+            right: figures?.right ?? 0,
+            wrong: figures?.wrong ?? 0,
+            success: figures?.success ?? 0,
+            best: best === undefined ? null : figuresOf(best),
+            lastActivity: history?.lastActivity ?? null,
           };
         })
         .sort((a, b) => byText(a.userName, b.userName));
-      books.push({ id: bookId, name: row.name, questions: total, learners, perQuestion });
+      books.push({
+        id: bookId,
+        name: row.name,
+        questions: book.questions.length,
+        maxTries: book.maxTries,
+        learners: rows,
+        perQuestion,
+      });
     }
     books.sort((a, b) => byText(a.name, b.name) || a.id - b.id);
     return { institution, books };
   }
 
-  private answersOf(book: BookQuestions, learner: LearnerLatest | undefined): AnswerDetail[] {
-    if (learner === undefined) return [];
-    return [...learner.answers]
+  private answersOf(book: BookQuestions, attempt: Attempt): AnswerDetail[] {
+    return [...attempt.answers]
       .sort(([a], [b]) => a - b)
-      .map(([at, row]) => ({
-        ...book.questions[at]!,
-        answer: JSON.parse(row.answer!) as unknown,
-        right: row.is_right === 1,
-        marks: JSON.parse(row.marks!) as boolean[],
-        attempt: row.attempt,
-        answeredAt: row.answered_at,
-      }));
+      .map(([at, row]) => {
+        const answer = JSON.parse(row.answer!) as unknown;
+        return {
+          ...book.questions[at]!,
+          answer,
+          answerText: answerText(answer, book.models[at]),
+          right: row.is_right === 1,
+          marks: JSON.parse(row.marks!) as boolean[],
+          attempt: row.attempt,
+          answeredAt: row.answered_at,
+        };
+      });
   }
 
-  /** One learner's latest answers to the book, or undefined when the teacher sees no such book or learner. */
-  learnerAnswers(
-    teacher: UserRow,
-    bookId: number,
-    userName: string,
-  ): { userName: string; answers: AnswerDetail[] } | undefined {
+  /** One learner's attempts at the book, or undefined when the teacher sees no such book or learner. */
+  learnerDetail(teacher: UserRow, bookId: number, userName: string): LearnerDetail | undefined {
     const institution = teacher.institution_name;
     const row = this.library.institutionBookRow(bookId, institution);
     const user = this.userOf.get(userName, institution);
     const book = row && user && this.questionsOf(bookId, row.md5, institution);
     if (user === undefined || book === undefined) return undefined;
-    const latest = this.latestOf(bookId, institution, book);
-    return { userName: user.user_name, answers: this.answersOf(book, latest.get(user.id)) };
+    const history = this.learnersOf(bookId, institution, book).get(user.id)?.history;
+    const attempts = history?.attempts ?? [];
+    return {
+      userName: user.user_name,
+      questions: book.questions.length,
+      tries: history === undefined ? 0 : triesOf(history),
+      maxTries: book.maxTries,
+      best: (history && bestOf(history))?.attempt ?? null,
+      attempts: attempts
+        .map((attempt) => ({
+          ...figuresOf(attempt),
+          lastActivity: attempt.lastActivity,
+          answers: this.answersOf(book, attempt),
+        }))
+        .reverse(),
+    };
   }
 
-  /** Every learner's latest answers to the book as a spreadsheet file, or undefined for a book not seen. */
-  resultsCsv(teacher: UserRow, bookId: number): string | undefined {
+  /** Every answer of every attempt of the book as a spreadsheet file, or undefined for a book not seen. */
+  resultsCsv(teacher: UserRow, bookId: number, { separator, timeZone }: CsvOptions): string | undefined {
     const institution = teacher.institution_name;
     const row = this.library.institutionBookRow(bookId, institution);
     const book = row && this.questionsOf(bookId, row.md5, institution);
     if (book === undefined) return undefined;
-    const learners = [...this.latestOf(bookId, institution, book).values()].sort((a, b) =>
+    const learners = [...this.learnersOf(bookId, institution, book).values()].sort((a, b) =>
       byText(a.userName, b.userName),
     );
-    const lines = [["Žák", "Úkol", "Snímek", "Otázka", "Typ", "Znění", "Odpověď", "Správně", "Pokus", "Čas"]];
+    const lines = [["Žák", "Pokus", "Úkol", "Snímek", "Otázka", "Typ", "Odpověď", "Správně", "Čas"]];
     for (const learner of learners) {
-      for (const answer of this.answersOf(book, learner)) {
-        lines.push([
-          learner.userName,
-          answer.task,
-          answer.slide,
-          String(answer.order),
-          answer.type,
-          answer.wording,
-          JSON.stringify(answer.answer),
-          answer.right ? "ano" : "ne",
-          // Counted from 1 for the reader, as the overview's `attempts` is.
-          String(answer.attempt + 1),
-          answer.answeredAt,
-        ]);
+      for (const attempt of learner.history.attempts) {
+        for (const answer of this.answersOf(book, attempt)) {
+          lines.push([
+            learner.userName,
+            attemptName(attempt.attempt),
+            answer.taskTitle,
+            answer.slideTitle,
+            answer.wording,
+            kindName(answer.type),
+            answer.answerText,
+            answer.right ? "ano" : "ne",
+            localTime(answer.answeredAt, timeZone),
+          ]);
+        }
       }
     }
-    // The byte-order mark makes spreadsheet programs read the file as UTF-8.
-    return "\uFEFF" + lines.map((fields) => fields.map(csvField).join(";") + "\r\n").join("");
+    return csvText(lines, separator);
   }
-}
-
-/** A field as a spreadsheet reads it back as text: never as a formula, quoted when it must be. */
-export function csvField(value: string): string {
-  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value;
-  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }

@@ -10,13 +10,13 @@ import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
-import { formatDateTime, formatPercent } from "./format";
-import type { BookResults, QuestionSummary } from "./teacherApi";
+import { attemptName, formatAttemptFigures, formatDateTime, formatPercent } from "./format";
+import type { BookResults, CsvSeparator, LearnerSummary, QuestionSummary } from "./teacherApi";
 
 interface Props {
   readonly book: BookResults;
   readonly onOpenLearner: (userName: string) => void;
-  readonly onDownloadCsv: () => void;
+  readonly onDownloadCsv: (separator: CsvSeparator) => void;
   readonly downloading: boolean;
 }
 
@@ -52,6 +52,19 @@ function ShareBar({ question }: { readonly question: QuestionSummary }) {
   );
 }
 
+function BestAttempt({ learner }: { readonly learner: LearnerSummary }) {
+  const { best } = learner;
+  if (best === null) return <>–</>;
+  return (
+    <>
+      {attemptName(best.attempt)}
+      <Typography component="span" variant="body2" color="text.secondary" sx={{ display: "block" }}>
+        {formatAttemptFigures(best)}
+      </Typography>
+    </>
+  );
+}
+
 /** A book's learners, each a row that opens their answers, and how each question went for the class. */
 export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloading }: Props) {
   const headingId = `book-${book.id}`;
@@ -70,20 +83,36 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
             Otázek v knize: {book.questions} · Žáků: {book.learners.length}
           </Typography>
         </Box>
-        <Button
-          variant="outlined"
-          startIcon={<DownloadIcon />}
-          onClick={onDownloadCsv}
-          disabled={downloading}
-          sx={{ displayPrint: "none" }}
-          aria-label={`Stáhnout CSV: ${book.name}`}
-        >
-          Stáhnout CSV
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, displayPrint: "none" }}>
+          <Button
+            variant="outlined"
+            startIcon={<DownloadIcon />}
+            onClick={() => onDownloadCsv("semicolon")}
+            disabled={downloading}
+            aria-label={`Stáhnout CSV: ${book.name}`}
+            title="Se středníky, jak je čte Excel v češtině"
+          >
+            Stáhnout CSV
+          </Button>
+          <Button
+            variant="text"
+            onClick={() => onDownloadCsv("comma")}
+            disabled={downloading}
+            aria-label={`CSV s čárkami: ${book.name}`}
+            title="S čárkami, pro tabulkové programy v jiných jazycích"
+          >
+            CSV s čárkami
+          </Button>
+        </Box>
       </Box>
 
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
         Žáci
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        Pokusy, zodpovězené otázky a úspěšnost jsou tytéž jako v aplikaci žáka: nové pokusy využité z
+        povolených, a za nejnovější pokus správné odpovědi ze zodpovězených. Nejlepší pokus je ten s nejvíce
+        správnými odpověďmi, při shodě pozdější; každý pokus s odpověďmi se otevře po klepnutí na žáka.
       </Typography>
       <TableContainer sx={{ mb: 3 }}>
         <Table size="small" aria-label={`Žáci: ${book.name}`}>
@@ -95,6 +124,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
               <TableCell align="right">Správně</TableCell>
               <TableCell align="right">Špatně</TableCell>
               <TableCell align="right">Úspěšnost</TableCell>
+              <TableCell>Nejlepší pokus</TableCell>
               <TableCell>Poslední aktivita</TableCell>
             </TableRow>
           </TableHead>
@@ -120,13 +150,18 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
                     {learner.userName}
                   </Button>
                 </TableCell>
-                <TableCell align="right">{learner.attempts}</TableCell>
+                <TableCell align="right" sx={{ whiteSpace: "nowrap" }}>
+                  {learner.tries} / {book.maxTries}
+                </TableCell>
                 <TableCell align="right">
                   {learner.answered} / {book.questions}
                 </TableCell>
                 <TableCell align="right">{learner.right}</TableCell>
                 <TableCell align="right">{learner.wrong}</TableCell>
                 <TableCell align="right">{formatPercent(learner.success)}</TableCell>
+                <TableCell sx={{ whiteSpace: "nowrap" }}>
+                  <BestAttempt learner={learner} />
+                </TableCell>
                 <TableCell sx={{ whiteSpace: "nowrap" }}>{formatDateTime(learner.lastActivity)}</TableCell>
               </TableRow>
             ))}
@@ -136,6 +171,9 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
 
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
         Otázky
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        Podle nejnovějšího pokusu každého žáka.
       </Typography>
       <TableContainer>
         <Table size="small" aria-label={`Otázky: ${book.name}`}>
@@ -151,7 +189,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
           <TableBody>
             {book.perQuestion.map((question) => (
               <TableRow key={`${question.task}/${question.slide}/${question.order}`}>
-                <TableCell>{question.task}</TableCell>
+                <TableCell>{question.taskTitle}</TableCell>
                 <TableCell>{question.wording}</TableCell>
                 <TableCell align="right">{question.answered}</TableCell>
                 <TableCell align="right">{question.right}</TableCell>

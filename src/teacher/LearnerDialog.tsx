@@ -14,11 +14,13 @@ import TableCell from "@mui/material/TableCell";
 import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { teacherErrorText } from "./errorText";
-import { formatAnswer, formatDateTime, formatMarks } from "./format";
-import { fetchLearner, type LearnerDetail } from "./teacherApi";
+import { attemptName, formatDateTime, formatMarks, formatPercent } from "./format";
+import { fetchLearner, type AttemptDetail, type LearnerDetail } from "./teacherApi";
 
 export interface OpenLearner {
   readonly bookId: number;
@@ -34,10 +36,92 @@ interface Props {
   readonly onClose: () => void;
 }
 
-/** One learner's answers in one book, question by question; the previous answers stay while new ones load. */
+/** An attempt's tab: its name, and whether it is the one the phone shows now or the best. */
+function attemptLabel(detail: LearnerDetail, attempt: AttemptDetail): string {
+  const marks = [
+    ...(attempt.attempt === detail.tries ? ["nejnovější"] : []),
+    ...(attempt.attempt === detail.best ? ["nejlepší"] : []),
+  ];
+  return marks.length === 0
+    ? attemptName(attempt.attempt)
+    : `${attemptName(attempt.attempt)} (${marks.join(", ")})`;
+}
+
+function AttemptAnswers({
+  attempt,
+  questions,
+  userName,
+}: {
+  readonly attempt: AttemptDetail;
+  readonly questions: number;
+  readonly userName: string;
+}) {
+  return (
+    <>
+      <Typography sx={{ mb: 1 }}>
+        Zodpovězeno {attempt.answered} / {questions} · Správně {attempt.right} · Špatně {attempt.wrong} ·
+        Úspěšnost {formatPercent(attempt.success)}
+      </Typography>
+      {attempt.answers.length === 0 ? (
+        <Typography color="text.secondary">V tomto pokusu žák zatím nic neodpověděl.</Typography>
+      ) : (
+        <TableContainer>
+          <Table size="small" aria-label={`Odpovědi žáka ${userName}: ${attemptName(attempt.attempt)}`}>
+            <TableHead>
+              <TableRow>
+                <TableCell>Úkol</TableCell>
+                <TableCell>Otázka</TableCell>
+                <TableCell>Odpověď</TableCell>
+                <TableCell>Výsledek</TableCell>
+                <TableCell align="right">Správné části</TableCell>
+                <TableCell>Čas</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {attempt.answers.map((answer) => (
+                <TableRow key={`${answer.task}/${answer.slide}/${answer.order}`}>
+                  <TableCell>{answer.taskTitle}</TableCell>
+                  <TableCell>{answer.wording}</TableCell>
+                  <TableCell sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+                    {answer.answerText}
+                  </TableCell>
+                  <TableCell>
+                    <Box
+                      component="span"
+                      sx={{
+                        display: "inline-flex",
+                        alignItems: "center",
+                        gap: 0.5,
+                        color: answer.right ? "success.main" : "error.main",
+                      }}
+                    >
+                      {answer.right ? <CheckIcon fontSize="small" /> : <CloseIcon fontSize="small" />}
+                      <Box component="span" sx={{ color: "text.primary" }}>
+                        {answer.right ? "Správně" : "Špatně"}
+                      </Box>
+                    </Box>
+                  </TableCell>
+                  <TableCell align="right">{formatMarks(answer.marks)}</TableCell>
+                  <TableCell sx={{ whiteSpace: "nowrap" }}>{formatDateTime(answer.answeredAt)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      )}
+    </>
+  );
+}
+
+/**
+ * One learner's attempts at one book, each with its answers question by question; the latest is shown
+ * first. The previous answers stay while new ones load, and the chosen attempt stays chosen.
+ */
 export function LearnerDialog({ token, learner, revision, onClose }: Props) {
   const [detail, setDetail] = useState<LearnerDetail | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The attempt the teacher chose; none means the latest, so that a new attempt shows as it starts.
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
   const { bookId, userName } = learner;
 
   useEffect(() => {
@@ -56,6 +140,8 @@ export function LearnerDialog({ token, learner, revision, onClose }: Props) {
       current = false;
     };
   }, [token, bookId, userName, revision]);
+
+  const shown = detail?.attempts.find((attempt) => attempt.attempt === chosen) ?? detail?.attempts[0];
 
   return (
     <Dialog
@@ -83,56 +169,26 @@ export function LearnerDialog({ token, learner, revision, onClose }: Props) {
             <CircularProgress aria-label="Načítání odpovědí" />
           </Box>
         )}
-        {detail !== undefined && detail.answers.length === 0 && (
-          <Typography>Žák zatím nic neodpověděl.</Typography>
-        )}
-        {detail !== undefined && detail.answers.length > 0 && (
-          <TableContainer>
-            <Table size="small" aria-label={`Odpovědi žáka ${userName}`}>
-              <TableHead>
-                <TableRow>
-                  <TableCell>Úkol</TableCell>
-                  <TableCell>Otázka</TableCell>
-                  <TableCell>Odpověď</TableCell>
-                  <TableCell>Výsledek</TableCell>
-                  <TableCell align="right">Správné části</TableCell>
-                  <TableCell align="right">Pokus</TableCell>
-                  <TableCell>Čas</TableCell>
-                </TableRow>
-              </TableHead>
-              <TableBody>
-                {detail.answers.map((answer) => (
-                  <TableRow key={`${answer.attempt}/${answer.task}/${answer.slide}/${answer.order}`}>
-                    <TableCell>{answer.task}</TableCell>
-                    <TableCell>{answer.wording}</TableCell>
-                    <TableCell sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-                      {formatAnswer(answer.answer)}
-                    </TableCell>
-                    <TableCell>
-                      <Box
-                        component="span"
-                        sx={{
-                          display: "inline-flex",
-                          alignItems: "center",
-                          gap: 0.5,
-                          color: answer.right ? "success.main" : "error.main",
-                        }}
-                      >
-                        {answer.right ? <CheckIcon fontSize="small" /> : <CloseIcon fontSize="small" />}
-                        <Box component="span" sx={{ color: "text.primary" }}>
-                          {answer.right ? "Správně" : "Špatně"}
-                        </Box>
-                      </Box>
-                    </TableCell>
-                    <TableCell align="right">{formatMarks(answer.marks)}</TableCell>
-                    {/* Counted from 1 for the reader, as the overview's attempts and the CSV are. */}
-                    <TableCell align="right">{answer.attempt + 1}</TableCell>
-                    <TableCell sx={{ whiteSpace: "nowrap" }}>{formatDateTime(answer.answeredAt)}</TableCell>
-                  </TableRow>
-                ))}
-              </TableBody>
-            </Table>
-          </TableContainer>
+        {detail !== undefined && shown === undefined && <Typography>Žák zatím nic neodpověděl.</Typography>}
+        {detail !== undefined && shown !== undefined && (
+          <>
+            <Typography sx={{ mb: 1 }}>
+              Pokusy {detail.tries} / {detail.maxTries}
+            </Typography>
+            <Tabs
+              value={shown.attempt}
+              onChange={(_event, value: number) => setChosen(value)}
+              variant="scrollable"
+              scrollButtons="auto"
+              aria-label="Pokusy žáka"
+              sx={{ mb: 2, borderBottom: 1, borderColor: "divider" }}
+            >
+              {detail.attempts.map((attempt) => (
+                <Tab key={attempt.attempt} value={attempt.attempt} label={attemptLabel(detail, attempt)} />
+              ))}
+            </Tabs>
+            <AttemptAnswers attempt={shown} questions={detail.questions} userName={userName} />
+          </>
         )}
       </DialogContent>
       <DialogActions>

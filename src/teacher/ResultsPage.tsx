@@ -6,7 +6,13 @@ import { BookResultsSection } from "./BookResultsSection";
 import { teacherErrorText } from "./errorText";
 import { LearnerDialog, type OpenLearner } from "./LearnerDialog";
 import { saveFile } from "./saveFile";
-import { fetchOverview, fetchResultsCsv, TeacherApiError, type Overview } from "./teacherApi";
+import {
+  fetchOverview,
+  fetchResultsCsv,
+  TeacherApiError,
+  type CsvSeparator,
+  type Overview,
+} from "./teacherApi";
 import { usePolling } from "./usePolling";
 
 /** How often the overview is asked for again while a class is out. */
@@ -22,7 +28,7 @@ interface Props {
 function learnerRevision(overview: Overview, open: OpenLearner): string {
   const book = overview.books.find((candidate) => candidate.id === open.bookId);
   const learner = book?.learners.find((candidate) => candidate.userName === open.userName);
-  return learner === undefined ? "" : `${learner.attempts}/${learner.answered}/${learner.lastActivity}`;
+  return learner === undefined ? "" : `${learner.tries}/${learner.answered}/${learner.lastActivity}`;
 }
 
 /**
@@ -51,11 +57,11 @@ export function ResultsPage({ token, initial, onSessionEnded }: Props) {
   }, [token, onSessionEnded]);
   usePolling(refresh, REFRESH_MS, true);
 
-  const downloadCsv = async (bookId: number) => {
+  const downloadCsv = async (bookId: number, separator: CsvSeparator) => {
     setDownloading(bookId);
     setDownloadError(undefined);
     try {
-      const file = await fetchResultsCsv(token, bookId);
+      const file = await fetchResultsCsv(token, bookId, separator);
       saveFile(file.blob, file.fileName);
     } catch (error) {
       setDownloadError(teacherErrorText(error));
@@ -90,7 +96,7 @@ export function ResultsPage({ token, initial, onSessionEnded }: Props) {
             key={book.id}
             book={book}
             downloading={downloading === book.id}
-            onDownloadCsv={() => void downloadCsv(book.id)}
+            onDownloadCsv={(separator) => void downloadCsv(book.id, separator)}
             onOpenLearner={(userName) => setOpen({ bookId: book.id, bookName: book.name, userName })}
           />
         ))

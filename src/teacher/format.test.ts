@@ -1,28 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatAnswer, formatCount, formatDateTime, formatMarks } from "./format";
-
-describe("a learner's answer as text", () => {
-  it.each([
-    ["a text", "Vyšehrad", "Vyšehrad"],
-    ["an empty text", "", "(prázdná odpověď)"],
-    ["a list of chosen options", ["Bazilika", "Rotunda"], "Bazilika, Rotunda"],
-    ["nothing chosen", [], "(nic nevybráno)"],
-    ["pairs of a text to a text", { Libuše: "kněžna", Přemysl: "oráč" }, "Libuše → kněžna; Přemysl → oráč"],
-    ["nothing paired", {}, "(nic nepřiřazeno)"],
-    ["a number, in Czech", 1234.5, "1\u00a0234,5"],
-    ["a yes or no", true, "ano"],
-    ["no answer", null, "–"],
-    ["a list of pairs", [{ a: "b" }, "c"], "a → b, c"],
-  ])("%s", (_, answer, expected) => {
-    expect(formatAnswer(answer)).toBe(expected);
-  });
-
-  it("keeps object keys that look like prototype names as plain text", () => {
-    expect(formatAnswer(JSON.parse('{"__proto__":"x","constructor":"y"}'))).toBe(
-      "__proto__ → x; constructor → y",
-    );
-  });
-});
+import { formatCount, formatDateTime, formatMarks } from "./format";
 
 describe("times and parts", () => {
   it.each([

@@ -1,4 +1,4 @@
-/** How the teacher's page writes what the server sends: answers of any JSON shape, times, shares. */
+/** How the teacher's page writes what the server sends: times, shares, counts and attempts. */
 
 const DATE_TIME: Intl.DateTimeFormatOptions = {
   day: "numeric",
@@ -16,30 +16,6 @@ export function formatDateTime(iso: string | null, timeZone?: string): string {
   return new Intl.DateTimeFormat("cs-CZ", { ...DATE_TIME, timeZone }).format(time);
 }
 
-/**
- * A learner's answer as a line of text: a text as it is, a list joined with commas, pairs (a text for each
- * text) as "key → value" joined with semicolons, anything else as its JSON.
- */
-export function formatAnswer(answer: unknown): string {
-  if (answer === null || answer === undefined) return "–";
-  if (typeof answer === "string") return answer === "" ? "(prázdná odpověď)" : answer;
-  if (typeof answer === "number" || typeof answer === "boolean") return formatScalar(answer);
-  if (Array.isArray(answer)) {
-    return answer.length === 0 ? "(nic nevybráno)" : answer.map((item) => formatAnswer(item)).join(", ");
-  }
-  if (typeof answer === "object") {
-    const entries = Object.entries(answer as Record<string, unknown>);
-    if (entries.length === 0) return "(nic nepřiřazeno)";
-    return entries.map(([key, value]) => `${key} → ${formatAnswer(value)}`).join("; ");
-  }
-  return JSON.stringify(answer) ?? "–";
-}
-
-function formatScalar(value: number | boolean): string {
-  if (typeof value === "boolean") return value ? "ano" : "ne";
-  return value.toLocaleString("cs-CZ");
-}
-
 /** A whole percentage with the Czech non-breaking space before the sign. */
 export const formatPercent = (share: number) => `${share}\u00a0%`;
 
@@ -53,4 +29,17 @@ export function formatMarks(marks: readonly boolean[]): string {
 export function formatCount(count: number, one: string, few: string, many: string): string {
   const noun = count === 1 ? one : count >= 2 && count <= 4 ? few : many;
   return `${count.toLocaleString("cs-CZ")}\u00a0${noun}`;
+}
+
+/**
+ * An attempt by its number as the phone counts attempts (the new attempts used when it began): the book
+ * as first downloaded, then each new attempt. Shared with the server's spreadsheet file.
+ */
+export function attemptName(attempt: number): string {
+  return attempt === 0 ? "Původní pokus" : `${attempt}. nový pokus`;
+}
+
+/** The figures of an attempt in a line: "1 z 2 správně · 50 %". */
+export function formatAttemptFigures(attempt: { answered: number; right: number; success: number }): string {
+  return `${attempt.right} z ${attempt.answered} správně · ${formatPercent(attempt.success)}`;
 }

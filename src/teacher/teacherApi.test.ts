@@ -17,18 +17,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const best = { attempt: 0, answered: 3, right: 2, wrong: 1, success: 67 };
 const learner = {
   userName: "anna",
-  attempts: 1,
+  tries: 1,
   answered: 2,
   right: 1,
   wrong: 1,
   success: 50,
+  best,
   lastActivity: "2026-12-20T16:05:00.000Z",
 };
 const question = {
   task: "Rotunda",
   slide: "s1",
+  taskTitle: "Rotunda sv. Martina",
+  slideTitle: "Nejstarší rotunda",
   order: 0,
   type: "SingleChoice",
   wording: "Kdo?",
@@ -38,19 +42,35 @@ const question = {
 };
 const overview = {
   institution: "Škola",
-  books: [{ id: 3, name: "Vyšehrad", questions: 5, learners: [learner], perQuestion: [question] }],
+  books: [
+    { id: 3, name: "Vyšehrad", questions: 5, maxTries: 2, learners: [learner], perQuestion: [question] },
+  ],
 };
 const answer = {
   task: "Rotunda",
   slide: "s1",
+  taskTitle: "Rotunda sv. Martina",
+  slideTitle: "Nejstarší rotunda",
   order: -1,
   type: "Pairing",
   wording: "Přiřaďte",
   answer: { a: "b" },
+  answerText: "a → b",
   right: false,
   marks: [true, false],
   attempt: 0,
   answeredAt: "2026-12-20T16:05:00.000Z",
+};
+const detail = {
+  userName: "anna",
+  questions: 5,
+  tries: 1,
+  maxTries: 2,
+  best: 0,
+  attempts: [
+    { ...best, attempt: 1, lastActivity: "2026-12-20T16:06:00.000Z", answers: [] },
+    { ...best, lastActivity: "2026-12-20T16:05:00.000Z", answers: [answer] },
+  ],
 };
 
 function book(change: Record<string, unknown>) {
@@ -58,18 +78,18 @@ function book(change: Record<string, unknown>) {
 }
 
 describe("the server's answers, checked before the page reads them", () => {
-  it("reads a whole overview, a learner's answers and a sign-in", () => {
+  it("reads a whole overview, a learner's attempts and a sign-in", () => {
     expect(parseOverview(overview)).toEqual(overview);
-    expect(
-      parseOverview({
-        ...overview,
-        books: [book({ learners: [{ ...learner, lastActivity: null }] }).books[0]],
-      }).books[0]?.learners[0]?.lastActivity,
-    ).toBeNull();
-    expect(parseLearnerDetail({ userName: "anna", answers: [answer] })).toEqual({
-      userName: "anna",
-      answers: [answer],
-    });
+    const beginner = parseOverview(
+      book({ maxTries: -1, learners: [{ ...learner, tries: 0, best: null, lastActivity: null }] }),
+    ).books[0];
+    expect([beginner?.maxTries, beginner?.learners[0]?.best, beginner?.learners[0]?.lastActivity]).toEqual([
+      -1,
+      null,
+      null,
+    ]);
+    expect(parseLearnerDetail(detail)).toEqual(detail);
+    expect(parseLearnerDetail({ ...detail, best: null, attempts: [] }).best).toBeNull();
     expect(parseSignIn({ accessToken: { token: "t0k3n", expiresAt: "x" } })).toBe("t0k3n");
   });
 
@@ -82,19 +102,33 @@ describe("the server's answers, checked before the page reads them", () => {
     ["a fractional count", book({ questions: 2.5 })],
     ["a last activity that is no time", book({ learners: [{ ...learner, lastActivity: "včera" }] })],
     ["a learner without a name", book({ learners: [{ ...learner, userName: undefined }] })],
+    // The figures of an older server: attempts counted from 1, with no allowance to read them against.
+    ["attempts instead of tries", book({ learners: [{ ...learner, tries: undefined, attempts: 2 }] })],
+    ["no maxTries", book({ maxTries: undefined })],
+    [
+      "a best attempt without its success",
+      book({ learners: [{ ...learner, best: { ...best, success: undefined } }] }),
+    ],
+    ["a question without its task's title", book({ perQuestion: [{ ...question, taskTitle: undefined }] })],
   ])("refuses an overview with %s", (_, value) => {
-    expect(() => parseOverview(value)).toThrow(TeacherApiError);
+    expect(() => parseOverview(JSON.parse(JSON.stringify(value)))).toThrow(TeacherApiError);
   });
 
+  const withAnswer = (change: Record<string, unknown>) => ({
+    ...detail,
+    attempts: [{ ...detail.attempts[1], answers: [{ ...answer, ...change }] }],
+  });
   it.each([
-    ["marks that are numbers", { ...answer, marks: [1, 0] }],
-    ["no answer", { ...answer, answer: undefined }],
-    ["right as text", { ...answer, right: "ano" }],
-    ["an answer time that is no time", { ...answer, answeredAt: "" }],
-  ])("refuses a learner's answer with %s", (_, value) => {
-    const parsed = () =>
-      parseLearnerDetail({ userName: "anna", answers: [JSON.parse(JSON.stringify(value))] });
-    expect(parsed).toThrow(TeacherApiError);
+    ["marks that are numbers", withAnswer({ marks: [1, 0] })],
+    ["no answer", withAnswer({ answer: undefined })],
+    ["no answer in words", withAnswer({ answerText: undefined })],
+    ["right as text", withAnswer({ right: "ano" })],
+    ["an answer time that is no time", withAnswer({ answeredAt: "" })],
+    ["answers outside attempts", { userName: "anna", answers: [answer] }],
+    ["an attempt without its last activity", { ...detail, attempts: [{ ...best, answers: [] }] }],
+    ["a best that is no number", { ...detail, best: "0" }],
+  ])("refuses a learner's attempts with %s", (_, value) => {
+    expect(() => parseLearnerDetail(JSON.parse(JSON.stringify(value)))).toThrow(TeacherApiError);
   });
 
   it("refuses a sign-in without a token", () => {

@@ -37,19 +37,35 @@ export class TeacherApiError extends Error {
   }
 }
 
-export interface LearnerSummary {
-  readonly userName: string;
-  readonly attempts: number;
+/** One attempt's figures, in the phone's terms: success is right ÷ answered. */
+export interface AttemptSummary {
+  /** The new attempts used when it began: 0 for the book as first downloaded. */
+  readonly attempt: number;
   readonly answered: number;
   readonly right: number;
   readonly wrong: number;
   readonly success: number;
+}
+
+export interface LearnerSummary {
+  readonly userName: string;
+  /** The new attempts used, the phone's "Pokusy"; the latest attempt's number. */
+  readonly tries: number;
+  /** The latest attempt's figures. */
+  readonly answered: number;
+  readonly right: number;
+  readonly wrong: number;
+  readonly success: number;
+  /** The attempt with the most right answers (of several, the later), or null before any. */
+  readonly best: AttemptSummary | null;
   readonly lastActivity: string | null;
 }
 
 export interface QuestionSummary {
   readonly task: string;
   readonly slide: string;
+  readonly taskTitle: string;
+  readonly slideTitle: string;
   readonly order: number;
   readonly type: string;
   readonly wording: string;
@@ -62,6 +78,8 @@ export interface BookResults {
   readonly id: number;
   readonly name: string;
   readonly questions: number;
+  /** The new attempts the book allows; a negative number allows any. */
+  readonly maxTries: number;
   readonly learners: readonly LearnerSummary[];
   readonly perQuestion: readonly QuestionSummary[];
 }
@@ -74,10 +92,14 @@ export interface Overview {
 export interface LearnerAnswer {
   readonly task: string;
   readonly slide: string;
+  readonly taskTitle: string;
+  readonly slideTitle: string;
   readonly order: number;
   readonly type: string;
   readonly wording: string;
   readonly answer: unknown;
+  /** The answer as the learner saw it, in words. */
+  readonly answerText: string;
   readonly right: boolean;
   /** Per part of the answer (an option, a blank), whether it was right. */
   readonly marks: readonly boolean[];
@@ -85,10 +107,24 @@ export interface LearnerAnswer {
   readonly answeredAt: string;
 }
 
-export interface LearnerDetail {
-  readonly userName: string;
+export interface AttemptDetail extends AttemptSummary {
+  readonly lastActivity: string;
   readonly answers: readonly LearnerAnswer[];
 }
+
+export interface LearnerDetail {
+  readonly userName: string;
+  readonly questions: number;
+  readonly tries: number;
+  readonly maxTries: number;
+  /** The best attempt's number, or null before any. */
+  readonly best: number | null;
+  /** Newest first. */
+  readonly attempts: readonly AttemptDetail[];
+}
+
+/** The two forms of the results file: `;` for Czech spreadsheets, `,` for those of other locales. */
+export type CsvSeparator = "semicolon" | "comma";
 
 /** One of the institution's own books, as the teacher manages it. */
 export interface TeacherBook {
@@ -169,27 +205,46 @@ function isoTime(record: Json, key: string, what: string): string {
   return value;
 }
 
-function learnerSummary(value: unknown, what: string): LearnerSummary {
-  const record = object(value, what);
+function attemptSummary(record: Json, what: string): AttemptSummary {
   return {
-    userName: text(record, "userName", what),
-    attempts: count(record, "attempts", what),
+    attempt: count(record, "attempt", what),
     answered: count(record, "answered", what),
     right: count(record, "right", what),
     wrong: count(record, "wrong", what),
     success: percent(record, "success", what),
+  };
+}
+
+function learnerSummary(value: unknown, what: string): LearnerSummary {
+  const record = object(value, what);
+  return {
+    userName: text(record, "userName", what),
+    tries: count(record, "tries", what),
+    answered: count(record, "answered", what),
+    right: count(record, "right", what),
+    wrong: count(record, "wrong", what),
+    success: percent(record, "success", what),
+    best: record.best === null ? null : attemptSummary(object(record.best, `${what}.best`), `${what}.best`),
     lastActivity: record.lastActivity === null ? null : isoTime(record, "lastActivity", what),
+  };
+}
+
+function questionPlace(record: Json, what: string) {
+  return {
+    task: text(record, "task", what),
+    slide: text(record, "slide", what),
+    taskTitle: text(record, "taskTitle", what),
+    slideTitle: text(record, "slideTitle", what),
+    order: integer(record, "order", what),
+    type: text(record, "type", what),
+    wording: text(record, "wording", what),
   };
 }
 
 function questionSummary(value: unknown, what: string): QuestionSummary {
   const record = object(value, what);
   return {
-    task: text(record, "task", what),
-    slide: text(record, "slide", what),
-    order: integer(record, "order", what),
-    type: text(record, "type", what),
-    wording: text(record, "wording", what),
+    ...questionPlace(record, what),
     answered: count(record, "answered", what),
     right: count(record, "right", what),
     share: percent(record, "share", what),
@@ -202,6 +257,7 @@ function bookResults(value: unknown, what: string): BookResults {
     id: count(record, "id", what),
     name: text(record, "name", what),
     questions: count(record, "questions", what),
+    maxTries: integer(record, "maxTries", what),
     learners: list(record.learners, `${what}.learners`).map((learner, i) =>
       learnerSummary(learner, `${what}.learners[${i}]`),
     ),
@@ -219,31 +275,46 @@ export function parseOverview(value: unknown): Overview {
   };
 }
 
+function learnerAnswer(value: unknown, what: string): LearnerAnswer {
+  const answer = object(value, what);
+  if (typeof answer.right !== "boolean") invalid(`${what}.right is not true or false`);
+  if (!("answer" in answer)) invalid(`${what}.answer is missing`);
+  const marks = list(answer.marks, `${what}.marks`);
+  if (!marks.every((mark) => typeof mark === "boolean"))
+    invalid(`${what}.marks is not a list of true or false`);
+  return {
+    ...questionPlace(answer, what),
+    answer: answer.answer,
+    answerText: text(answer, "answerText", what),
+    right: answer.right,
+    marks,
+    attempt: count(answer, "attempt", what),
+    answeredAt: isoTime(answer, "answeredAt", what),
+  };
+}
+
+function attemptDetail(value: unknown, what: string): AttemptDetail {
+  const record = object(value, what);
+  return {
+    ...attemptSummary(record, what),
+    lastActivity: isoTime(record, "lastActivity", what),
+    answers: list(record.answers, `${what}.answers`).map((item, i) =>
+      learnerAnswer(item, `${what}.answers[${i}]`),
+    ),
+  };
+}
+
 export function parseLearnerDetail(value: unknown): LearnerDetail {
   const record = object(value, "learner");
   return {
     userName: text(record, "userName", "learner"),
-    answers: list(record.answers, "learner.answers").map((item, i) => {
-      const what = `answers[${i}]`;
-      const answer = object(item, what);
-      if (typeof answer.right !== "boolean") invalid(`${what}.right is not true or false`);
-      if (!("answer" in answer)) invalid(`${what}.answer is missing`);
-      const marks = list(answer.marks, `${what}.marks`);
-      if (!marks.every((mark) => typeof mark === "boolean"))
-        invalid(`${what}.marks is not a list of true or false`);
-      return {
-        task: text(answer, "task", what),
-        slide: text(answer, "slide", what),
-        order: integer(answer, "order", what),
-        type: text(answer, "type", what),
-        wording: text(answer, "wording", what),
-        answer: answer.answer,
-        right: answer.right,
-        marks,
-        attempt: count(answer, "attempt", what),
-        answeredAt: isoTime(answer, "answeredAt", what),
-      };
-    }),
+    questions: count(record, "questions", "learner"),
+    tries: count(record, "tries", "learner"),
+    maxTries: integer(record, "maxTries", "learner"),
+    best: record.best === null ? null : count(record, "best", "learner"),
+    attempts: list(record.attempts, "learner.attempts").map((item, i) =>
+      attemptDetail(item, `attempts[${i}]`),
+    ),
   };
 }
 
@@ -377,8 +448,18 @@ export async function fetchLearner(token: string, bookId: number, userName: stri
   return parseLearnerDetail(await json(await call(path, authorised(token))));
 }
 
-export async function fetchResultsCsv(token: string, bookId: number): Promise<CsvFile> {
-  const response = await call(`/api/teacher/books/${bookId}/results.csv`, authorised(token));
+/** A book's results file, its times in the given IANA zone (the browser's own by default). */
+export async function fetchResultsCsv(
+  token: string,
+  bookId: number,
+  separator: CsvSeparator = "semicolon",
+  timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<CsvFile> {
+  const query = new URLSearchParams({ sep: separator, tz: timeZone });
+  const response = await call(
+    `/api/teacher/books/${bookId}/results.csv?${query.toString()}`,
+    authorised(token),
+  );
   const fileName = attachmentFileName(response.headers.get("content-disposition"), `vysledky-${bookId}.csv`);
   return { blob: await response.blob(), fileName };
 }
