@@ -1,28 +1,32 @@
 /**
  * Results reaching the teacher: answers judged on a phone without a network wait on the device, the book's
  * card says how many, and they are handed in once the network is back, also across a killed browser, and
- * show on the teacher's page in another browser. The server is a reference server of this file's own,
- * whose database the test reads.
+ * show on the teacher's page in another browser, with the same figures as the phone's results page. The
+ * server is a reference server of this file's own, whose database the test reads.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, type Browser, type Locator, type Page } from "@playwright/test";
 import { openDatabase } from "../server/database";
+import { addUser } from "../server/users";
 import {
   appStoredForOffline,
   downloadBook,
   expect,
+  expectNoSeriousAxeViolations,
   homeScreen,
+  loginScreen,
   openBook,
+  screenshot,
   signIn,
   WALK_BOOK,
 } from "./appFixtures";
-import { leaveTask, openTask, submit, taskScreen } from "./bookScreens";
+import { leaveTask, openTask, settled, submit, taskScreen } from "./bookScreens";
 import { killablePhoneTest } from "./killablePhone";
 import { DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
-import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
+import { addTeachers, DEMO_INSTITUTION, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
 
 const WAITING = (count: number) => `Čeká na odeslání: ${count}`;
 const DELIVERED = "Odesláno";
@@ -32,10 +36,19 @@ let dataDir: string | undefined;
 
 base.describe.configure({ mode: "serial", timeout: 120_000 });
 
+/** A learner of the demo user's class whose results no other test of the file touches. */
+const FRESH_LEARNER = { user: "zak-porovnani", password: "heslo žáka k porovnání" };
+
 base.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-results-"));
   server = await SwappableServer.start(process.env.E2E_APP_DIR ?? "dist", { TABULO_DATA_DIR: dataDir });
   await addTeachers(dataDir, [DEMO_TEACHER]);
+  const { db } = openDatabase(dataDir);
+  try {
+    await addUser(db, FRESH_LEARNER.user, FRESH_LEARNER.password, { institutionName: DEMO_INSTITUTION });
+  } finally {
+    db.close();
+  }
 });
 
 base.afterAll(async () => {
@@ -108,12 +121,12 @@ async function teacherPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** The demo learner's figures for the walk's book on the teacher's page, a cell each. */
-function learnerCells(page: Page): Locator {
+/** A learner's figures for the walk's book on the teacher's page, a cell each. */
+function learnerCells(page: Page, userName = DEMO_USER): Locator {
   return page
     .getByRole("table", { name: `Žáci: ${WALK_BOOK}` })
     .getByRole("row")
-    .filter({ hasText: DEMO_USER })
+    .filter({ has: page.getByRole("button", { name: userName, exact: true }) })
     .getByRole("cell");
 }
 
@@ -202,4 +215,112 @@ test("an answer judged right before the browser is killed is handed in after the
   const stored = storedAnswers();
   expect(stored).toHaveLength(before + 1);
   expect(stored.at(-1)).toMatchObject({ type: "SINGLE_CHOICE", right: 1 });
+});
+
+/** The numbers in an element's text as the pattern takes them, or null while it reads otherwise. */
+async function numbersIn(locator: Locator, pattern: RegExp): Promise<number[] | null> {
+  const text = (await locator.textContent({ timeout: 1000 }).catch(() => null)) ?? "";
+  return pattern.exec(text.trim())?.slice(1).map(Number) ?? null;
+}
+
+/** "Pokusy" and "Úspěšnost" of the phone's results page: [used, allowed] and the percentage. */
+async function phoneFigures(page: Page) {
+  const results = page.getByRole("tabpanel");
+  const tries = results.getByText(/^Pokusy\s/);
+  const success = results.getByText(/^Úspěšnost\s/);
+  await expect(tries).toBeVisible();
+  await expect(success).toBeVisible();
+  return {
+    tries: await numbersIn(tries, /^Pokusy\s+(\d+) \/ (\d+)$/),
+    success: await numbersIn(success, /^Úspěšnost\s+(\d+)%$/),
+  };
+}
+
+/** The same two of the teacher's row for the learner, and the answered count out of the book's questions. */
+async function teacherFigures(cells: Locator) {
+  return {
+    tries: await numbersIn(cells.nth(1), /^(\d+) \/ (\d+)$/),
+    answered: await numbersIn(cells.nth(2), /^(\d+) \/ (\d+)$/),
+    success: await numbersIn(cells.nth(5), /^(\d+)\u00a0%$/),
+  };
+}
+
+test("the teacher reads the phone's attempts and success, and still sees an attempt after a new one", async ({
+  phone,
+  browser,
+}, testInfo) => {
+  const page = await phone.start();
+  await page.goto("/");
+  await loginScreen.username(page).fill(FRESH_LEARNER.user);
+  await loginScreen.password(page).fill(FRESH_LEARNER.password);
+  await loginScreen.signIn(page).click();
+  await downloadBook(page, WALK_BOOK);
+  await openBook(page, WALK_BOOK);
+  const teacher = await teacherPage(browser);
+  const cells = learnerCells(teacher, FRESH_LEARNER.user);
+  // Listed before they start: nothing used of the book's allowance, nothing answered.
+  await expect(cells.nth(1)).toHaveText(/^0 \/ \d+$/);
+
+  // One right and one wrong of the book's questions.
+  await answerRotunda(page);
+  const screen = await openTask(page, "Tančící dům");
+  await screen.getByLabel("Odpověď").fill("1990");
+  await submit(screen);
+  await leaveTask(page);
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(DELIVERED, { timeout: 30_000 });
+  const before = await phoneFigures(page);
+  expect(before).toEqual({ tries: [0, 2], success: [50] });
+  await expect.poll(() => teacherFigures(cells), { timeout: 15_000 }).toMatchObject(before);
+  expect((await teacherFigures(cells)).answered?.[0]).toBe(2);
+
+  // The new attempt's question says what it costs.
+  await page.getByRole("button", { name: "Nový pokus" }).tap();
+  const question = page.getByRole("dialog", { name: "Nový pokus" });
+  await expect(question).toContainText("Učitel dosavadní odpovědi uvidí i nadále.");
+  await expect(question).toContainText("Po něm zbude ještě 1 nový pokus.");
+  await settled(page);
+  await screenshot(page, testInfo, "new-attempt-question-light");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await settled(page);
+  await screenshot(page, testInfo, "new-attempt-question-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+  await question.getByRole("button", { name: "Ano" }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(DELIVERED, { timeout: 30_000 });
+  const after = await phoneFigures(page);
+  expect(after).toEqual({ tries: [1, 2], success: [0] });
+  await expect.poll(() => teacherFigures(cells), { timeout: 15_000 }).toMatchObject(after);
+  // The first attempt is not gone: it is the best so far, and its answers open.
+  await expect(cells.nth(6)).toContainText("Původní pokus");
+  await expect(cells.nth(6)).toContainText("1 z 2 správně · 50\u00a0%");
+  await teacher.getByRole("button", { name: FRESH_LEARNER.user, exact: true }).click();
+  const detail = teacher.getByRole("dialog", { name: `Odpovědi žáka ${FRESH_LEARNER.user}` });
+  await expect(detail.getByRole("tab", { selected: true })).toHaveText("1. nový pokus (nejnovější)");
+  await expect(detail).toContainText("V tomto pokusu žák zatím nic neodpověděl.");
+  await detail.getByRole("tab", { name: "Původní pokus (nejlepší)" }).click();
+  const rows = detail.getByRole("row").filter({ hasText: /Správně|Špatně/ });
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: "v 11. století" })).toContainText("Správně");
+  await expect(rows.filter({ hasText: "1990" })).toContainText("Špatně");
+  await expect(detail).toContainText("Zodpovězeno 2 / 7 · Správně 1 · Špatně 1 · Úspěšnost 50\u00a0%");
+  await expectNoSeriousAxeViolations(teacher, ["region"]);
+  await screenshot(teacher, testInfo, "teacher-attempts-light");
+  await teacher.emulateMedia({ colorScheme: "dark" });
+  await screenshot(teacher, testInfo, "teacher-attempts-dark");
+  await teacher.emulateMedia({ colorScheme: "light" });
+  await teacher.keyboard.press("Escape");
+
+  // As many right in the new attempt as in the first: the later one is now the best.
+  await page.getByRole("tab", { name: "Otázky" }).tap();
+  await answerRotunda(page);
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(DELIVERED, { timeout: 30_000 });
+  const again = await phoneFigures(page);
+  expect(again).toEqual({ tries: [1, 2], success: [100] });
+  await expect.poll(() => teacherFigures(cells), { timeout: 15_000 }).toMatchObject(again);
+  await expect(cells.nth(6)).toContainText("1. nový pokus");
+  await expect(cells.nth(6)).toContainText("1 z 1 správně · 100\u00a0%");
+  await screenshot(teacher, testInfo, "teacher-results-best-light");
+  await teacher.context().close();
 });

@@ -21,8 +21,15 @@ import {
 
 const OTHER_TEACHER = { user: "ucitel-jinde", password: "heslo jiného učitele", institution: "Jiná škola" };
 
-// A laptop, not the phone the other tests are: no touch, a mouse and a keyboard.
-test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+// A laptop, not the phone the other tests are: no touch, a mouse and a keyboard; in a zone whose offset
+// is no whole hour, so that a time written in any other zone shows.
+test.use({
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  timezoneId: "America/St_Johns",
+});
 test.describe.configure({ mode: "serial" });
 
 let server: SwappableServer | undefined;
@@ -207,6 +214,18 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   expect(lines[0]).toMatch(/^Žák;Úkol;/);
   expect(lines.filter((line) => line.startsWith(`${DEMO_USER};`))).toHaveLength(3);
   expect(lines.join("\n")).toContain("kněžna");
+  // The answers in words, and the times in the teacher's own zone, its offset written out.
+  expect(lines.join("\n")).toContain(";Bazilika, Rotunda;ne;");
+  for (const line of lines.filter((candidate) => candidate.startsWith(`${DEMO_USER};`))) {
+    expect(line).toMatch(/;\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0[23]:30$/);
+  }
+
+  // The same file for spreadsheets of other locales, with commas.
+  const commaDownload = page.waitForEvent("download");
+  await section.getByRole("button", { name: `CSV s čárkami: ${WALK_BOOK}` }).click();
+  const commas = (await readFile(await (await commaDownload).path())).subarray(3).toString("utf8");
+  expect(commas.split("\r\n")[0]).toBe("Žák,Úkol,Snímek,Otázka,Typ,Odpověď,Správně,Pokus,Čas");
+  expect(commas).toContain(',"Bazilika, Rotunda",ne,');
 
   // Printing: the tables without the buttons.
   await page.evaluate(() => {
@@ -218,6 +237,7 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await expect(learners).toBeVisible();
   await expect(page.getByRole("button", { name: "Tisk" })).toBeHidden();
   await expect(section.getByRole("button", { name: /Stáhnout CSV/ })).toBeHidden();
+  await expect(section.getByRole("button", { name: /CSV s čárkami/ })).toBeHidden();
   await page.emulateMedia({ media: "screen" });
 });
 

@@ -110,9 +110,10 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
         Žáci
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-        Pokusy, zodpovězené otázky a úspěšnost jsou tytéž jako v aplikaci žáka: nové pokusy využité z
-        povolených, a za nejnovější pokus správné odpovědi ze zodpovězených. Nejlepší pokus je ten s nejvíce
-        správnými odpověďmi, při shodě pozdější; každý pokus s odpověďmi se otevře po klepnutí na žáka.
+        Pokusy a úspěšnost jsou tytéž jako v aplikaci žáka: pokusy jsou využité nové pokusy z povolených;
+        zodpovězeno, správně, špatně a úspěšnost (správné ze zodpovězených) platí pro nejnovější pokus.
+        Nejlepší pokus má nejvíce správných odpovědí, při shodě ten pozdější. Kliknutím na žáka otevřete každý
+        jeho pokus s odpověďmi.
       </Typography>
       <TableContainer sx={{ mb: 3 }}>
         <Table size="small" aria-label={`Žáci: ${book.name}`}>
@@ -159,7 +160,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
                 <TableCell align="right">{learner.right}</TableCell>
                 <TableCell align="right">{learner.wrong}</TableCell>
                 <TableCell align="right">{formatPercent(learner.success)}</TableCell>
-                <TableCell sx={{ whiteSpace: "nowrap" }}>
+                <TableCell>
                   <BestAttempt learner={learner} />
                 </TableCell>
                 <TableCell sx={{ whiteSpace: "nowrap" }}>{formatDateTime(learner.lastActivity)}</TableCell>
