@@ -386,13 +386,13 @@ describe("the teacher's calls", () => {
     expect(text.endsWith("\r\n")).toBe(true);
     const sum = '"Kolik je 2 + 2; „správně“?"';
     expect(text.split("\r\n")).toEqual([
-      "Žák;Pokus;Úkol;Snímek;Otázka;Typ;Odpověď;Správně;Čas",
-      `anna;Původní pokus;t1;s1;${sum};Číslo;4;ano;2026-03-02 08:01:00 +00:00`,
-      "anna;Původní pokus;t1;s1;'=SUM(A1);Výběr jedné možnosti;1;ne;2026-03-02 08:02:00 +00:00",
-      `anna;1. nový pokus;t1;s1;${sum};Číslo;4;ano;2026-03-02 08:05:00 +00:00`,
-      "anna;1. nový pokus;t2;s2;;Doplnění textu;'-5;ano;2026-03-02 08:06:00 +00:00",
-      `bara;Původní pokus;t1;s1;${sum};Číslo;3;ne;2026-03-02 08:07:00 +00:00`,
-      `bara;Původní pokus;t1;s1;'=SUM(A1);Výběr jedné možnosti;"řekl ""ano""";ano;2026-03-02 08:08:00 +00:00`,
+      "Žák;Úkol;Snímek;Otázka;Typ;Odpověď;Správně;Pokus;Čas",
+      `anna;t1;s1;${sum};Číslo;4;ano;Původní pokus;2026-03-02 08:01:00 +00:00`,
+      "anna;t1;s1;'=SUM(A1);Výběr jedné možnosti;1;ne;Původní pokus;2026-03-02 08:02:00 +00:00",
+      `anna;t1;s1;${sum};Číslo;4;ano;1. nový pokus;2026-03-02 08:05:00 +00:00`,
+      "anna;t2;s2;;Doplnění textu;'-5;ano;1. nový pokus;2026-03-02 08:06:00 +00:00",
+      `bara;t1;s1;${sum};Číslo;3;ne;Původní pokus;2026-03-02 08:07:00 +00:00`,
+      `bara;t1;s1;'=SUM(A1);Výběr jedné možnosti;"řekl ""ano""";ano;Původní pokus;2026-03-02 08:08:00 +00:00`,
       "",
     ]);
   });
@@ -404,9 +404,9 @@ describe("the teacher's calls", () => {
     );
     // text() reads past the byte-order mark.
     const lines = (await response.text()).split("\r\n");
-    expect(lines[0]).toBe("Žák,Pokus,Úkol,Snímek,Otázka,Typ,Odpověď,Správně,Čas");
+    expect(lines[0]).toBe("Žák,Úkol,Snímek,Otázka,Typ,Odpověď,Správně,Pokus,Čas");
     expect(lines[1]).toBe(
-      "anna,Původní pokus,t1,s1,Kolik je 2 + 2; „správně“?,Číslo,4,ano,2026-03-02 09:01:00 +01:00",
+      "anna,t1,s1,Kolik je 2 + 2; „správně“?,Číslo,4,ano,Původní pokus,2026-03-02 09:01:00 +01:00",
     );
   });
 

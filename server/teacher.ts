@@ -152,14 +152,13 @@ interface BookQuestions {
   md5: string;
   maxTries: number;
   questions: QuestionInfo[];
-  /** The parsed questions, beside their descriptions, for writing answers out. */
+  /** The parsed questions, index for index, for writing answers out in words. */
   models: Question[];
   /** A question's index by task, slide and order; the first in document order where several share them. */
   index: Map<string, number>;
 }
 
 interface Learner {
-  userId: number;
   userName: string;
   history: History;
 }
@@ -236,7 +235,7 @@ export class TeacherView {
     const questionAt = (row: ResultRow) => book.index.get(keyOf(row.task!, row.slide!, row.question_order!));
     const learners = new Map<number, Learner>();
     for (const [userId, { userName, rows }] of rowsByUser) {
-      learners.set(userId, { userId, userName, history: historyOf(rows, questionAt) });
+      learners.set(userId, { userName, history: historyOf(rows, questionAt) });
     }
     return learners;
   }
@@ -350,19 +349,19 @@ export class TeacherView {
     const learners = [...this.learnersOf(bookId, institution, book).values()].sort((a, b) =>
       byText(a.userName, b.userName),
     );
-    const lines = [["Žák", "Pokus", "Úkol", "Snímek", "Otázka", "Typ", "Odpověď", "Správně", "Čas"]];
+    const lines = [["Žák", "Úkol", "Snímek", "Otázka", "Typ", "Odpověď", "Správně", "Pokus", "Čas"]];
     for (const learner of learners) {
       for (const attempt of learner.history.attempts) {
         for (const answer of this.answersOf(book, attempt)) {
           lines.push([
             learner.userName,
-            attemptName(attempt.attempt),
             answer.taskTitle,
             answer.slideTitle,
             answer.wording,
             kindName(answer.type),
             answer.answerText,
             answer.right ? "ano" : "ne",
+            attemptName(attempt.attempt),
             localTime(answer.answeredAt, timeZone),
           ]);
         }
