@@ -160,7 +160,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
                 <TableCell align="right">{learner.right}</TableCell>
                 <TableCell align="right">{learner.wrong}</TableCell>
                 <TableCell align="right">{formatPercent(learner.success)}</TableCell>
-                <TableCell>
+                <TableCell sx={{ whiteSpace: "nowrap" }}>
                   <BestAttempt learner={learner} />
                 </TableCell>
                 <TableCell sx={{ whiteSpace: "nowrap" }}>{formatDateTime(learner.lastActivity)}</TableCell>
