@@ -10,7 +10,8 @@ import {
   screenshot,
   test,
 } from "./appFixtures";
-import { leaveTask, MAP_BOOK, taskScreen } from "./bookScreens";
+import { leaveTask, MAP_BOOK, MEDIA_BOOK, taskScreen } from "./bookScreens";
+import { misplacedPins } from "./mapPins";
 
 /** The demo book's tasks, each with its place. */
 const CASTLE_TASKS = [
@@ -195,4 +196,35 @@ test("a refused position is said plainly, and nothing else changes", async ({ pa
   await pin(page, "Zlatá ulička").tap();
   await expect(taskScreen(page).getByRole("heading", { name: "Zlatá ulička" })).toBeVisible();
   await expect(taskScreen(page).getByLabel(/^Vzdálenost k úkolu/)).toHaveCount(0);
+});
+
+/** The map's zoom once the map has drawn what the camera shows. */
+async function settledZoom(page: Page): Promise<number> {
+  await mapIdle(mapOf(page));
+  return mapOf(page).evaluate((element) => (element as MapContainer).tabuloMap!.getZoom());
+}
+
+test.describe("on a phone of the usual size", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  // The old town's tasks lie along a street across the map: turned, their ends reach the map's corners.
+  test("the camera that shows every task keeps each pin clear of what lies over the map, upright and turned", async ({
+    page,
+  }, testInfo) => {
+    await openSignedIn(page);
+    await downloadBook(page, MEDIA_BOOK);
+    await openBook(page, MEDIA_BOOK);
+    await expect(mapOf(page)).toHaveAttribute("data-markers", "3");
+    // Fitted: the camera has left the country-wide view it starts with.
+    await expect.poll(() => settledZoom(page)).toBeGreaterThan(12);
+    await screenshot(page, testInfo, "map-fit-portrait");
+    expect(await misplacedPins(page)).toEqual([]);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const before = await settledZoom(page);
+    await page.getByRole("button", { name: "Zobrazit všechny úkoly" }).tap();
+    await expect.poll(() => settledZoom(page)).not.toBe(before);
+    await screenshot(page, testInfo, "map-fit-landscape");
+    expect(await misplacedPins(page)).toEqual([]);
+  });
 });

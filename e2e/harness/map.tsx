@@ -1,7 +1,8 @@
 // The task map alone, from source, over a small book, in an app container whose only real service is the
 // configuration: no map access token unless `?token=…` gives one, so the plain style and no network. The map
 // is loaded lazily, as the book home loads it. A button hides and shows it the way a tab does; `?hidden`
-// makes it while hidden.
+// makes it while hidden, and `?crowded` gives it a book of three tasks a few metres apart and one across the
+// river.
 //
 // Pushes to the root navigator reach a navigator of the harness instead, with the task screen replaced by a
 // heading with the task's title: the screens behind a marker are not what these tests are about.
@@ -26,8 +27,21 @@ const TASKS = {
   kutnaHora: { title: "Kutná Hora", latitude: 49.9484, longitude: 15.2682 },
 } as const;
 
+/** Three tasks on the old town's square, which the map spreads around their middle, and one to the west. */
+const CROWDED_TASKS = {
+  radnice: { title: "Radnice", latitude: 50.087, longitude: 14.42073 },
+  orloj: { title: "Orloj", latitude: 50.08703, longitude: 14.42081 },
+  kostel: { title: "Kostel", latitude: 50.08696, longitude: 14.42085 },
+  most: TASKS.most,
+} as const;
+
+type Place = { readonly title: string; readonly latitude: number; readonly longitude: number };
+const shownTasks: Readonly<Record<string, Place>> = new URLSearchParams(location.search).has("crowded")
+  ? CROWDED_TASKS
+  : TASKS;
+
 const BOOK = `<book layout="map">
-  ${Object.entries(TASKS)
+  ${Object.entries(shownTasks)
     .map(
       ([name, task]) =>
         `<task name="${name}" title="${task.title}"><location>` +
@@ -62,9 +76,10 @@ const services: AppServices = {
 
 export interface MapHarness {
   readonly tasks: typeof TASKS;
+  readonly crowdedTasks: typeof CROWDED_TASKS;
 }
 
-(window as unknown as { harness: MapHarness }).harness = { tasks: TASKS };
+(window as unknown as { harness: MapHarness }).harness = { tasks: TASKS, crowdedTasks: CROWDED_TASKS };
 
 const shownNavigator = new NavigatorKey();
 

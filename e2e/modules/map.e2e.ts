@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { MapContainer } from "../../src/ui/book/mapView";
 import type { MapHarness } from "../harness/map";
+import { misplacedPins } from "../mapPins";
 
 type HarnessWindow = Window & { harness: MapHarness; mapSeenFirst?: unknown };
 type TaskName = keyof MapHarness["tasks"];
@@ -139,4 +140,29 @@ test("pins that would cover each other are spread apart, each tappable and each 
   await most.focus();
   await page.keyboard.press("Enter");
   await expect(taskPage.getByRole("heading", { name: "Karlův most" })).toBeVisible();
+});
+
+test("pins spread around a crowded place at the map's edge stay on the map and clear of its buttons", async ({
+  page,
+}) => {
+  await page.goto("/e2e/harness/map.html?crowded");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", "4");
+  const zoom = () =>
+    page.evaluate(() => document.querySelector<MapContainer>("[data-markers]")!.tabuloMap!.getZoom());
+  // Fitted: the camera has left the country-wide view it starts with.
+  await expect.poll(zoom).toBeGreaterThan(12);
+  // The pins on the square stand on a ring around their places, not on them.
+  const pinsFromPlaces = await page.evaluate(() => {
+    const container = document.querySelector<MapContainer>("[data-markers]")!;
+    const frame = container.getBoundingClientRect();
+    const { crowdedTasks } = (window as unknown as HarnessWindow).harness;
+    return Object.values(crowdedTasks).map(({ title, latitude, longitude }) => {
+      const place = container.tabuloMap!.project([longitude, latitude]);
+      const pin = container.querySelector(`[aria-label="${title}"]`)!.getBoundingClientRect();
+      const tip = { x: pin.left + pin.width / 2 - frame.left, y: pin.bottom - frame.top };
+      return Math.round(Math.hypot(tip.x - place.x, tip.y - place.y));
+    });
+  });
+  expect(pinsFromPlaces.filter((distance) => distance > 20)).toHaveLength(3);
+  expect(await misplacedPins(page)).toEqual([]);
 });

@@ -47,8 +47,9 @@ export interface MapSdkController {
   addSymbol(options: SymbolOptions, data: SymbolData): Promise<MapSymbol>;
   readonly onSymbolTapped: ListenerList<SymbolTapListener>;
   /**
-   * Moves the camera so that every place shows, with room around them; false, with the camera left as it
-   * is, while the map has no size (a hidden tab) or there is no place.
+   * Moves the camera so that every place shows, with room around them and each one's pin clear of what lies
+   * over the map; false, with the camera left as it is, while the map has no size (a hidden tab) or there is
+   * no place.
    */
   showPlaces(places: readonly LatLng[]): boolean;
   /** Shows the symbol's task as fully answered, or not. */

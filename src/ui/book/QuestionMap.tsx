@@ -92,6 +92,9 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
   // The task list is taken once: later answers or attempts do not move the markers.
   const [controller] = useState(() => new MapController(document.locationsTasks));
   const containerRef = useRef<HTMLDivElement>(null);
+  // What lies over the map: the camera that shows every task keeps the pins clear of these.
+  const mapButtonsRef = useRef<HTMLDivElement>(null);
+  const taskButtonsRef = useRef<HTMLElement>(null);
   const viewRef = useRef<MapView | null>(null);
   const dark = useTheme().palette.mode === "dark";
   // The theme the map is drawn in, or is being made in.
@@ -129,6 +132,7 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
               .catch((error: unknown) => log(`Map markers not all placed: ${reasonOf(error)}`))
               .finally(() => (fitted = controller.showAllTasks()));
           },
+          covers: () => [mapButtonsRef.current, taskButtonsRef.current].filter((element) => element !== null),
         });
       } catch (error) {
         // Without WebGL there is no map; the rest of the book home still works.
@@ -187,7 +191,10 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
   return (
     <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
       <div ref={containerRef} style={{ width: "100%", height: "100%", background: MAP_BACKGROUND }} />
-      <Box sx={{ position: "absolute", top: 8, left: 8, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box
+        ref={mapButtonsRef}
+        sx={{ position: "absolute", top: 8, left: 8, display: "flex", flexDirection: "column", gap: 1 }}
+      >
         <IconButton
           aria-label={SHOW_ALL_TASKS_TEXT}
           title={SHOW_ALL_TASKS_TEXT}
@@ -216,6 +223,7 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
       </Box>
       {/* Every task also as a button in a row: the whole list at a glance, one tap each. */}
       <Box
+        ref={taskButtonsRef}
         component="nav"
         aria-label={TASK_BUTTONS_LABEL}
         sx={{

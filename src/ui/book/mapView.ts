@@ -27,6 +27,7 @@ import type {
   SymbolOptions,
   SymbolTapListener,
 } from "../../platform/map/port";
+import { freeArea, insetBox, leavesRoom, overshoot, type Box, type Insets } from "./mapPadding";
 
 // The worker is one of the app's own files, so it is precached and allowed by a `script-src 'self'` policy.
 maplibregl.setWorkerUrl(workerUrl);
@@ -76,6 +77,11 @@ export interface MapViewSettings {
   readonly onMapCreated: (controller: MapSdkController) => void;
   /** Called once, when the map's first style has loaded; markers can be added from then on. */
   readonly onStyleLoaded: () => void;
+  /**
+   * What the screen lays over the map (buttons, bars): the camera that shows every task keeps the pins
+   * clear of these as they are at that moment, as it does of the map's own controls.
+   */
+  readonly covers?: () => Iterable<Element>;
 }
 
 export interface MapView {
@@ -171,6 +177,13 @@ const SPREAD_DISTANCE = 36;
 const SPREAD_RADIUS = 30;
 /** The tappable area of a pin, at least the 48 px a finger needs. */
 const PIN_BOX = { width: 48, height: 52 } as const;
+/** The least space between a pin shown with every task and the map's edge or anything over the map. */
+const PIN_MARGIN = 8;
+/**
+ * Fits of the camera that shows every task: a second (and seldom a third) when pins spread around a crowded
+ * place stand past the area the first kept their places to.
+ */
+const FIT_PASSES = 3;
 const DONE_SUFFIX = " – splněno";
 
 interface PlacedMarker {
@@ -210,6 +223,7 @@ class MarkerController implements MapSdkController {
   constructor(
     private readonly map: maplibregl.Map,
     private readonly container: HTMLElement,
+    private readonly covers: () => Iterable<Element>,
   ) {
     container.dataset.markers = "0";
     map.on("zoomend", this.spread);
@@ -273,12 +287,35 @@ class MarkerController implements MapSdkController {
       bounds.extend([place.longitude, Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, place.latitude))]);
     }
     this.endFollowing();
-    // Room for the pins' heads above their places and for the task buttons over the map's foot.
-    this.map.fitBounds(bounds, {
-      padding: { top: 72, bottom: 96, left: 48, right: 48 },
-      maxZoom: SINGLE_PLACE_ZOOM,
-      duration: 0,
-    });
+    const size = { width: this.container.clientWidth, height: this.container.clientHeight };
+    // A map too small for its covers still shows every task, under them; one smaller than a pin, as it can.
+    let free = freeArea(size, this.coverBoxes(), PIN_BOX, PIN_MARGIN) ??
+      freeArea(size, [], PIN_BOX, PIN_MARGIN) ?? { top: 0, right: 0, bottom: 0, left: 0 };
+    for (let pass = 1; ; pass++) {
+      // The places keep to the free area less the pin's extent: a pin stands above its place.
+      this.map.fitBounds(bounds, {
+        padding: {
+          top: free.top + PIN_BOX.height,
+          bottom: free.bottom,
+          left: free.left + PIN_BOX.width / 2,
+          right: free.right + PIN_BOX.width / 2,
+        },
+        maxZoom: SINGLE_PLACE_ZOOM,
+        duration: 0,
+      });
+      if (pass === FIT_PASSES) break;
+      // The fit has spread the pins that came too close, synchronously: some may stand past the area.
+      const past = overshoot(insetBox(size, free), this.pinBoxes(places));
+      if (Math.max(past.top, past.right, past.bottom, past.left) < 1) break;
+      const grown: Insets = {
+        top: free.top + past.top,
+        right: free.right + past.right,
+        bottom: free.bottom + past.bottom,
+        left: free.left + past.left,
+      };
+      if (!leavesRoom(size, grown, PIN_BOX)) break;
+      free = grown;
+    }
     return true;
   }
 
@@ -312,6 +349,35 @@ class MarkerController implements MapSdkController {
     this.map.off("zoom", this.onZoom);
     for (const { marker } of this.markers) marker.remove();
     this.position?.remove();
+  }
+
+  /** The map's own controls and the screen's covers, as boxes of the map. */
+  private coverBoxes(): Box[] {
+    const frame = this.container.getBoundingClientRect();
+    const elements = [...this.container.querySelectorAll(".maplibregl-ctrl"), ...this.covers()];
+    return elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        left: box.left - frame.left,
+        top: box.top - frame.top,
+        right: box.right - frame.left,
+        bottom: box.bottom - frame.top,
+      };
+    });
+  }
+
+  /** The boxes of the places' pins where they stand now, spread or not, as boxes of the map. */
+  private pinBoxes(places: readonly LatLng[]): Box[] {
+    const key = ({ latitude, longitude }: LatLng) => `${latitude} ${longitude}`;
+    const shown = new Set(places.map(key));
+    return this.markers.flatMap(({ symbol, marker }) => {
+      if (!shown.has(key(symbol.options.geometry))) return [];
+      const point = this.map.project(marker.getLngLat()).add(marker.getOffset());
+      const half = PIN_BOX.width / 2;
+      return [
+        { left: point.x - half, top: point.y - PIN_BOX.height, right: point.x + half, bottom: point.y },
+      ];
+    });
   }
 
   private checkUsable(): void {
@@ -498,7 +564,7 @@ export function createMapView(container: HTMLElement, settings: MapViewSettings)
   );
   Object.defineProperty(container, "tabuloMap", { value: map, configurable: true, enumerable: false });
 
-  const controller = new MarkerController(map, container);
+  const controller = new MarkerController(map, container, settings.covers ?? (() => []));
   // Whether the style now shown has loaded, and whether the owner has been told of a first one.
   let loaded = false;
   let notified = false;
