@@ -225,13 +225,17 @@ describe("the signed-in calls", () => {
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
   });
 
-  it("GET /api/Books/{id}/size counts the document's UTF-8 bytes and every file's", async () => {
+  it("GET /api/Books/{id}/size counts the document's UTF-8 bytes and every file's, and no map without one", async () => {
     const response = await call(`/api/Books/${ids.everyone}/size`, { token });
     expect(response.status).toBe(200);
     const files = ["cover bytes", "bridge bytes", "bell bytes"];
     expect(await response.json()).toEqual({
       bytes: Buffer.byteLength(everyKind) + files.join("").length,
       files: files.length,
+      documentBytes: Buffer.byteLength(everyKind),
+      fileBytes: files.join("").length,
+      mapBytes: 0,
+      mapTiles: 0,
     });
   });
 

@@ -7,6 +7,7 @@ import { AssetFiles } from "./assetFiles";
 import { changeCounter, type Db } from "./database";
 import { assetRecord, ImportError, importSummary, importWarnings, Library } from "./library";
 import { openMapArchive } from "./map/archive";
+import { BookMapSizes } from "./map/bookMapSize";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
 import { registerMapTileRoutes } from "./map/routes";
 import { registerMapStyleRoutes } from "./map/styleRoutes";
@@ -127,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const changes = changeCounter(db, options.changeCheckMs ?? 500);
   const library = new Library(db, changes);
+  const mapSizes = new BookMapSizes(mapArchive);
   const tokens = new TokenStore(db, changes);
   const files = new AssetFiles(settings.dataDir);
   const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
@@ -264,9 +266,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       api.get("/Books/:id/size", signedIn, async (request, reply) => {
         const id = pathId(request);
         if (id === null) return fail(reply, 400, "bad_request", "A book id is a positive decimal integer.");
-        const size = library.visibleBookSize(id, sessionOf(request).user.institution_name);
+        const institution = sessionOf(request).user.institution_name;
+        const size = library.visibleBookSize(id, institution);
         if (size === undefined) return fail(reply, 404, "not_found", "There is no such book.");
-        return { bytes: size.bytes, files: size.files };
+        const map = await mapSizes.sizeOf(size.md5, () => library.visibleDocument(id, institution));
+        const { documentBytes, fileBytes, files } = size;
+        // `bytes` is all the download fetches, as an app that reads nothing else shows it.
+        return {
+          bytes: documentBytes + fileBytes + map.bytes,
+          files,
+          documentBytes,
+          fileBytes,
+          mapBytes: map.bytes,
+          mapTiles: map.tiles,
+        };
       });
 
       api.get("/Assets/:id", signedIn, async (request, reply) => {

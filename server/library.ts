@@ -40,11 +40,15 @@ export interface AssetRow {
   size: number;
 }
 
-/** The answer of `GET /api/Books/{id}/size`. */
+/** What downloading a book fetches besides its map, for `GET /api/Books/{id}/size`. */
 export interface BookSize {
-  /** The document's UTF-8 bytes and every file's. */
-  bytes: number;
+  /** The document's UTF-8 bytes. */
+  documentBytes: number;
+  /** Every file's bytes. */
+  fileBytes: number;
   files: number;
+  /** The document's hash, by which the size of its map is kept. */
+  md5: string;
 }
 
 const BOOK_COLUMNS = `b.id, b.name, b.description, b.number_of_attempts, b.number_of_tasks, b.md5, b.created_at,
@@ -115,8 +119,9 @@ export class Library {
     this.assets = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE book_id = ? ORDER BY id");
     this.asset = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE id = ?");
     this.size = db.prepare<[number, string], BookSize>(
-      `SELECT length(CAST(b.document AS BLOB)) + (SELECT COALESCE(SUM(a.size), 0) FROM assets a
-         WHERE a.book_id = b.id) AS bytes, (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS files
+      `SELECT length(CAST(b.document AS BLOB)) AS documentBytes,
+         (SELECT COALESCE(SUM(a.size), 0) FROM assets a WHERE a.book_id = b.id) AS fileBytes,
+         (SELECT COUNT(*) FROM assets a WHERE a.book_id = b.id) AS files, b.md5 AS md5
        FROM books b WHERE b.id = ? AND ${VISIBLE}`,
     );
     this.institutionBook = db.prepare<[number, string], BookRow>(
@@ -181,7 +186,7 @@ export class Library {
     return this.institutionDocument.get(id, institution)?.document;
   }
 
-  /** What downloading the book fetches, document and files, before a learner decides to. */
+  /** What downloading the book fetches besides its map, document and files, before a learner decides to. */
   visibleBookSize(id: number, institution: string): BookSize | undefined {
     return this.size.get(id, institution);
   }

@@ -24,7 +24,8 @@ function tileNumber(raw: string): number | null {
   return /^(0|[1-9]\d{0,9})$/.test(raw) ? Number(raw) : null;
 }
 
-function tileJson(archive: MapArchive) {
+/** The tile description the app reads its archive's extent from: what `/api/map/tiles.json` answers. */
+export function tileJson(archive: MapArchive) {
   const { info } = archive;
   return {
     tilejson: "3.0.0",
