@@ -42,8 +42,10 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await homeScreen.card(homeScreen.serverRow(page), WALK_BOOK).tap();
   const confirmation = page.getByRole("dialog", { name: WALK_BOOK });
   await expect(confirmation.getByText("Opravdu chcete tuto knihu stáhnout?")).toBeVisible();
-  // The server's count, document and files, before the learner decides.
-  await expect(confirmation.getByText(/^Velikost knihy: [\d,]+\s[kMG]?B$/)).toBeVisible();
+  // The server's count of what the book's files and map will take, before the learner decides.
+  const sizeLine = confirmation.getByText(/^Velikost knihy: [\d,]+\s[kMG]?B$/);
+  await expect(sizeLine).toBeVisible();
+  const said = (await sizeLine.textContent())!.slice("Velikost knihy: ".length);
   await expectAccessibleScreen(page);
   await screenshot(page, testInfo, "download-confirmation");
 
@@ -76,6 +78,8 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect(page.getByRole("dialog")).toHaveCount(0);
   const card = homeScreen.card(downloadedRow, WALK_BOOK);
   await expect(card).toBeVisible();
+  // The card counts what the book takes on the device the same way: the same size, to the last digit.
+  await expect(card).toHaveAccessibleDescription(`Připravena offline · ${said}`);
   const stored = await documentsFiles(page, files);
   expect(Object.keys(stored).sort()).toEqual([...files].sort());
   expect(Object.values(stored).every((size) => size > 0)).toBe(true);

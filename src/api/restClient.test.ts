@@ -6,7 +6,7 @@ import { LoginHolder } from "../model/loginHolder";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { requestInterceptorProvider } from "./interceptors";
 import { assetFileUrl, downloadAssetFile, downloadBookThumbnail } from "./rawDownloads";
-import { restClientProvider, type RestClient } from "./restClient";
+import { bookSizeFromJson, restClientProvider, type RestClient } from "./restClient";
 import { renewSession } from "./sessionRenewal";
 import { setPassword, addUser } from "../../server/users";
 import { useSwitchableProxy } from "../../test/switchableProxy";
@@ -125,7 +125,29 @@ describe("the six calls", () => {
     expect(await rest.getBookSize(server().walkId)).toEqual({
       bytes: new TextEncoder().encode(WALK).length + "cover bytesbridge bytes".length,
       files: 2,
+      // This server has no map.
+      stored: "cover bytesbridge bytes".length,
     });
+  });
+
+  it.each([
+    [
+      "the device's share from the files and the map",
+      { bytes: 130, files: 2, documentBytes: 30, fileBytes: 60, mapBytes: 40, mapTiles: 9 },
+      { bytes: 130, files: 2, stored: 100 },
+    ],
+    [
+      "nothing of the device's share from a server that counts only the whole",
+      { bytes: 90, files: 2 },
+      { bytes: 90, files: 2, stored: null },
+    ],
+    [
+      "nothing of the device's share from counts that are not counts",
+      { bytes: 90, files: 2, fileBytes: 60, mapBytes: "40" },
+      { bytes: 90, files: 2, stored: null },
+    ],
+  ])("reads from a book's size %s", (_case, json, size) => {
+    expect(bookSizeFromJson(json)).toEqual(size);
   });
 
   it("fails a refused sign-in with the status, the password nowhere in the error", async () => {

@@ -24,17 +24,25 @@ const SIGN_OUT_PATH = "/api/Auth/SignOut";
  * error of the transport, the status (anything outside 200–299) or the conversion; it logs nothing.
  */
 
-/** What downloading a book fetches: its document and files, in bytes, before its map's tiles. */
+/** What downloading a book fetches, as the server counts it. */
 export interface BookSize {
+  /** All of it in bytes: the document, the files and, from a server that counts them, the map's tiles. */
   readonly bytes: number;
   readonly files: number;
+  /**
+   * The bytes the book's files and map tiles take on the device, as its card counts them once it is
+   * downloaded; null from a server that does not say (one that counts only `bytes`).
+   */
+  readonly stored: number | null;
 }
 
-function bookSizeFromJson(json: unknown): BookSize {
-  const { bytes, files } = (json ?? {}) as { bytes?: unknown; files?: unknown };
-  const count = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
-  if (!count(bytes) || !count(files)) throw new TypeError("A book's size is two counts, bytes and files.");
-  return { bytes: bytes as number, files: files as number };
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+export function bookSizeFromJson(json: unknown): BookSize {
+  const { bytes, files, fileBytes, mapBytes } = (json ?? {}) as Record<string, unknown>;
+  if (!isCount(bytes) || !isCount(files))
+    throw new TypeError("A book's size is two counts, bytes and files.");
+  return { bytes, files, stored: isCount(fileBytes) && isCount(mapBytes) ? fileBytes + mapBytes : null };
 }
 
 /** A body with a JSON content type is decoded as JSON; any other is text, which no record conversion accepts. */

@@ -103,6 +103,17 @@ describe("a book's map", () => {
     expect(await readiness(app, bookId)).toEqual({ missing: 0, mapMissing: 0, bytes });
   });
 
+  it("takes on the device the size said before its download, its files and the tiles it shares counted", async () => {
+    const bookId = server().importBook(placedBook(PLACES_B), { "most.jpg": "bridge bytes" }, "Procházka C");
+    const app = await signedIn();
+    // Some of its tiles come with the first book: its own download fetches only the others.
+    await controller(app).downloadBookById(a);
+    const said = await controller(app).downloadSize(bookId);
+    expect(said?.bytes).toBeGreaterThan("bridge bytes".length + expectedTiles(PLACES_B).length);
+    expect(await controller(app).downloadBookById(bookId)).toBe(true);
+    expect((await readiness(app, bookId))?.bytes).toBe(said?.bytes);
+  });
+
   it("with tiles that fail still counts as downloaded, says how many are missing, and is completed", async () => {
     const app = await signedIn();
     const bookId = a;

@@ -62,6 +62,7 @@ export interface DownloadRun {
 }
 
 export interface DownloadSize {
+  /** What the book will take on the device, counted as its card counts it once downloaded. */
   readonly bytes: number;
   /** Null where the browser does not say. */
   readonly free: number | null;
@@ -140,13 +141,15 @@ export class BookController {
   }
 
   /**
-   * What downloading the book fetches (document and files, as the server counts them) and the room the
-   * browser says is left, for the learner to see before deciding; null when the server does not say.
+   * What the book will take on the device (its files and map tiles, as the server counts them and as the
+   * book's card counts them once downloaded; all the server counts, from one that does not say) and the
+   * room the browser says is left, for the learner to see before deciding; null when the server does not
+   * say.
    */
   async downloadSize(bookId: Integer, signal?: AbortSignal): Promise<DownloadSize | null> {
     try {
       const [size, free] = await Promise.all([this.rest.getBookSize(bookId, signal), freeStorageBytes()]);
-      return { bytes: size.bytes, free };
+      return { bytes: size.stored ?? size.bytes, free };
     } catch (error) {
       if (!signal?.aborted) log(errorText(error));
       return null;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../../test/appHelpers";
+import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../../test/appHelpers";
 import { DrivenConnectivity } from "../../../test/drivenConnectivity";
 import { restClientProvider } from "../../api/restClient";
 import { bookControllerProvider, downloadProgressAtom } from "../../controllers/bookController";
@@ -322,7 +322,7 @@ describe("downloading from the server row", () => {
 
   it.each([
     ["the size the server gives", 10 ** 9, null],
-    ["a warning when the device has less room", 100, "V zařízení zbývá jen 100\u00a0B volného místa."],
+    ["a warning when the device has less room", 10, "V zařízení zbývá jen 10\u00a0B volného místa."],
   ])("says under the question %s", async (_case, quota, warning) => {
     const app = await homeApp([], "anna");
     const rest = app.reader.get(restClientProvider);
@@ -344,7 +344,8 @@ describe("downloading from the server row", () => {
     );
     const confirmation = screen.getByRole("dialog", { name: "Procházka" });
     expect(within(confirmation).getByText(SIZE_ASKING_TEXT)).toBeDefined();
-    const bytes = new TextEncoder().encode(WALK).length + "cover bytesbridge bytes".length;
+    // What the book's files take, as its card counts them once downloaded; this server has no map.
+    const bytes = "cover bytesbridge bytes".length;
     expect(
       await within(confirmation).findByText(`Velikost knihy: ${sizeText(bytes).replace("\u00a0", " ")}`),
     ).toBeDefined();
