@@ -128,7 +128,7 @@ test("the deletion a long press asks stays until it is answered, however long th
   await expect(card).toBeVisible();
 });
 
-test("after a sign-out the downloaded row is empty, though the book stays on the device", async ({
+test("after a sign-out the downloaded row is empty and says why, though the book stays on the device", async ({
   page,
   request,
 }) => {
@@ -151,7 +151,10 @@ test("after a sign-out the downloaded row is empty, though the book stays on the
 
   await expect(loginScreen.signIn(page)).toBeVisible();
   await page.goBack();
-  await expect(homeScreen.downloadedRow(page).getByText("Žádné položky...")).toBeVisible();
+  await expect(
+    homeScreen.downloadedRow(page).getByText("Knihy na tomto zařízení se ukážou po přihlášení."),
+  ).toBeVisible();
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toHaveCount(0);
   await expect(homeScreen.card(homeScreen.serverRow(page), WALK_BOOK)).toBeVisible();
   expect(Object.keys(await documentsFiles(page, files))).toHaveLength(files.length);
   await page.getByRole("button", { name: "Otevřít nabídku" }).click();
