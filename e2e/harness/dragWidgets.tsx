@@ -1,8 +1,13 @@
 // The sort and drag-to-line views alone, from source, over a container of their own whose record store lives
 // in OPFS: the document the test gives is stored as the current book's on the first visit, and a reload
-// finds it there again with the answers given so far, as a restart of the app does.
+// finds it there again with the answers given so far, as a restart of the app does. They stand on a page
+// that scrolls within the screen, as a task's slide does, in the light or dark theme as the system asks.
 import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue } from "jotai";
+import { darkTheme, theme } from "../../src/app/theme";
 import { Book } from "../../src/model/book";
 import type { Question } from "../../src/model/xml/question";
 import { parseBook } from "../../src/model/xml/parseBook";
@@ -41,21 +46,25 @@ function questionsOf(document: QuestionSet): Question[] {
 /** Busy while an answer is on its way to the disk, as the task screen is. */
 function Page({ questions }: { readonly questions: readonly Question[] }) {
   const saves = useAtomValue(savesInProgressAtom);
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   return (
-    <Box component="main" aria-busy={saves > 0} sx={{ px: 2, py: 1 }}>
-      {questions.map((question, index) => (
-        <Box key={index} component="section" aria-label={question.type} sx={{ mb: 3 }}>
-          {question.description !== null && <BookHtml html={question.description.text} />}
-          {question.questionType === QuestionType.SORT ? (
-            <SortWidget question={question} />
-          ) : (
-            <DragToLineWidget question={question} />
-          )}
-        </Box>
-      ))}
-      {/* Room to scroll, as a slide with more on it has: a swipe over a chip must scroll, not drag. */}
-      <Box sx={{ height: "100vh" }} />
-    </Box>
+    <ThemeProvider theme={dark ? darkTheme : theme}>
+      <CssBaseline />
+      <Box component="main" aria-busy={saves > 0} sx={{ height: "100dvh", overflowY: "auto", px: 2, py: 1 }}>
+        {questions.map((question, index) => (
+          <Box key={index} component="section" aria-label={question.type} sx={{ mb: 3 }}>
+            {question.description !== null && <BookHtml html={question.description.text} />}
+            {question.questionType === QuestionType.SORT ? (
+              <SortWidget question={question} />
+            ) : (
+              <DragToLineWidget question={question} />
+            )}
+          </Box>
+        ))}
+        {/* Room to scroll, as a slide with more on it has. */}
+        <Box sx={{ height: "100vh" }} />
+      </Box>
+    </ThemeProvider>
   );
 }
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expectNoSeriousAxeViolations } from "../appFixtures";
 import type { DragWidgetsHarness } from "../harness/dragWidgets";
-import { announced, onScreen, touchDrag } from "../touch";
+import { announced, onScreen, steps, touchAlong, touchDrag } from "../touch";
 import { expect, test } from "./fixtures";
 
 type HarnessWindow = Window & { harness: DragWidgetsHarness };
@@ -114,23 +114,64 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   await expectMarks(page);
 });
 
-test("a swipe that starts on a chip scrolls the page and drops nothing", async ({ page }) => {
+/** How far the slide has been scrolled. */
+const slideScroll = (page: Page) => page.getByRole("main").evaluate((main) => main.scrollTop);
+
+test("a tap on a chip picks nothing up, and a swipe that starts beside the chips scrolls the slide", async ({
+  page,
+}) => {
+  await show(page);
+  const chip = sortView(page).getByRole("button", { name: "#1", exact: true });
+  await touchAlong(page, await onScreen(page, chip), []);
+
+  // A finger on an option's name, beside its chip, swept up the screen.
+  const start = await onScreen(page, lineView(page).getByText("Petr Parléř"));
+  await touchAlong(page, start, steps(start, { x: start.x, y: start.y - 150 }));
+  await expect.poll(() => slideScroll(page)).toBeGreaterThan(50);
+
+  await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
+  // Nothing was lifted, so the screen reader was told nothing of a drag.
+  await expect(page.getByRole("status").filter({ hasText: /Držíte|položeno|zrušeno/ })).toHaveCount(0);
+});
+
+test("a finger that starts on a chip drags it at once and does not scroll the slide", async ({ page }) => {
   await show(page);
   const chip = sortView(page).getByRole("button", { name: "#1", exact: true });
   const start = await onScreen(page, chip);
-  expect(start.y).toBeGreaterThan(130); // room for the finger to go up
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
-    for (let step = 1; step <= 6; step++) {
-      const point = { x: start.x, y: start.y - step * 20 };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(30);
+  // Up the screen, over no slot: a drag of nothing onto nothing.
+  await touchAlong(page, start, steps(start, { x: start.x, y: start.y - 150 }), () =>
+    expect(announced(page, "Držíte #1.")).toHaveCount(1),
+  );
+  await expect(announced(page, "#1 položeno mimo cíl, nic se nezměnilo.")).toHaveCount(1);
+  expect(await slideScroll(page)).toBe(0);
   await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
-  await expect(announced(page, "Držíte")).toHaveCount(0);
+});
+
+test("on a scrolled slide a row near the edge stays under a resting finger, and the very edge scrolls", async ({
+  page,
+}) => {
+  await show(page);
+  const row = lineView(page).getByRole("group", { name: "Orloj", exact: true });
+  const chip = lineView(page).getByRole("button", { name: "#1 Petr Parléř", exact: true });
+  // The row 100 px below the slide's top, where a finger may well put it.
+  await row.evaluate((element) => {
+    element.closest("main")!.scrollTop += element.getBoundingClientRect().top + 24 - 100;
+  });
+  const scrolled = await slideScroll(page);
+  expect(scrolled).toBeGreaterThan(100);
+
+  const start = await onScreen(page, chip);
+  await touchAlong(page, start, steps(start, await onScreen(page, row)), async () => {
+    await expect(announced(page, "#1 Petr Parléř je nad cílem Orloj.")).toHaveCount(1);
+    await page.waitForTimeout(400); // the finger rests on the row a moment before it lifts, as a hand does
+  });
+  await expect(announced(page, "#1 Petr Parléř položeno na cíl Orloj.")).toHaveCount(1);
+  expect(await slideScroll(page)).toBe(scrolled);
+  await expect(row).toHaveText("Orloj#1");
+
+  // Held against the top edge, the chip brings what is above into view.
+  const again = await onScreen(page, chip);
+  await touchAlong(page, again, steps(again, { x: again.x, y: 2 }), () =>
+    expect.poll(() => slideScroll(page)).toBeLessThan(scrolled - 50),
+  );
 });

@@ -51,7 +51,7 @@ const ROLE_DESCRIPTION = "přetahovatelný";
 const SCREEN_READER_INSTRUCTIONS =
   "Prvek zvednete mezerníkem nebo klávesou Enter. Šipkami ho posouváte z jednoho cíle na další, " +
   "mezerníkem nebo klávesou Enter ho položíte, klávesou Escape přetahování zrušíte. " +
-  "Na dotykové obrazovce na prvek chvíli podržte prst a pak ho přetáhněte.";
+  "Na dotykové obrazovce prvek rovnou táhněte prstem na cíl a tam prst zvedněte.";
 
 const announcements: Announcements = {
   onDragStart: ({ active }) => `Držíte ${chipLabel(active)}.`,
@@ -66,10 +66,7 @@ const announcements: Announcements = {
   onDragCancel: ({ active }) => `Přetahování zrušeno, ${chipLabel(active)} zůstává na svém místě.`,
 };
 
-/**
- * Touch has a sensor of its own (below), which waits for a finger held still; this one takes the mouse and
- * the pen only, so that a finger never starts a drag without that wait.
- */
+/** Touch has a sensor of its own (below); this one takes the mouse and the pen only. */
 class MouseAndPenSensor extends PointerSensor {
   static override activators = [
     {
@@ -83,10 +80,22 @@ class MouseAndPenSensor extends PointerSensor {
   ];
 }
 
-// A finger held still this long picks a chip up; one that moves further first scrolls the page instead.
-const TOUCH_CONSTRAINT = { delay: 150, tolerance: 8 };
+/**
+ * A finger that moves this far from where it landed on a chip drags it, however quickly it moves; one that
+ * moves less is a tap and lifts nothing. A chip never scrolls the page (it takes no browser gesture, see
+ * `Draggable`), so no wait is needed to tell a drag from a scroll: the page scrolls under a finger that
+ * lands beside the chips.
+ */
+const TOUCH_CONSTRAINT = { distance: 6 };
 // A click that wanders less than this is no drag.
 const MOUSE_CONSTRAINT = { distance: 4 };
+
+/**
+ * A held chip scrolls the slide only from a narrow band at its top or bottom edge, and gently: a target a
+ * finger's width or two from the edge must stay under a finger that rests on it, or the chip is dropped on
+ * whatever scrolled there. A target off the screen is still reached by holding the chip at the edge.
+ */
+const AUTO_SCROLL = { threshold: { x: 0, y: 0.08 }, acceleration: 5 };
 
 /**
  * Arrow keys move a lifted chip from target to target in the order they stand on the page, rather than a
@@ -164,6 +173,7 @@ export function DragArea({ children }: DragAreaProps) {
     <DndContext
       sensors={sensors}
       collisionDetection={keyboard.collisionDetection}
+      autoScroll={AUTO_SCROLL}
       accessibility={{ announcements, screenReaderInstructions: { draggable: SCREEN_READER_INSTRUCTIONS } }}
       onDragStart={start}
       onDragEnd={end}
@@ -205,6 +215,8 @@ export function Draggable<T>({ value, label, copy, children }: DraggableProps<T>
         cursor: "grab",
         userSelect: "none",
         WebkitUserSelect: "none",
+        // A finger on a chip drags it: the browser must not take the same move for a scroll or a zoom.
+        touchAction: "none",
         // A finger held on the chip must not open the platform's text or link menu.
         WebkitTouchCallout: "none",
         "&:focus-visible": { outline: 2, outlineColor: "primary.main", outlineOffset: 2 },
