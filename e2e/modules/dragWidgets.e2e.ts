@@ -145,6 +145,11 @@ test("a finger that starts on a chip drags it at once and does not scroll the sl
   await expect(announced(page, "#1 položeno mimo cíl, nic se nezměnilo.")).toHaveCount(1);
   expect(await slideScroll(page)).toBe(0);
   await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
+
+  // A drop, then at once the next tap: it is not lost.
+  await touchDrag(page, page, "#2", "Pozice 3");
+  await sortView(page).getByRole("button", { name: "Zvolit" }).tap();
+  await expect(sortView(page).getByRole("button", { name: "Zvolit" })).toHaveCount(0);
 });
 
 test("on a scrolled slide a row near the edge stays under a resting finger, and the very edge scrolls", async ({

@@ -27,7 +27,7 @@ import {
 } from "@dnd-kit/core";
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { useId, useState, type PointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useState, type PointerEvent, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 
 interface ChipData {
@@ -196,6 +196,15 @@ export interface DraggableProps<T> {
   readonly children: ReactNode;
 }
 
+/**
+ * A finger that lands on a chip drags it, so the page must not scroll under it. Refused here, move by move,
+ * rather than by the chip's `touch-action: none`: after a drag under that, Chromium drops the next tap
+ * anywhere on the page if it comes within a moment, and a learner's next tap is often "Zvolit".
+ */
+function holdStill(event: TouchEvent): void {
+  if (event.cancelable) event.preventDefault();
+}
+
 /** A chip that stays where it is while a copy of it is dragged; a drag area carries values of one kind. */
 export function Draggable<T>({ value, label, copy, children }: DraggableProps<T>) {
   const id = useId();
@@ -205,9 +214,22 @@ export function Draggable<T>({ value, label, copy, children }: DraggableProps<T>
     data,
     attributes: { roleDescription: ROLE_DESCRIPTION },
   });
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      setNodeRef(element);
+      setNode(element);
+    },
+    [setNodeRef],
+  );
+  useEffect(() => {
+    if (node === null) return;
+    node.addEventListener("touchmove", holdStill, { passive: false });
+    return () => node.removeEventListener("touchmove", holdStill);
+  }, [node]);
   return (
     <Box
-      ref={setNodeRef}
+      ref={ref}
       {...attributes}
       {...listeners}
       aria-label={label}
@@ -215,8 +237,8 @@ export function Draggable<T>({ value, label, copy, children }: DraggableProps<T>
         cursor: "grab",
         userSelect: "none",
         WebkitUserSelect: "none",
-        // A finger on a chip drags it: the browser must not take the same move for a scroll or a zoom.
-        touchAction: "none",
+        // No wait for a second tap that would zoom; panning is refused by `holdStill`.
+        touchAction: "manipulation",
         // A finger held on the chip must not open the platform's text or link menu.
         WebkitTouchCallout: "none",
         "&:focus-visible": { outline: 2, outlineColor: "primary.main", outlineOffset: 2 },
