@@ -111,7 +111,11 @@ async function answerMost(page: Page, testInfo: TestInfo): Promise<void> {
       await touchDrag(page, view, chip, `Pozice ${slot + 1}`);
     }
   });
-  for (const text of oldestFirst) await expect(sortLine(text)).toHaveCSS("color", GREEN);
+  // Judged slot by slot: each holds its own variant, shown green beside the same right one.
+  const slots = sort.getByRole("row").filter({ has: page.getByRole("rowheader") });
+  await expect(slots).toHaveText(oldestFirst.map((text, slot) => `${slot + 1}.${text}${text}`));
+  for (const [slot, text] of oldestFirst.entries())
+    await expect(slots.nth(slot).getByRole("cell").first().getByText(text)).toHaveCSS("color", GREEN);
 
   // Klementinum stands in the Old Town: the last row is wrong.
   const toggle = question(screen, "Na kterém břehu stojí?");

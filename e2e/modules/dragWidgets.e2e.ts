@@ -46,18 +46,37 @@ async function screenshot(view: Locator | Page, testInfo: TestInfo, name: string
   await testInfo.attach(name, { path, contentType: "image/png" });
 }
 
-/** The judged faces: the sort's lines and the drag-to-line rows' answers, each with its colour. */
+/** The view in the light and the dark theme. */
+async function bothThemes(view: Locator, testInfo: TestInfo, name: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await view.page().emulateMedia({ colorScheme });
+    await screenshot(view, testInfo, `${name}-${colorScheme}`);
+  }
+  await view.page().emulateMedia({ colorScheme: "light" });
+}
+
+/**
+ * The judged faces: the sort slot by slot, the learner's variant marked beside the right one, and the
+ * drag-to-line rows' answers, each with its colour.
+ */
 async function expectMarks(page: Page): Promise<void> {
   const sort = sortView(page);
-  await expect(sortLine(page, "Rotunda sv. Martina")).toHaveCSS("color", GREEN);
-  await expect(sortLine(page, "Karlův most")).toHaveCSS("color", RED);
-  await expect(sortLine(page, "Tančící dům")).toHaveCSS("color", GREEN);
-  for (const [text, verdict] of [
-    ["Rotunda sv. Martina", "Správně"],
-    ["Karlův most", "Špatně"],
-    ["Tančící dům", "Správně"],
-  ] as const)
-    await expect(sortLine(page, text).locator("..").getByRole("img")).toHaveAccessibleName(verdict);
+  await expect(sort.getByRole("columnheader")).toHaveText(["Vaše pořadí", "Správné pořadí"]);
+  const slots = sort.getByRole("row").filter({ has: page.getByRole("rowheader") });
+  await expect(slots.getByRole("rowheader")).toHaveText(["1.", "2.", "3."]);
+  for (const [slot, given, right, verdict, colour] of [
+    [0, "Rotunda sv. Martina", "Rotunda sv. Martina", "Správně", GREEN],
+    [1, "Rotunda sv. Martina", "Karlův most", "Špatně", RED],
+    [2, "Tančící dům", "Tančící dům", "Správně", GREEN],
+  ] as const) {
+    const [learner, book] = [
+      slots.nth(slot).getByRole("cell").nth(0),
+      slots.nth(slot).getByRole("cell").nth(1),
+    ];
+    await expect(learner.getByText(given, { exact: true })).toHaveCSS("color", colour);
+    await expect(learner.getByRole("img")).toHaveAccessibleName(verdict);
+    await expect(book).toHaveText(right);
+  }
   await expect(sort.getByRole("button")).toHaveCount(0);
 
   const lines = lineView(page);
@@ -76,7 +95,10 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   page,
 }, testInfo) => {
   await show(page);
-  await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
+  // Slots, chips and lines are numbered from 1; an empty slot shows only its number.
+  await expect(sortView(page).getByRole("group")).toHaveText(["1.", "2.", "3."]);
+  await expect(sortView(page).getByRole("button", { name: /^#\d$/ })).toHaveText(["#1", "#2", "#3"]);
+  await bothThemes(sortView(page), testInfo, "sortWidget-empty");
 
   // The list is shuffled: the chips are found by the variants they stand for.
   const [rotunda, dum] = [await sortChip(page, "Rotunda sv. Martina"), await sortChip(page, "Tančící dům")];
@@ -84,7 +106,7 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   await touchDrag(page, page, rotunda, "Pozice 1"); // replaces the first
   await touchDrag(page, page, rotunda, "Pozice 2"); // one chip in two slots
   await touchDrag(page, page, dum, "Pozice 3");
-  await expect(sortView(page).getByRole("group")).toHaveText([rotunda, rotunda, dum]);
+  await expect(sortView(page).getByRole("group")).toHaveText([`1.${rotunda}`, `2.${rotunda}`, `3.${dum}`]);
   await expect(sortView(page).getByRole("button", { name: /^#\d$/ })).toHaveCount(3);
 
   await touchDrag(page, page, "#1 Petr Parléř", "Orloj");
@@ -95,13 +117,13 @@ test("chips dragged by finger into slots and onto rows are judged, and the marks
   await expect(rows).toHaveText(["Orloj#1", "Karlův most#1", "Klementinum#"]);
 
   await expectNoSeriousAxeViolations(page);
-  await screenshot(sortView(page), testInfo, "sortWidget-open");
+  await bothThemes(sortView(page), testInfo, "sortWidget-open");
   await screenshot(lineView(page), testInfo, "dragToLineWidget-open");
 
   await sortView(page).getByRole("button", { name: "Zvolit" }).tap();
   await lineView(page).getByRole("button", { name: "Zvolit" }).tap();
   await expectMarks(page);
-  await screenshot(sortView(page), testInfo, "sortWidget-judged");
+  await bothThemes(sortView(page), testInfo, "sortWidget-judged");
   await screenshot(lineView(page), testInfo, "dragToLineWidget-judged");
 
   await page.evaluate(() => (window as unknown as HarnessWindow).harness.reopen());
@@ -129,7 +151,7 @@ test("a tap on a chip picks nothing up, and a swipe that starts beside the chips
   await touchAlong(page, start, steps(start, { x: start.x, y: start.y - 150 }));
   await expect.poll(() => slideScroll(page)).toBeGreaterThan(50);
 
-  await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
+  await expect(sortView(page).getByRole("group")).toHaveText(["1.", "2.", "3."]);
   // Nothing was lifted, so the screen reader was told nothing of a drag.
   await expect(page.getByRole("status").filter({ hasText: /Držíte|položeno|zrušeno/ })).toHaveCount(0);
 });
@@ -144,12 +166,12 @@ test("a finger that starts on a chip drags it at once and does not scroll the sl
   );
   await expect(announced(page, "#1 položeno mimo cíl, nic se nezměnilo.")).toHaveCount(1);
   expect(await slideScroll(page)).toBe(0);
-  await expect(sortView(page).getByRole("group")).toHaveText(["#", "#", "#"]);
+  await expect(sortView(page).getByRole("group")).toHaveText(["1.", "2.", "3."]);
 
   // A drop, then at once the next tap: it is not lost.
   await touchDrag(page, page, "#2", "Pozice 3");
   await sortView(page).getByRole("button", { name: "Zvolit" }).tap();
-  await expect(sortView(page).getByRole("button", { name: "Zvolit" })).toHaveCount(0);
+  await expect(sortView(page).getByRole("columnheader")).toHaveCount(2);
 });
 
 test("on a scrolled slide a row near the edge stays under a resting finger, and the very edge scrolls", async ({

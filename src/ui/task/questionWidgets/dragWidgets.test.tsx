@@ -54,7 +54,9 @@ async function dropOn(chip: string, target: string): Promise<void> {
 
 const submit = () => fireEvent.click(screen.getByRole("button", { name: "Zvolit" }));
 const colorOf = (element: HTMLElement) => getComputedStyle(element).color;
-const slotShows = (slot: string) => screen.getByRole("group", { name: slot }).textContent;
+/** What a slot or row holds: its text, without the number written over a slot of the sort. */
+const slotShows = (slot: string) =>
+  screen.getByRole("group", { name: slot }).textContent?.replace(/^\d+\./, "");
 
 /** Every text on screen with its colour, in page order. */
 const marks = () =>
@@ -76,6 +78,24 @@ const chipOf = (text: string) =>
     .split(" ")[0]!;
 /** The verdicts said for the judged parts, top to bottom. */
 const verdicts = () => screen.queryAllByRole("img").map((mark) => mark.getAttribute("aria-label"));
+/**
+ * The judged sort, a row per slot: the slot's number, its verdict, what the learner put there with its
+ * colour, and what belongs there.
+ */
+const judgedSlots = () =>
+  screen
+    .getAllByRole("row")
+    .slice(1)
+    .map((row) => {
+      const [given, right] = within(row).getAllByRole("cell");
+      const text = given!.querySelector("p")!;
+      return [
+        within(row).getByRole("rowheader").textContent,
+        within(given!).getByRole("img").getAttribute("aria-label"),
+        `${text.textContent} ${colorOf(text)}`,
+        right!.textContent,
+      ];
+    });
 
 describe("SortWidget", () => {
   it("shows the variants out of the book's order, numbered as shown, the same order in every new view", async () => {
@@ -84,14 +104,15 @@ describe("SortWidget", () => {
     renderIn(app, <SortWidget question={question} />);
     const shown = sortLines();
     expect(shown.map((line) => line.replace(/^#\d+ /, "")).sort()).toEqual(["Divadlo", "Most", "Rotunda"]);
-    expect(shown.map((line) => line.split(" ")[0])).toEqual(["#0", "#1", "#2"]);
-    expect(shown).not.toEqual(["#0 Rotunda", "#1 Most", "#2 Divadlo"]);
+    // Counted from 1, chips, lines and slots alike.
+    expect(shown.map((line) => line.split(" ")[0])).toEqual(["#1", "#2", "#3"]);
+    expect(shown).not.toEqual(["#1 Rotunda", "#2 Most", "#3 Divadlo"]);
     expect(screen.getAllByRole("button", { name: /^#/ }).map((chip) => chip.textContent)).toEqual([
-      "#0",
       "#1",
       "#2",
+      "#3",
     ]);
-    expect(screen.getAllByRole("group").map((slot) => slot.textContent)).toEqual(["#", "#", "#"]);
+    expect(screen.getAllByRole("group").map((slot) => slot.textContent)).toEqual(["1.", "2.", "3."]);
     cleanup();
 
     renderIn(app, <SortWidget question={question} />);
@@ -99,7 +120,7 @@ describe("SortWidget", () => {
     cleanup();
     // The other sort question of the same slide has two variants: swapped, never in order.
     renderIn(app, <SortWidget question={questionsOf(app)[2]!} />);
-    expect(sortLines()).toEqual(["#0 Most", "#1 Rotunda"]);
+    expect(sortLines()).toEqual(["#1 Most", "#2 Rotunda"]);
   });
 
   it("hands over one entry per slot: a later drop replaces, a chip counts in two slots, empty is none", async () => {
@@ -115,7 +136,7 @@ describe("SortWidget", () => {
     expect([slotShows("Pozice 1"), slotShows("Pozice 2"), slotShows("Pozice 3")]).toEqual([
       rotunda,
       rotunda,
-      "#",
+      "",
     ]);
     // The chips stay where they were.
     expect(screen.getAllByRole("button", { name: /^#/ })).toHaveLength(3);
@@ -126,18 +147,25 @@ describe("SortWidget", () => {
     expect(question.answer!.variants![0]).toBe(first);
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.queryByRole("group")).toBeNull();
-    const judged = marks();
-    // Each line is marked by whether its variant went into its own slot; only the first one did.
-    const right = (line: string) => line.endsWith(" Rotunda");
-    expect(judged).toEqual(shown.map((line) => `${line} ${right(line) ? GREEN : RED}`));
-    expect(verdicts()).toEqual(shown.map((line) => (right(line) ? "Správně" : "Špatně")));
+    // Slot by slot, what was put there beside what belongs there; only the first slot holds its own.
+    expect(screen.getAllByRole("columnheader").map((head) => head.textContent)).toEqual([
+      "Vaše pořadí",
+      "Správné pořadí",
+    ]);
+    const judged = judgedSlots();
+    expect(judged).toEqual([
+      ["1.", "Správně", `Rotunda ${GREEN}`, "Rotunda"],
+      ["2.", "Špatně", `Rotunda ${RED}`, "Most"],
+      ["3.", "Špatně", `Žádná odpověď ${RED}`, "Divadlo"],
+    ]);
+    expect(shown.some((line) => screen.queryByText(line) !== null)).toBe(false);
     cleanup();
 
     const again = await reopened(app);
     const stored = again.questions[0]!;
     expect(stored.answer!.variants).toEqual([first, first, null]);
     renderIn(again.app, <SortWidget question={stored} />);
-    expect(marks()).toEqual(judged);
+    expect(judgedSlots()).toEqual(judged);
     expect(screen.queryByRole("button")).toBeNull();
   });
 
@@ -153,15 +181,15 @@ describe("SortWidget", () => {
     expect(verdicts()).toEqual(["Správně", "Správně", "Správně"]);
   });
 
-  it("submitting with every slot empty stores an empty entry per variant and marks every line red", async () => {
+  it("submitting with every slot empty stores an empty entry per variant and marks every slot red", async () => {
     const app = await openedBook(BOOK);
     const question = questionsOf(app)[0]!;
     renderIn(app, <SortWidget question={question} />);
-    const shown = sortLines();
     submit();
     expect(question.answer!.variants).toEqual([null, null, null]);
-    expect(marks()).toEqual(shown.map((line) => `${line} ${RED}`));
-    expect(verdicts()).toEqual(["Špatně", "Špatně", "Špatně"]);
+    expect(judgedSlots().map(([, verdict, given]) => [verdict, given])).toEqual(
+      Array.from({ length: 3 }, () => ["Špatně", `Žádná odpověď ${RED}`]),
+    );
   });
 
   it.each([
@@ -169,19 +197,29 @@ describe("SortWidget", () => {
     ["with an empty middle slot", ["Rotunda", null, "Divadlo"], [GREEN, RED, GREEN]],
     ["swapped", ["Most", "Rotunda", "Divadlo"], [RED, RED, GREEN]],
     ["shorter than the variants", ["Rotunda"], [GREEN, RED, RED]],
-  ])("starts locked from a stored answer %s", async (_, placed, colours) => {
-    const app = await openedBook(BOOK);
-    const question = questionsOf(app)[0]!;
-    question.answer = QuestionAnswer.ofVariants(
-      placed.map((text) => (text === null ? null : new Variant({ text }))),
-    );
-    renderIn(app, <SortWidget question={question} />);
-    // The colours are given by variant, in the book's order; the lines stand in their shown order.
-    const colourOf = new Map(question.variants.map((variant, at) => [variant.text, colours[at]]));
-    expect(marks()).toEqual(sortLines().map((line) => `${line} ${colourOf.get(line.replace(/^#\d+ /, ""))}`));
-    expect(screen.queryByRole("button")).toBeNull();
-    expect(screen.queryByRole("group")).toBeNull();
-  });
+    ["longer than the variants", ["Rotunda", "Most", "Divadlo", "Most"], [GREEN, GREEN, GREEN, RED]],
+  ])(
+    "starts locked from a stored answer %s, slot by slot beside the right order",
+    async (_, placed, colours) => {
+      const app = await openedBook(BOOK);
+      const question = questionsOf(app)[0]!;
+      question.answer = QuestionAnswer.ofVariants(
+        placed.map((text) => (text === null ? null : new Variant({ text }))),
+      );
+      renderIn(app, <SortWidget question={question} />);
+      const right = ["Rotunda", "Most", "Divadlo", ""];
+      expect(judgedSlots()).toEqual(
+        colours.map((colour, slot) => [
+          `${slot + 1}.`,
+          colour === GREEN ? "Správně" : "Špatně",
+          `${placed[slot] ?? "Žádná odpověď"} ${colour}`,
+          right[slot],
+        ]),
+      );
+      expect(screen.queryByRole("button")).toBeNull();
+      expect(screen.queryByRole("group")).toBeNull();
+    },
+  );
 
   it("without validate offers chips and slots but no submit", async () => {
     const app = await openedBook(BOOK);
