@@ -47,7 +47,7 @@ test("a learner reads the intro, answers in the task list, sees the results, and
   await expect(page.getByRole("tab")).toHaveText(["Otázky", "Výsledky"]);
   await expect(page.getByRole("heading", { name: WALK_BOOK })).toBeVisible();
   await expectCards(page, {
-    intro: "0/0",
+    Úvod: "",
     "Rotunda sv. Martina": "0/1",
     "Vyšehradský hřbitov": "0/2",
     "Tančící dům": "0/1",

@@ -8,11 +8,12 @@ export const MAP_BOOK = "Pražský hrad a Malá Strana";
 export const MEDIA_BOOK = "Staré Město a Karlův most";
 
 export const taskScreen = (page: Page): Locator => page.locator('[data-route="/task_screen"]');
+/** The card of a task by its shown name, with its progress or (the introduction without questions) none. */
 export const taskCard = (page: Page, name: string): Locator =>
   page
     .getByRole("tabpanel")
     .getByRole("listitem")
-    .filter({ hasText: new RegExp(`^${name}\\d+/\\d+$`) });
+    .filter({ hasText: new RegExp(`^${name}(\\d+/\\d+)?$`) });
 
 /** Opens a task from the list; ends when its screen has slid in. */
 export async function openTask(page: Page, name: string): Promise<Locator> {

@@ -155,7 +155,7 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   await expect(page.getByRole("tab")).toHaveText(["Mapa", "Otázky", "Výsledky"]);
   await page.getByRole("tab", { name: "Otázky" }).tap();
   await expectCards(page, {
-    intro: "0/0",
+    Úvod: "",
     "Staroměstský orloj": "0/3",
     "Týnský chrám": "0/2",
     "Karlův most": "0/4",
@@ -166,7 +166,7 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   await answerMost(page, testInfo);
 
   await expectCards(page, {
-    intro: "0/0",
+    Úvod: "",
     "Staroměstský orloj": "3/3",
     "Týnský chrám": "2/2",
     "Karlův most": "4/4",
@@ -191,7 +191,7 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   });
   await page.getByRole("tab", { name: "Otázky" }).tap();
   await expectCards(page, {
-    intro: "0/0",
+    Úvod: "",
     "Staroměstský orloj": "0/3",
     "Týnský chrám": "0/2",
     "Karlův most": "0/4",
@@ -213,7 +213,7 @@ test("from sign-in to results: every kind answered with a finger, a new attempt,
   await openBook(page, MEDIA_BOOK);
   await page.getByRole("tab", { name: "Otázky" }).tap();
   await expectCards(page, {
-    intro: "0/0",
+    Úvod: "",
     "Staroměstský orloj": "0/3",
     "Týnský chrám": "1/2",
     "Karlův most": "0/4",

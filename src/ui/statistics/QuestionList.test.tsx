@@ -51,10 +51,22 @@ describe("the task list", () => {
   it("lists every task in document order with its progress and state colour", async () => {
     renderIn(await answeredBook(), <QuestionList />);
     expect(cards()).toEqual([
-      ["intro", "0/0", "0%", WHITE],
+      ["Úvod", undefined, "0%", WHITE],
       ["all", "3/3", "100%", rgb(green[500])],
       ["one", "1/3", "100%", rgb(orange[500])],
       ["none", "0/3", "0%", WHITE],
+    ]);
+  });
+
+  it("names the introduction as such, counting its questions only when it has some", async () => {
+    // Only the first task named "intro" is the introduction; the name alone makes no other task one.
+    renderIn(
+      await openedBook(`<book><task name="intro">${three}</task><task name="intro"/></book>`),
+      <QuestionList />,
+    );
+    expect(cards().map(([title, progress]) => [title, progress])).toEqual([
+      ["Úvod", "0/3"],
+      ["intro", "0/0"],
     ]);
   });
 
@@ -65,7 +77,7 @@ describe("the task list", () => {
     // The bars shrink on the next animation frame.
     await waitFor(() =>
       expect(cards().map(([, progress, width]) => [progress, width])).toEqual([
-        ["0/0", "0%"],
+        [undefined, "0%"],
         ["0/3", "0%"],
         ["0/3", "0%"],
         ["0/3", "0%"],

@@ -71,6 +71,7 @@ export function QuestionList() {
   useAtomValue(documents.stateAtom);
   const document = book?.id == null ? null : documents.getDocumentByBookId(book.id);
   const tasks = document?.tasks ?? [];
+  const intro = document?.intro ?? null;
   // Only the cards near the visible part are built: a book of thousands of tasks opens as fast as a small one.
   const { attachScroller, rows, totalHeight, measureRow, onFocus, onBlur } = useVirtualRows({
     count: tasks.length,
@@ -110,7 +111,7 @@ export function QuestionList() {
                     bgcolor: "transparent",
                   }}
                 >
-                  <TaskCard task={task} />
+                  <TaskCard task={task} intro={task === intro} />
                 </ButtonBase>
               </CardEntrance>
             </div>

@@ -15,20 +15,36 @@ export function progressColor({ answered, total }: Progress): string {
   return answered < total ? orange[500] : green[500];
 }
 
-/** The tile of one task with its progress; it has no action of its own, the list makes it open the task. */
-export function TaskCard({ task }: { readonly task: Task }) {
+/** The card of the book's introduction: its task name, "intro", is a mark for the app, not a title. */
+export const INTRO_TITLE = "Úvod";
+
+export interface TaskCardProps {
+  readonly task: Task;
+  /** Whether the task is the book's introduction. */
+  readonly intro?: boolean;
+}
+
+/**
+ * The tile of one task with its progress; it has no action of its own, the list makes it open the task.
+ * An introduction without questions has nothing to do, so it shows no count: "0/0" would read as a task
+ * with nothing done.
+ */
+export function TaskCard({ task, intro = false }: TaskCardProps) {
   // Counted at every build, so the card follows answers saved on the task screen once the list rebuilds.
   const progress = countProgress(task);
   const color = progressColor(progress);
+  const title = intro ? INTRO_TITLE : task.name === "" ? "Titulek" : task.name;
   return (
     <Card sx={{ position: "relative", m: "4px" }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1.5 }}>
         <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {task.name === "" ? "Titulek" : task.name}
+          {title}
         </Typography>
-        <Typography variant="caption" sx={{ ml: "20px", flexShrink: 0 }}>
-          {progressText(progress)}
-        </Typography>
+        {(!intro || progress.total > 0) && (
+          <Typography variant="caption" sx={{ ml: "20px", flexShrink: 0 }}>
+            {progressText(progress)}
+          </Typography>
+        )}
       </Box>
       <motion.div
         data-progress-bar=""
