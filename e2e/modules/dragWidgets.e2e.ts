@@ -202,3 +202,19 @@ test("on a scrolled slide a row near the edge stays under a resting finger, and 
     expect.poll(() => slideScroll(page)).toBeLessThan(scrolled - 50),
   );
 });
+
+test("on a slow phone a chip swept to a slot and lifted the moment it gets there is dropped there", async ({
+  page,
+}) => {
+  await show(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+  const sort = sortView(page);
+  const [chip, slot] = [
+    await onScreen(page, sort.getByRole("button", { name: "#3", exact: true })),
+    await onScreen(page, sort.getByRole("group", { name: "Pozice 1" })),
+  ];
+  await touchAlong(page, chip, steps(chip, slot, 3));
+  await expect(announced(page, "#3 položeno na cíl Pozice 1.")).toHaveCount(1);
+  await expect(sort.getByRole("group")).toHaveText(["1.#3", "2.", "3."]);
+});
