@@ -1,23 +1,37 @@
 /**
  * A teacher's books on the teacher's page, against a reference server of this file's own: a folder and a
- * zip uploaded from the browser are imported with the command line's checks and told of in its words, and
- * a book published or withdrawn there is in or out of the learners' offer at once.
+ * zip uploaded from the browser are imported with the command line's checks and told of with its messages,
+ * in Czech; a book that warns waits for the teacher to publish it; a book published or withdrawn there is in
+ * or out of the learners' offer at once.
  */
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from "@playwright/test";
 import { strToU8, zipSync } from "fflate";
+import { openDatabase } from "../server/database";
+import { ImportError, inEnglish } from "../server/importMessages";
+import { importBook, importSummary, importWarnings } from "../server/library";
+import type { ImportMessage } from "../src/model/importMessage";
+import { importText } from "../src/teacher/importText";
 import { expectNoSeriousAxeViolations, screenshot } from "./appFixtures";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
 import { addTeachers, DEMO_INSTITUTION, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
 
 const BOOK_NAME = "Procházka Vyšehradem";
+// Published by its document, but its cover is not in the folder: the import warns.
 const DOCUMENT = `<?xml version="1.0" encoding="UTF-8"?>
-<book maxTries="2" image="hradby.png"><description>Kolem hradeb</description>
+<book maxTries="2" image="chybi.png" isPublished="true"><description>Kolem hradeb</description>
   <task name="hradby" title="Hradby"><questionslide id="s1"><questions>
     <images><image>hradby.png</image><image>chybi.png</image></images>
     <question type="numberquestion" order="1"><description>Kolik bran má Vyšehrad?</description>
@@ -26,7 +40,9 @@ const DOCUMENT = `<?xml version="1.0" encoding="UTF-8"?>
 </book>`;
 // Any bytes do: the import takes a picture by its name.
 const PICTURE = "picture bytes";
+const MB = 1024 * 1024;
 const FILE_LIMIT_MB = 1;
+const LIMITS = { fileBytes: FILE_LIMIT_MB * MB, bookBytes: 500 * MB };
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 test.describe.configure({ mode: "serial" });
@@ -62,6 +78,10 @@ async function bookFolder(files: Record<string, string | Uint8Array>): Promise<s
   return folder;
 }
 
+// A book's id differs from one database to the next; the lines are compared without it.
+const withoutId = (line: string) =>
+  line.replace(/^Imported book \d+:/, "Imported book N:").replace(/^Kniha \d+ „/, "Kniha N „");
+
 /** What the command line prints when it imports the folder into a database of its own, a line each. */
 async function commandLineImport(folder: string): Promise<string[]> {
   const run = promisify(execFile);
@@ -80,11 +100,29 @@ async function commandLineImport(folder: string): Promise<string[]> {
   return `${output.stdout}${output.stderr}`
     .split("\n")
     .filter((line) => line !== "")
-    .map((line) => line.replace(/^Imported book \d+:/, "Imported book N:"));
+    .map(withoutId);
 }
 
-/** The names of the books the demo learner is offered. */
-async function learnersBooks(request: APIRequestContext): Promise<string[]> {
+/**
+ * The same import, as values: the messages of the book stored into a database of the test's own, or the
+ * refusal. The command line prints them in English, the teacher's page shows them in Czech.
+ */
+function importValues(folder: string): ImportMessage[] {
+  const dataDir = join(root!, `values-${Math.random().toString(36).slice(2)}`);
+  const { db } = openDatabase(dataDir);
+  try {
+    const result = importBook(db, dataDir, folder, { name: BOOK_NAME, limits: LIMITS });
+    return [...importSummary(result), ...importWarnings(result)];
+  } catch (error) {
+    if (error instanceof ImportError) return [error.refusal];
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/** The demo learner's offer: each book's name with its number of tasks. */
+async function learnersBooks(request: APIRequestContext): Promise<Map<string, number>> {
   const signIn = await request.post(`${origin()}/api/Auth/SignIn`, {
     data: { username: DEMO_USER, password: DEMO_PASSWORD },
   });
@@ -92,7 +130,8 @@ async function learnersBooks(request: APIRequestContext): Promise<string[]> {
   const books = await request.get(`${origin()}/api/Books`, {
     headers: { authorization: `Bearer ${accessToken.token}` },
   });
-  return ((await books.json()) as { name: string }[]).map((book) => book.name);
+  const offer = (await books.json()) as { name: string; numberOfTasks: number }[];
+  return new Map(offer.map((book) => [book.name, book.numberOfTasks]));
 }
 
 async function openBooks(page: Page): Promise<void> {
@@ -105,13 +144,31 @@ async function openBooks(page: Page): Promise<void> {
 const bookRow = (page: Page) =>
   page.getByRole("table", { name: "Knihy instituce" }).getByRole("row").filter({ hasText: BOOK_NAME });
 
-test("a folder uploaded from the browser is imported as the command line imports it, then published", async ({
+/** Fails if any of the command line's English lines is on the page. */
+async function expectNoneOf(lines: readonly string[], dialog: Locator): Promise<void> {
+  const shown = withoutId((await dialog.textContent()) ?? "");
+  for (const line of lines) expect(shown).not.toContain(line.replace(/^Imported book N:/, ""));
+}
+
+/** Screenshots of what the page shows now, in the light theme and the dark one. */
+async function inBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectNoSeriousAxeViolations(page, ["region"]);
+    await screenshot(page, testInfo, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+test("a folder that warns is imported as the command line imports it, told of in Czech, and waits to be published", async ({
   page,
   request,
 }, testInfo) => {
   const folder = await bookFolder({ "kniha.xml": DOCUMENT, "hradby.png": PICTURE, ".DS_Store": "x" });
   const printed = await commandLineImport(folder);
   expect(printed).toContain("Warning: the document refers to chybi.png, which the folder lacks.");
+  const messages = importValues(folder);
+  expect(messages.map(inEnglish).map(withoutId)).toEqual(printed);
 
   await openBooks(page);
   await expect(page.getByText("Instituce zatím nemá žádné knihy.", { exact: false })).toBeVisible();
@@ -123,30 +180,37 @@ test("a folder uploaded from the browser is imported as the command line imports
   await dialog.getByRole("button", { name: "Importovat" }).click();
 
   await expect(dialog).toContainText("Kniha byla importována.");
-  const messages = dialog.getByRole("list", { name: "Zprávy importu" }).getByRole("listitem");
-  await expect(messages).toHaveCount(printed.length);
-  expect(
-    (await messages.allTextContents()).map((line) => line.replace(/^Imported book \d+:/, "Imported book N:")),
-  ).toEqual(printed);
-  await expectNoSeriousAxeViolations(page, ["region"]);
-  await screenshot(page, testInfo, "teacher-book-imported-light");
-  expect(await learnersBooks(request)).not.toContain(BOOK_NAME);
+  const lines = dialog.getByRole("list", { name: "Zprávy importu" }).getByRole("listitem");
+  await expect(lines).toHaveCount(printed.length);
+  // The same messages as the command line's, line for line, each in its own language.
+  expect((await lines.allTextContents()).map(withoutId)).toEqual(messages.map(importText).map(withoutId));
+  expect(await lines.allTextContents()).toContain(
+    "Varování: dokument odkazuje na soubor chybi.png, který ve složce chybí.",
+  );
+  await expectNoneOf(printed, dialog);
+  // Its document asks to be published, and the command line publishes it; the teacher's upload waits.
+  await expect(dialog).toContainText("Kniha zatím není zveřejněná, i když to její dokument žádá");
+  expect((await learnersBooks(request)).has(BOOK_NAME)).toBe(false);
+  await inBothThemes(page, testInfo, "teacher-book-imported-warnings");
 
   await dialog.getByRole("button", { name: "Zveřejnit" }).click();
   await expect(dialog).toContainText("Kniha je zveřejněná");
-  expect(await learnersBooks(request)).toContain(BOOK_NAME);
+  expect((await learnersBooks(request)).get(BOOK_NAME)).toBe(1);
   await dialog.getByRole("button", { name: "Zavřít" }).click();
   await expect(bookRow(page)).toContainText("Zveřejněná");
   await expect(bookRow(page).getByRole("cell").nth(2)).toHaveText("1");
+  await inBothThemes(page, testInfo, "teacher-books-table");
 });
 
-test("a zip the import refuses is told of in the command line's words, and stores nothing", async ({
+test("a zip the import refuses is told of in Czech, in the command line's terms, and stores nothing", async ({
   page,
 }, testInfo) => {
-  const video = new Uint8Array(FILE_LIMIT_MB * 1024 * 1024 + 1);
+  const video = new Uint8Array(FILE_LIMIT_MB * MB + 1);
   const folder = await bookFolder({ "kniha.xml": DOCUMENT, "hradby.png": PICTURE, "video.mp4": video });
   const [refusal] = await commandLineImport(folder);
   expect(refusal).toMatch(/^video\.mp4 was not imported/);
+  const [value] = importValues(folder);
+  expect(value && inEnglish(value)).toBe(refusal);
   const zipFile = join(root!, "kniha-s-videem.zip");
   await writeFile(
     zipFile,
@@ -164,13 +228,55 @@ test("a zip the import refuses is told of in the command line's words, and store
   await expect(dialog.getByLabel("Název knihy")).toHaveValue("kniha-s-videem");
   await dialog.getByRole("button", { name: "Importovat" }).click();
   await expect(dialog).toContainText("Kniha nebyla importována.");
-  await expect(dialog.getByText(refusal!, { exact: true })).toBeVisible();
-  await page.emulateMedia({ colorScheme: "dark" });
-  await expectNoSeriousAxeViolations(page, ["region"]);
-  await screenshot(page, testInfo, "teacher-book-refused-dark");
-  await page.emulateMedia({ colorScheme: "light" });
+  await expect(dialog.getByText(importText(value!), { exact: true })).toBeVisible();
+  await expect(dialog).toContainText("Soubor video.mp4 nebyl importován: má 2 MB");
+  await expectNoneOf([refusal!], dialog);
+  await inBothThemes(page, testInfo, "teacher-book-refused");
   await dialog.getByRole("button", { name: "Zavřít" }).click();
   await expect(page.getByRole("table", { name: "Knihy instituce" }).getByRole("row")).toHaveCount(2);
+});
+
+test("a published book is replaced by a version that warns only once the teacher has seen the warnings", async ({
+  page,
+  request,
+}, testInfo) => {
+  const twoTasks = DOCUMENT.replace("</book>", '<task name="brana" title="Brána"/></book>');
+  const zipFile = join(root!, "nova-verze.zip");
+  await writeFile(zipFile, zipSync({ "kniha.xml": strToU8(twoTasks), "hradby.png": strToU8(PICTURE) }));
+  expect((await learnersBooks(request)).get(BOOK_NAME)).toBe(1);
+
+  await openBooks(page);
+  const replace = async () => {
+    await bookRow(page)
+      .getByRole("button", { name: `Nahradit: ${BOOK_NAME}` })
+      .click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("menuitem", { name: "Ze souboru ZIP…" }).click();
+    await (await chooser).setFiles(zipFile);
+    const dialog = page.getByRole("dialog", { name: `Nahradit knihu „${BOOK_NAME}“` });
+    await dialog.getByRole("button", { name: "Importovat" }).click();
+    return dialog;
+  };
+
+  let dialog = await replace();
+  await expect(dialog).toContainText(/Kniha \d+ nebyla nahrazena: je zveřejněná/);
+  await expect(dialog).toContainText("Žáci mají dál dosavadní verzi.");
+  await expect(dialog.getByRole("list", { name: "Varování nové verze" }).getByRole("listitem")).toHaveText([
+    "Varování: dokument odkazuje na soubor chybi.png, který ve složce chybí.",
+  ]);
+  await inBothThemes(page, testInfo, "teacher-book-replace-warned");
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  // The learners have the version that was live, and so does the table.
+  expect((await learnersBooks(request)).get(BOOK_NAME)).toBe(1);
+  await expect(bookRow(page).getByRole("cell").nth(1)).toHaveText("1");
+
+  dialog = await replace();
+  await dialog.getByRole("button", { name: "Nahradit i tak" }).click();
+  await expect(dialog).toContainText("Kniha byla importována.");
+  await expect(dialog).toContainText("Kniha je zveřejněná");
+  expect((await learnersBooks(request)).get(BOOK_NAME)).toBe(2);
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  await expect(bookRow(page).getByRole("cell").nth(1)).toHaveText("2");
 });
 
 test("a book withdrawn after asking leaves the learners' offer at once", async ({ page, request }) => {
@@ -184,12 +290,12 @@ test("a book withdrawn after asking leaves the learners' offer at once", async (
   await expectNoSeriousAxeViolations(page, ["region"]);
   await page.keyboard.press("Enter");
   await expect(dialog).toBeHidden();
-  expect(await learnersBooks(request)).toContain(BOOK_NAME);
+  expect((await learnersBooks(request)).has(BOOK_NAME)).toBe(true);
 
   await bookRow(page)
     .getByRole("button", { name: `Zrušit zveřejnění: ${BOOK_NAME}` })
     .click();
   await dialog.getByRole("button", { name: "Zrušit zveřejnění", exact: true }).click();
   await expect(bookRow(page)).toContainText("Nezveřejněná");
-  expect(await learnersBooks(request)).not.toContain(BOOK_NAME);
+  expect((await learnersBooks(request)).has(BOOK_NAME)).toBe(false);
 });

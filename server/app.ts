@@ -5,7 +5,9 @@ import { isJsonObject } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
 import { changeCounter, type Db } from "./database";
-import { assetRecord, ImportError, importSummary, importWarnings, Library } from "./library";
+import type { ImportMessage } from "../src/model/importMessage";
+import { ImportError, inEnglish } from "./importMessages";
+import { assetRecord, checkBookName, importSummary, importWarnings, Library } from "./library";
 import { openMapArchive } from "./map/archive";
 import { BookMapSizes } from "./map/bookMapSize";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
@@ -58,6 +60,14 @@ type RequestError = { statusCode?: number; message: string };
 
 function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error, message });
+}
+
+/** An import's refusal: its English text, and the refusal as a value, which the teacher's page reads. */
+function refuse(reply: FastifyReply, status: number, error: string, refusal: ImportMessage): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send({ error, message: inEnglish(refusal), refusal });
 }
 
 /** A path id: a decimal integer as the client writes it, nothing else. */
@@ -398,41 +408,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         );
         uploads.setErrorHandler((error: RequestError, request, reply) => {
           if (error.statusCode !== 413) return answerError(error, request, reply);
-          return fail(
-            reply,
-            413,
-            "too_large",
-            `The book was not imported: the upload is larger than a book may be, ` +
-              `${Math.ceil(settings.importLimits.bookBytes / (1024 * 1024))} MB (TABULO_MAX_BOOK_MB).`,
-          );
+          return refuse(reply, 413, "too_large", {
+            code: "uploadTooLarge",
+            limitBytes: settings.importLimits.bookBytes,
+          });
         });
         uploads.post("/teacher/books", { ...teacherOnly, bodyLimit }, async (request, reply) => {
           const { user } = sessionOf(request);
           if (user.institution_name === "") {
-            return fail(
-              reply,
-              403,
-              "forbidden",
-              "A teacher of no institution cannot import books: every user would see them.",
-            );
+            return refuse(reply, 403, "forbidden", { code: "noInstitution" });
           }
           if (!(request.body instanceof Uint8Array)) {
             return fail(reply, 415, "bad_request", "The body must be a zip archive (application/zip).");
           }
-          const query = request.query as { name?: unknown; replace?: unknown };
+          const query = request.query as { name?: unknown; replace?: unknown; confirm?: unknown };
           const name = typeof query.name === "string" ? query.name.trim() : "";
-          if (name === "" || name.length > 200) {
-            return fail(reply, 400, "bad_request", "Give the book a name of 1 to 200 characters.");
+          try {
+            checkBookName(name);
+          } catch (error) {
+            if (error instanceof ImportError) return refuse(reply, 400, "bad_request", error.refusal);
+            throw error;
           }
           let replace: number | undefined;
           if (query.replace !== undefined) {
             const raw = typeof query.replace === "string" ? query.replace : "";
             replace = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : NaN;
-            if (
-              !Number.isSafeInteger(replace) ||
-              institutionBook(db, user.institution_name, replace) === undefined
-            ) {
+            if (!Number.isSafeInteger(replace)) {
               return fail(reply, 404, "not_found", "There is no such book to replace.");
+            }
+            // Another institution's book is, for this teacher, not there.
+            if (institutionBook(db, user.institution_name, replace) === undefined) {
+              return refuse(reply, 404, "not_found", { code: "noBookToReplace", bookId: replace });
             }
           }
           let result;
@@ -442,17 +448,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
               institution: user.institution_name,
               replace,
               limits: settings.importLimits,
+              warningsSeen: query.confirm === "warnings",
             });
           } catch (error) {
-            if (error instanceof ImportError) return fail(reply, 422, "import_refused", error.message);
+            if (error instanceof ImportError) return refuse(reply, 422, "import_refused", error.refusal);
             throw error;
           }
           library.forget();
           const bookId = result.book.id!;
-          request.log.info({ userId: user.id, bookId }, "book imported");
+          request.log.info({ userId: user.id, bookId, heldBack: result.heldBack }, "book imported");
           return reply.code(201).send({
             book: institutionBook(db, user.institution_name, bookId),
             messages: [...importSummary(result), ...importWarnings(result)],
+            heldBack: result.heldBack,
           });
         });
         registered();

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./database";
-import { allBooks, ImportError, importBook, importSummary, importWarnings } from "./library";
+import { ImportError, inEnglish } from "./importMessages";
+import { allBooks, importBook, importSummary, importWarnings } from "./library";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { readPassword } from "./prompt";
 import { addUser, deleteUser, isRole, listUsers, setPassword, setRole, UserError } from "./users";
@@ -112,8 +113,9 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
         replace: values.replace === undefined ? undefined : Number(values.replace),
         limits: settings.importLimits,
       });
-      for (const line of importSummary(result)) console.log(line);
-      for (const line of importWarnings(result)) console.warn(line);
+      // The operator reads the warnings as they come, so the book is published as its document says.
+      for (const message of importSummary(result)) console.log(inEnglish(message));
+      for (const message of importWarnings(result)) console.warn(inEnglish(message));
       return;
     }
     case "list-books":

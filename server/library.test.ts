@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseBook } from "../src/model/xml/parseBook";
 import { assetDir, openDatabase, type Db } from "./database";
-import { allBooks, ImportError, importBook, importWarnings } from "./library";
+import { ImportError, inEnglish } from "./importMessages";
+import { allBooks, importBook, importWarnings } from "./library";
 import { bookFolder, tempDir } from "./testing";
 
 let dataDir: string;
@@ -166,7 +167,7 @@ describe("importing a book folder", () => {
       missing: [".b.png", "c.png"],
       hidden: [".DS_Store", ".b.png"],
     });
-    expect(importWarnings(result)).toEqual([
+    expect(importWarnings(result).map(inEnglish)).toEqual([
       expect.stringMatching(
         /^Warning: the document refers to \.b\.png, which was not imported: a name beginning with "\." marks a hidden file/,
       ),

@@ -3,11 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
+import { isWarning, type ImportMessage } from "../src/model/importMessage";
 import { decodeDocument } from "../src/model/xml/decodeDocument";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { QuestionSet } from "../src/model/xml/questionSet";
 import { XmlBookError } from "../src/model/xml/xmlBookError";
 import { assetFile, type Db } from "./database";
+import { ImportError } from "./importMessages";
 import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
 import { activeSvgContent } from "./svgScript";
 
@@ -212,10 +214,6 @@ export class Library {
 
 // ---- Import ----
 
-export class ImportError extends Error {
-  override readonly name = "ImportError";
-}
-
 export interface ImportOptions {
   /** Shown in the app; the folder's name when not given. */
   name?: string;
@@ -227,6 +225,16 @@ export interface ImportOptions {
   limits?: ImportLimits;
   /** How messages name the folder, when not by its path: an uploaded folder by the name it was sent with. */
   label?: string;
+  /** Hidden files of the book's folder that the caller left out before the import saw the folder. */
+  leftOut?: readonly string[];
+  /**
+   * Whether a book whose import warns waits for whoever imports it: it is stored unpublished whatever its
+   * document says, and a published book is not replaced by it at all. A teacher's upload waits; the command
+   * line, whose operator reads the warnings as they are printed, does not.
+   */
+  holdWarned?: boolean;
+  /** The warnings were seen and the book is to be stored as its document says all the same. */
+  warningsSeen?: boolean;
   now?: Date;
 }
 
@@ -239,6 +247,9 @@ export interface ImportLimits {
 
 export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB };
 
+/** The longest name a book may be given. */
+export const MAX_BOOK_NAME = 200;
+
 export interface ImportResult {
   book: Book;
   assets: number;
@@ -248,6 +259,8 @@ export interface ImportResult {
   hidden: string[];
   /** Pictures and other sources of the book's texts that are on the internet, which the app does not show. */
   remote: RemoteSource[];
+  /** Stored unpublished, though its document says isPublished="true", because the import warned. */
+  heldBack: boolean;
 }
 
 const MAX_DOCUMENT_BYTES = 64 * MB;
@@ -305,7 +318,10 @@ function readFolder(folder: string, label: string): FolderFiles {
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch (error) {
-    throw new ImportError(`Cannot read the folder ${label}: ${(error as Error).message}`, { cause: error });
+    throw new ImportError(
+      { code: "folderUnreadable", folder: label, detail: (error as Error).message },
+      { cause: error },
+    );
   }
   // Only plain files directly in the folder: no links, so nothing outside the folder is copied in.
   return classifyFiles(
@@ -325,19 +341,12 @@ export function classifyFiles(label: string, names: readonly string[]): FolderFi
   const files = plain.filter((name) => !name.startsWith("."));
   const documents = files.filter((name) => path.extname(name).toLowerCase() === ".xml");
   if (documents.length !== 1) {
-    throw new ImportError(
-      `The folder ${label} must hold exactly one .xml file, the book document; it holds ${documents.length}.`,
-    );
+    throw new ImportError({ code: "documentCount", folder: label, count: documents.length });
   }
   for (const name of files) {
-    if (/\p{Cc}/u.test(name) || name.length > 200)
-      throw new ImportError(`Unusable file name: ${JSON.stringify(name)}`);
+    if (/\p{Cc}/u.test(name) || name.length > 200) throw new ImportError({ code: "unusableFileName", name });
   }
   return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]), hidden };
-}
-
-function megabytes(bytes: number): string {
-  return `${Math.ceil(bytes / MB)} MB`;
 }
 
 /** The sizes of the document and the media files of a book folder, by name. */
@@ -360,29 +369,67 @@ export function checkSizes(
     const size = sizes.get(name) ?? 0;
     total += size;
     if (name !== files.documentFile && size > limits.fileBytes) {
-      throw new ImportError(
-        `${name} was not imported: it is ${megabytes(size)}, and a book's file may be at most ` +
-          `${megabytes(limits.fileBytes)} (TABULO_MAX_FILE_MB). Make it smaller, or raise the limit.`,
-      );
+      throw new ImportError({ code: "fileTooLarge", file: name, bytes: size, limitBytes: limits.fileBytes });
     }
   }
   if (total > limits.bookBytes) {
-    throw new ImportError(
-      `The book was not imported: its document and files come to ${megabytes(total)}, and a book may be ` +
-        `at most ${megabytes(limits.bookBytes)} (TABULO_MAX_BOOK_MB). Every learner downloads all of it.`,
-    );
+    throw new ImportError({ code: "bookTooLarge", bytes: total, limitBytes: limits.bookBytes });
+  }
+}
+
+/** Refuses a name no one could tell the book by, or one too long for its card. */
+export function checkBookName(name: string): void {
+  if (name.trim() === "" || name.length > MAX_BOOK_NAME) {
+    throw new ImportError({ code: "badBookName", maxLength: MAX_BOOK_NAME });
   }
 }
 
 function readDocument(file: string, label: string): string {
   const bytes = fs.readFileSync(file);
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new ImportError(`${label} is larger than 64 MB.`);
+  if (bytes.length > MAX_DOCUMENT_BYTES) {
+    throw new ImportError({ code: "documentTooLarge", file: label, limitBytes: MAX_DOCUMENT_BYTES });
+  }
   try {
     // Kept as text and served as UTF-8 with that charset, which the app reads before the declaration.
     return decodeDocument(bytes);
   } catch (error) {
-    throw new ImportError(`${label} was not imported: ${(error as Error).message}`, { cause: error });
+    throw new ImportError(
+      { code: "documentEncoding", file: label, detail: (error as Error).message },
+      { cause: error },
+    );
   }
+}
+
+function parseDocument(text: string, documentFile: string): QuestionSet {
+  try {
+    return parseBook(text, 0);
+  } catch (error) {
+    if (!(error instanceof XmlBookError)) throw error;
+    throw new ImportError(
+      {
+        code: "documentInvalid",
+        file: documentFile,
+        detail: error.message,
+        line: error.line,
+        column: error.column ?? null,
+        path: error.path ?? null,
+      },
+      { cause: error },
+    );
+  }
+}
+
+/** What an import found wrong, or left out, in a book it stores: warnings and notices, a message each. */
+function notesOn(found: Pick<ImportResult, "missing" | "hidden" | "remote">): ImportMessage[] {
+  const hidden = new Set(found.hidden);
+  const unreferenced = found.hidden.filter((name) => !found.missing.includes(name));
+  return [
+    ...found.missing.map((file): ImportMessage =>
+      hidden.has(file) ? { code: "hiddenFileReferenced", file } : { code: "missingFile", file },
+    ),
+    ...(unreferenced.length === 0 ? [] : [{ code: "hiddenFilesLeftOut", files: unreferenced } as const]),
+    ...found.remote.map(({ task, address }): ImportMessage => ({ code: "remoteSource", task, address })),
+  ];
 }
 
 /**
@@ -398,30 +445,24 @@ export function importBook(
   const label = options.label ?? folder;
   const files = readFolder(folder, label);
   const { documentFile, mediaFiles } = files;
+  const hidden = [...(options.leftOut ?? []), ...files.hidden].sort();
   const sizes = sizesOf(folder, files);
   checkSizes(files, sizes, options.limits ?? DEFAULT_IMPORT_LIMITS);
   const text = readDocument(path.join(folder, documentFile), path.join(label, documentFile));
-  let parsed: QuestionSet;
-  try {
-    parsed = parseBook(text, 0);
-  } catch (error) {
-    if (error instanceof XmlBookError) {
-      throw new ImportError(`${documentFile} was not imported: ${error.message}`, { cause: error });
-    }
-    throw error;
-  }
+  const parsed = parseDocument(text, documentFile);
   const name = options.name ?? path.basename(path.resolve(folder));
-  if (name.trim() === "") throw new ImportError("A book needs a name.");
+  checkBookName(name);
   for (const mediaFile of mediaFiles) {
     const active = activeSvgContent(path.join(folder, mediaFile));
-    if (active !== null) {
-      throw new ImportError(
-        `${mediaFile} was not imported: it is an SVG picture with ${active}, which could run script.`,
-      );
-    }
+    if (active !== null) throw new ImportError({ code: "activeSvg", file: mediaFile, content: active });
   }
   const referenced = referencedAssetNames(parsed);
   const missing = [...referenced].filter((asset) => !mediaFiles.includes(asset)).sort();
+  const remote = remoteSourcesOf(parsed);
+  const warnings = notesOn({ missing, hidden, remote }).filter(isWarning);
+  const heldBack =
+    options.holdWarned === true && options.warningsSeen !== true && warnings.length > 0 && parsed.isPublished;
+  const published = parsed.isPublished && !heldBack ? 1 : 0;
   const now = (options.now ?? new Date()).toISOString();
   const md5 = createHash("md5").update(text, "utf8").digest("hex");
 
@@ -436,25 +477,24 @@ export function importBook(
           `INSERT INTO books (name, description, number_of_attempts, number_of_tasks, md5, created_at, updated_at,
              is_published, language, institution_name, document) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(...fields, now, parsed.isPublished ? 1 : 0, parsed.language, options.institution ?? "", text);
+        .run(...fields, now, published, parsed.language, options.institution ?? "", text);
       bookId = Number(result.lastInsertRowid);
     } else {
       bookId = options.replace;
-      const result = db
-        .prepare(
-          `UPDATE books SET name = ?, description = ?, number_of_attempts = ?, number_of_tasks = ?, md5 = ?,
-             updated_at = ?, is_published = ?, language = ?, institution_name = COALESCE(?, institution_name),
-             document = ?, thumbnail_asset_id = NULL WHERE id = ?`,
-        )
-        .run(
-          ...fields,
-          parsed.isPublished ? 1 : 0,
-          parsed.language,
-          options.institution ?? null,
-          text,
-          bookId,
-        );
-      if (result.changes === 0) throw new ImportError(`There is no book with id ${bookId} to replace.`);
+      const current = db
+        .prepare<[number], { is_published: number }>("SELECT is_published FROM books WHERE id = ?")
+        .get(bookId);
+      if (current === undefined) throw new ImportError({ code: "noBookToReplace", bookId });
+      // Held back, the new version would take a live book from its learners without a word to them; it
+      // waits instead, and the learners keep the version that works.
+      if (heldBack && current.is_published === 1) {
+        throw new ImportError({ code: "publishedBookWarned", bookId, warnings });
+      }
+      db.prepare(
+        `UPDATE books SET name = ?, description = ?, number_of_attempts = ?, number_of_tasks = ?, md5 = ?,
+           updated_at = ?, is_published = ?, language = ?, institution_name = COALESCE(?, institution_name),
+           document = ?, thumbnail_asset_id = NULL WHERE id = ?`,
+      ).run(...fields, published, parsed.language, options.institution ?? null, text, bookId);
       removed = db.prepare<[number], AssetRow>("SELECT * FROM assets WHERE book_id = ?").all(bookId);
       db.prepare("DELETE FROM assets WHERE book_id = ?").run(bookId);
     }
@@ -491,44 +531,22 @@ export function importBook(
       `SELECT ${BOOK_COLUMNS} FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id WHERE b.id = ?`,
     )
     .get(bookId)!;
-  return {
-    book: bookRecord(row),
-    assets: mediaFiles.length,
-    missing,
-    hidden: files.hidden,
-    remote: remoteSourcesOf(parsed),
-  };
+  return { book: bookRecord(row), assets: mediaFiles.length, missing, hidden, remote, heldBack };
 }
 
-/** What an import did, a line each, as its importer is told. */
-export function importSummary(result: ImportResult): string[] {
+/** What an import did, a message each, as its importer is told. */
+export function importSummary(result: ImportResult): ImportMessage[] {
   const { book, assets } = result;
   return [
-    `Imported book ${book.id}: ${book.name} (${assets} media files).`,
-    ...(book.isPublished ? [] : ['Its document does not say isPublished="true": users will not see it.']),
+    { code: "imported", bookId: book.id!, name: book.name ?? "", files: assets },
+    // A book held back for its warnings is told of by them, not by its document.
+    ...(book.isPublished || result.heldBack ? [] : [{ code: "documentNotPublished" } as const]),
   ];
 }
 
-/** What an import did not take as asked, a line each, for whoever imported the book. */
-export function importWarnings(result: ImportResult): string[] {
-  const hidden = new Set(result.hidden);
-  const unreferenced = result.hidden.filter((name) => !result.missing.includes(name));
-  return [
-    ...result.missing.map((name) =>
-      hidden.has(name)
-        ? `Warning: the document refers to ${name}, which was not imported: a name beginning with "." ` +
-          `marks a hidden file, and hidden files are left out. Rename the file to import it.`
-        : `Warning: the document refers to ${name}, which the folder lacks.`,
-    ),
-    ...(unreferenced.length === 0
-      ? []
-      : [`Left out as hidden files (their names begin with "."): ${unreferenced.join(", ")}.`]),
-    ...result.remote.map(
-      ({ task, address }) =>
-        `Warning: task "${task}" shows ${address} from the internet. A downloaded book does not reach ` +
-        `the internet: the app shows a note in its place. Add the file to the book instead.`,
-    ),
-  ];
+/** What an import did not take as asked, a message each, for whoever imported the book. */
+export function importWarnings(result: ImportResult): ImportMessage[] {
+  return notesOn(result);
 }
 
 export function allBooks(db: Db): (BookRow & { assets: number })[] {

@@ -5,13 +5,14 @@
  */
 import fs from "node:fs";
 import path from "node:path";
+import type { ActiveSvgContent } from "../src/model/importMessage";
 import { looksLikeSvg } from "../src/model/svgSniff";
 
-const ACTIVE: readonly (readonly [RegExp, string])[] = [
-  [/<(?:[\w-]+:)?script[\s/>]/, "a <script> element"],
-  [/<(?:[\w-]+:)?foreignobject[\s/>]/, "a <foreignObject> element"],
-  [/[\s"'/]on[a-z]+\s*=/, "an event handler attribute"],
-  [/javascript:/, "a javascript: address"],
+const ACTIVE: readonly (readonly [RegExp, ActiveSvgContent])[] = [
+  [/<(?:[\w-]+:)?script[\s/>]/, "script"],
+  [/<(?:[\w-]+:)?foreignobject[\s/>]/, "foreignObject"],
+  [/[\s"'/]on[a-z]+\s*=/, "eventHandler"],
+  [/javascript:/, "javascriptUrl"],
 ];
 
 function loosely(text: string): string {
@@ -37,13 +38,13 @@ function head(file: string): Uint8Array {
  * What makes the file active when it is an SVG (by its name or its first bytes); null when it is not an SVG
  * or carries nothing active. Only an SVG is read whole.
  */
-export function activeSvgContent(file: string): string | null {
+export function activeSvgContent(file: string): ActiveSvgContent | null {
   if (path.extname(file).toLowerCase() !== ".svg" && !looksLikeSvg(head(file))) return null;
   const text = loosely(fs.readFileSync(file, "utf8"));
   // Control characters and white space inside a scheme are skipped by browsers ("java\tscript:").
   const squeezed = [...text].filter((char) => char.charCodeAt(0) > 0x20).join("");
   for (const [pattern, what] of ACTIVE) {
-    if (pattern.test(text) || (what === "a javascript: address" && pattern.test(squeezed))) return what;
+    if (pattern.test(text) || (what === "javascriptUrl" && pattern.test(squeezed))) return what;
   }
   return null;
 }

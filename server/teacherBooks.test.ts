@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { parseImportMessage, type ImportMessageCode } from "../src/model/importMessage";
 import { assetDir, openDatabase, type Db } from "./database";
 import {
   allBooks,
@@ -11,6 +12,7 @@ import {
   type ImportLimits,
   type ImportResult,
 } from "./library";
+import { inEnglish, type ImportError } from "./importMessages";
 import { importUpload } from "./teacherBooks";
 import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser } from "./users";
@@ -20,6 +22,8 @@ const PUBLISHED = `<book isPublished="true" image="a.png"><task name="t"><questi
 const DRAFT = `<book><task name="t"><questionslide><questions>
   <question type="numberquestion" order="1"><variant valid="true">4</variant></question>
   </questions></questionslide></task></book>`;
+/** A published book with nothing to warn of. */
+const LIVE = DRAFT.replace("<book>", '<book isPublished="true">');
 const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
 
 const zip = (files: Record<string, string | Uint8Array>, level: 0 | 6 = 0): Uint8Array<ArrayBuffer> =>
@@ -33,18 +37,20 @@ const zip = (files: Record<string, string | Uint8Array>, level: 0 | 6 = 0): Uint
     { level },
   );
 
-/** What an import did, or the message it threw. */
-function outcome(run: () => ImportResult): { result?: ImportResult; message: string } {
+/** What an import did, or the message it threw, with its refusal as a value when it refused. */
+function outcome(run: () => ImportResult): { result?: ImportResult; message: string; refusal?: unknown } {
   try {
     return { result: run(), message: "imported" };
   } catch (error) {
-    return { message: (error as Error).message };
+    return { message: (error as Error).message, refusal: (error as Partial<ImportError>).refusal };
   }
 }
 
 /** The lines an import prints, without the book's id. */
 const printed = (result: ImportResult) =>
-  [...importSummary(result), ...importWarnings(result)].map((line) => line.replace(/book \d+/, "book N"));
+  [...importSummary(result), ...importWarnings(result)].map((message) =>
+    inEnglish(message).replace(/book \d+/, "book N"),
+  );
 
 describe("importing an uploaded zip", () => {
   let dataDir: string;
@@ -78,6 +84,7 @@ describe("importing an uploaded zip", () => {
     const fromFolder = outcome(() => importBook(db, dataDir, folder, { ...options, label: "Kniha" }));
     const fromZip = outcome(() => importUpload(db, dataDir, zip(files), options));
     expect(fromZip.message).toBe(fromFolder.message);
+    expect(fromZip.refusal).toEqual(fromFolder.refusal);
     if (fromFolder.result === undefined || fromZip.result === undefined) return;
     expect(printed(fromZip.result)).toEqual(printed(fromFolder.result));
     expect(printed(fromZip.result)).toContain(
@@ -230,8 +237,8 @@ describe("the teacher's book calls", () => {
     const { book, messages } = (await response.json()) as { book: { id: number }; messages: string[] };
     expect(book).toMatchObject({ name: "Procházka", tasks: 1, files: 0, published: false });
     expect(messages).toEqual([
-      `Imported book ${book.id}: Procházka (0 media files).`,
-      'Its document does not say isPublished="true": users will not see it.',
+      { code: "imported", bookId: book.id, name: "Procházka", files: 0 },
+      { code: "documentNotPublished" },
     ]);
 
     expect((await publish("ucitel", book.id, true)).status).toBe(200);
@@ -264,62 +271,126 @@ describe("the teacher's book calls", () => {
       }),
     ]);
 
-    const replaced = await upload("ucitel", `name=Nová&replace=${book.id}`, zip({ "book.xml": PUBLISHED }));
+    // Its new version says it is published and warns of nothing: it goes live as it says.
+    const replaced = await upload("ucitel", `name=Nová&replace=${book.id}`, zip({ "book.xml": LIVE }));
     expect(replaced.status).toBe(201);
     expect(await replaced.json()).toMatchObject({ book: { id: book.id, name: "Nová", published: true } });
     expect(await learnerBooks()).toEqual(["Nová"]);
   });
 
-  it.each<[string, () => Promise<Response>, number, string]>([
-    ["no token", () => call(undefined, "/api/teacher/books"), 401, "unauthorized"],
-    ["a learner's list", () => call("anna", "/api/teacher/books"), 403, "forbidden"],
-    ["a learner's upload", () => upload("anna", "name=x", zip({ "book.xml": DRAFT })), 403, "forbidden"],
+  it("keeps a book that warns from the learners until its teacher has seen the warnings", async () => {
+    type Imported = { book: { id: number; published: boolean; files: number }; heldBack: boolean };
+    const coverMissing = LIVE.replace("<book", '<book image="obalka.png"');
+    const held = await upload("ucitel", "name=Bez obálky", zip({ "book.xml": coverMissing }));
+    expect(held.status).toBe(201);
+    const heldBody = (await held.json()) as Imported & { messages: unknown[] };
+    expect(heldBody).toMatchObject({ book: { published: false }, heldBack: true });
+    expect(heldBody.messages).toContainEqual({ code: "missingFile", file: "obalka.png" });
+    expect(await learnerBooks()).not.toContain("Bez obálky");
+
+    // Hidden files no one asked for are a notice, not a warning: the book goes live as it says.
+    const clean = await upload("ucitel", "name=Čistá", zip({ "book.xml": LIVE, ".DS_Store": "x" }));
+    const cleanBody = (await clean.json()) as Imported;
+    expect(cleanBody).toMatchObject({ book: { published: true }, heldBack: false });
+    expect(await learnerBooks()).toContain("Čistá");
+
+    // A live book is not replaced by a version that warns: its learners keep the one that works.
+    const liveId = cleanBody.book.id;
+    const warned = { "book.xml": coverMissing, "a.png": "png" };
+    const refused = await upload("ucitel", `name=Chybná&replace=${liveId}`, zip(warned));
+    expect(refused.status).toBe(422);
+    expect(await refused.json()).toMatchObject({
+      error: "import_refused",
+      refusal: {
+        code: "publishedBookWarned",
+        bookId: liveId,
+        warnings: [{ code: "missingFile", file: "obalka.png" }],
+      },
+    });
+    expect(await learnerBooks()).toContain("Čistá");
+    expect(allBooks(server.db).find((book) => book.id === liveId)).toMatchObject({
+      name: "Čistá",
+      assets: 0,
+    });
+
+    // Seen and sent again, it replaces the book, which stays live.
+    const confirmed = await upload("ucitel", `name=Chybná&replace=${liveId}&confirm=warnings`, zip(warned));
+    expect(await confirmed.json()).toMatchObject({ book: { id: liveId, published: true, files: 1 } });
+    expect(await learnerBooks()).toContain("Chybná");
+
+    // A book that is not live takes a version that warns, and waits as a new book does.
+    const draftId = heldBody.book.id;
+    const again = await upload("ucitel", `name=Bez obálky 2&replace=${draftId}`, zip(warned));
+    expect(await again.json()).toMatchObject({ book: { id: draftId, published: false }, heldBack: true });
+    expect(await learnerBooks()).not.toContain("Bez obálky 2");
+  });
+
+  it.each<[string, () => Promise<Response>, number, string, ImportMessageCode | null]>([
+    ["no token", () => call(undefined, "/api/teacher/books"), 401, "unauthorized", null],
+    ["a learner's list", () => call("anna", "/api/teacher/books"), 403, "forbidden", null],
+    [
+      "a learner's upload",
+      () => upload("anna", "name=x", zip({ "book.xml": DRAFT })),
+      403,
+      "forbidden",
+      null,
+    ],
     [
       "a teacher of no institution",
       () => upload("nikdo", "name=x", zip({ "book.xml": DRAFT })),
       403,
       "forbidden",
+      "noInstitution",
     ],
-    ["another institution's book", () => publish("ucitel", otherBook, false), 404, "not_found"],
-    ["a book that is not there", () => publish("ucitel", 99_999, true), 404, "not_found"],
-    ["a publish without true or false", () => publish("ucitel", otherBook, "ano"), 400, "bad_request"],
+    ["another institution's book", () => publish("ucitel", otherBook, false), 404, "not_found", null],
+    ["a book that is not there", () => publish("ucitel", 99_999, true), 404, "not_found", null],
+    ["a publish without true or false", () => publish("ucitel", otherBook, "ano"), 400, "bad_request", null],
     [
       "replacing another institution's book",
       () => upload("ucitel", `name=x&replace=${otherBook}`, zip({ "book.xml": DRAFT })),
       404,
       "not_found",
+      "noBookToReplace",
     ],
     [
       "an upload without a name",
       () => upload("ucitel", "name=%20", zip({ "book.xml": DRAFT })),
       400,
       "bad_request",
+      "badBookName",
     ],
     [
       "an upload that is not a zip",
       () => upload("ucitel", "name=x", "<book/>", "text/plain"),
       415,
       "bad_request",
+      null,
     ],
     [
       "an upload the import refuses",
       () => upload("ucitel", "name=x", zip({ "a.png": "png" })),
       422,
       "import_refused",
+      "documentCount",
     ],
     [
       "an upload past the book limit",
       () => upload("ucitel", "name=x", new Uint8Array(18 * 1024 * 1024)),
       413,
       "too_large",
+      "uploadTooLarge",
     ],
-  ])("refuses %s", async (_case, request, status, error) => {
+  ])("refuses %s", async (_case, request, status, error, refusal) => {
     const before = allBooks(server.db).length;
     const response = await request();
     expect(response.status).toBe(status);
-    const body = (await response.json()) as { error: string; message: string };
+    const body = (await response.json()) as { error: string; message: string; refusal?: unknown };
     expect(body.error).toBe(error);
     expect(body.message).not.toBe("");
+    // What the teacher's page shows is the refusal as a value, which it reads and writes in Czech.
+    const value = parseImportMessage(body.refusal);
+    expect(value?.code ?? null).toBe(refusal);
+    if (value !== undefined) expect(inEnglish(value)).toBe(body.message);
     expect(allBooks(server.db)).toHaveLength(before);
     const other = (await (await call("jiny", "/api/teacher/books")).json()) as {
       books: { published: boolean }[];

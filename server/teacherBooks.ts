@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { unzipSync } from "fflate";
 import type { Db } from "./database";
+import { ImportError } from "./importMessages";
 import {
   checkSizes,
   classifyFiles,
   DEFAULT_IMPORT_LIMITS,
-  ImportError,
   importBook,
   type ImportLimits,
   type ImportResult,
@@ -16,7 +16,7 @@ import {
  * The books a teacher looks after: their own institution's, listed, published and withdrawn, and imported
  * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked into a folder of
  * its own and imported from there exactly as the command line imports a folder, with its checks and its
- * messages.
+ * messages; only a book with warnings waits for the teacher to publish it (see `holdWarned`).
  */
 
 export interface TeacherBook {
@@ -97,6 +97,8 @@ export interface UploadOptions {
   institution: string;
   replace?: number;
   limits?: ImportLimits;
+  /** The teacher has seen the warnings of this very book and wants it stored all the same. */
+  warningsSeen?: boolean;
 }
 
 /** An archive's entry names as a folder's files: the archive's one top folder stripped, as the folder. */
@@ -121,9 +123,9 @@ function layoutOf(entries: readonly string[]): Layout {
     if (rest.length !== 1) continue;
     const name = rest[0]!;
     if (name === "" || name === "." || name === "..") {
-      throw new ImportError(`Unusable file name: ${JSON.stringify(entry)}`);
+      throw new ImportError({ code: "unusableFileName", name: entry });
     }
-    if (files.has(name)) throw new ImportError(`The archive holds ${name} twice.`);
+    if (files.has(name)) throw new ImportError({ code: "fileTwice", name });
     files.set(name, entry);
   }
   return { files };
@@ -140,7 +142,7 @@ function directoryOf(zip: Uint8Array): Map<string, number> {
       },
     });
   } catch (error) {
-    throw new ImportError("The upload is not a zip archive that can be read.", { cause: error });
+    throw new ImportError({ code: "notZip" }, { cause: error });
   }
   return sizes;
 }
@@ -164,7 +166,7 @@ export function importUpload(db: Db, dataDir: string, zip: Uint8Array, options: 
   try {
     unpacked = unzipSync(zip, { filter: (file) => wanted.has(file.name) });
   } catch (error) {
-    throw new ImportError("The upload is not a zip archive that can be read.", { cause: error });
+    throw new ImportError({ code: "notZip" }, { cause: error });
   }
   const target = fs.mkdtempSync(path.join(dataDir, UPLOAD_PREFIX));
   try {
@@ -172,15 +174,17 @@ export function importUpload(db: Db, dataDir: string, zip: Uint8Array, options: 
       const bytes = unpacked[entry];
       if (bytes !== undefined) fs.writeFileSync(path.join(target, name), bytes);
     }
-    const result = importBook(db, dataDir, target, {
+    return importBook(db, dataDir, target, {
       name: options.name,
       institution: options.institution,
       replace: options.replace,
       limits,
       label: options.name,
+      // Reported as the command line reports the hidden files of a folder.
+      leftOut: folder.hidden,
+      holdWarned: true,
+      warningsSeen: options.warningsSeen,
     });
-    // Reported as the command line reports the hidden files of a folder.
-    return { ...result, hidden: folder.hidden };
   } finally {
     fs.rmSync(target, { recursive: true, force: true });
   }

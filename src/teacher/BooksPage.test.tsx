@@ -28,13 +28,14 @@ const walk: TeacherBook = {
   updatedAt: "2026-12-20T10:00:00.000Z",
 };
 const MESSAGES = [
-  "Imported book 3: Pražská procházka – jaro (7 media files).",
-  "Warning: the document refers to most.jpg, which the folder lacks.",
+  { code: "imported", bookId: 3, name: "Pražská procházka – jaro", files: 7 },
+  { code: "missingFile", file: "most.jpg" },
 ];
-const REFUSAL =
-  "video.mp4 was not imported: it is 2 MB, and a book's file may be at most 1 MB (TABULO_MAX_FILE_MB). Make it smaller, or raise the limit.";
-
-const NO_INSTITUTION = "A teacher of no institution cannot import books: every user would see them.";
+const MB = 1024 * 1024;
+const TOO_LARGE = { code: "fileTooLarge", file: "video.mp4", bytes: MB + 1, limitBytes: MB };
+const NO_INSTITUTION = { code: "noInstitution" };
+/** What the server says beside its refusal, for the log: never for the teacher. */
+const ENGLISH = "video.mp4 was not imported: it is 2 MB, and a book's file may be at most 1 MB.";
 
 function chosen(path: string, content: string): File {
   const file = new File([content], path.split("/").pop() ?? path);
@@ -99,12 +100,18 @@ describe("the institution's books", () => {
     const sent = server.requests.find((request) => request.method === "POST");
     expect(new URLSearchParams(sent?.url.split("?")[1]).get("name")).toBe("Pražská procházka – jaro");
 
-    answer({ status: 201, body: { book: walk, messages: MESSAGES } });
+    answer({ status: 201, body: { book: walk, messages: MESSAGES, heldBack: true } });
     expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
     const listed = within(within(dialog).getByRole("list", { name: "Zprávy importu" })).getAllByRole(
       "listitem",
     );
-    expect(listed.map((item) => item.textContent)).toEqual(MESSAGES);
+    expect(listed.map((item) => item.textContent)).toEqual([
+      "Kniha 3 „Pražská procházka – jaro“ je importovaná, má 7\u00a0souborů.",
+      "Varování: dokument odkazuje na soubor most.jpg, který ve složce chybí.",
+    ]);
+    expect(dialog.textContent).toContain(
+      "není zveřejněná, i když to její dokument žádá: import hlásí varování",
+    );
     // The table behind the dialog has the new book already.
     expect((await row(walk.name)).textContent).toContain("Nezveřejněná");
 
@@ -115,13 +122,23 @@ describe("the institution's books", () => {
   });
 
   it.each([
-    ["a refused zip", { status: 422, body: { error: "import_refused", message: REFUSAL } }, REFUSAL],
+    [
+      "a refused zip",
+      { status: 422, body: { error: "import_refused", message: ENGLISH, refusal: TOO_LARGE } },
+      "Soubor video.mp4 nebyl importován: má 2\u00a0MB a soubor knihy smí mít nejvýš 1\u00a0MB " +
+        "(TABULO_MAX_FILE_MB). Zmenšete ho, nebo požádejte správce serveru o vyšší limit.",
+    ],
     [
       "a teacher of no institution",
-      { status: 403, body: { error: "forbidden", message: NO_INSTITUTION } },
-      NO_INSTITUTION,
+      { status: 403, body: { error: "forbidden", message: ENGLISH, refusal: NO_INSTITUTION } },
+      "Učitel bez instituce nemůže importovat knihy: viděli by je všichni uživatelé.",
     ],
-  ])("shows %s's reason as the server gave it, replacing a book by its id", async (_, answer, reason) => {
+    [
+      "a proxy's refusal of a large upload",
+      { status: 413, body: "<html>Request Entity Too Large</html>" },
+      "Kniha je pro server příliš velká.",
+    ],
+  ])("shows %s's reason in Czech, replacing a book by its id", async (_, answer, reason) => {
     const server = library(() => answer);
     const onSessionEnded = vi.fn();
     render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={onSessionEnded} />);
@@ -136,10 +153,59 @@ describe("the institution's books", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
     expect(await within(dialog).findByText("Kniha nebyla importována.")).toBeTruthy();
     expect(within(dialog).getByText(reason, { normalizer: (text) => text })).toBeTruthy();
+    expect(dialog.textContent).not.toContain(ENGLISH);
     expect(onSessionEnded).not.toHaveBeenCalled();
     const sent = server.requests.find((request) => request.method === "POST");
     expect(new URLSearchParams(sent?.url.split("?")[1]).get("replace")).toBe("1");
     expect(sent?.body).toBeInstanceOf(File);
+  });
+
+  it("replaces a published book by a version that warns only once the teacher has seen the warnings", async () => {
+    const warned = {
+      status: 422,
+      body: {
+        error: "import_refused",
+        message: "Book 1 was not replaced.",
+        refusal: {
+          code: "publishedBookWarned",
+          bookId: 1,
+          warnings: [{ code: "remoteSource", task: "most", address: "https://example.org/most.jpg" }],
+        },
+      },
+    };
+    const replaced = { status: 201, body: { book: vysehrad, messages: [], heldBack: false } };
+    const server = library((url) => (url.includes("confirm=warnings") ? replaced : warned));
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={vi.fn()} />);
+    fireEvent.click(within(await row("Vyšehrad")).getByRole("button", { name: "Nahradit: Vyšehrad" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Ze souboru ZIP…" }));
+    fireEvent.change(screen.getByLabelText("Soubor ZIP knihy"), {
+      target: { files: [new File(["PK"], "vysehrad-2.zip", { type: "application/zip" })] },
+    });
+    const dialog = await screen.findByRole("dialog", { name: "Nahradit knihu „Vyšehrad“" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+
+    expect(await within(dialog).findByText(/^Kniha 1 nebyla nahrazena: je zveřejněná/)).toBeTruthy();
+    expect(dialog.textContent).toContain("Žáci mají dál dosavadní verzi.");
+    const warnings = within(within(dialog).getByRole("list", { name: "Varování nové verze" })).getAllByRole(
+      "listitem",
+    );
+    expect(warnings.map((item) => item.textContent)).toEqual([
+      "Varování: úkol „most“ ukazuje https://example.org/most.jpg z internetu. Stažená kniha se k internetu " +
+        "nepřipojuje: aplikace místo toho ukáže poznámku. Přidejte raději soubor do knihy.",
+    ]);
+    // Closing is the choice the focus offers: nothing changes for the learners.
+    await waitFor(() =>
+      expect(document.activeElement).toBe(within(dialog).getByRole("button", { name: "Zavřít" })),
+    );
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "Nahradit i tak" }));
+    expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
+    expect(dialog.textContent).toContain("Kniha je zveřejněná");
+    const sent = server.requests.filter((request) => request.method === "POST").map((request) => request.url);
+    expect(sent).toEqual([
+      "/api/teacher/books?name=Vy%C5%A1ehrad&replace=1",
+      "/api/teacher/books?name=Vy%C5%A1ehrad&replace=1&confirm=warnings",
+    ]);
   });
 
   it("withdraws a book only once the teacher confirms, keeping it by default", async () => {

@@ -10,10 +10,12 @@ import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, type FormEvent } from "react";
+import { isWarning, type ImportMessage } from "../model/importMessage";
 import { teacherErrorText } from "./errorText";
 import { sizeText } from "../ui/home/readinessText";
 import { formatCount } from "./format";
 import { folderBookName, packFolder } from "./packFolder";
+import { importText } from "./importText";
 import { TeacherApiError, uploadBook, type ImportResult, type TeacherBook } from "./teacherApi";
 
 /** What the teacher chose to import: the files of a folder, or one zip sent as it is. */
@@ -51,7 +53,9 @@ type Stage =
       readonly publishing: boolean;
       readonly publishError?: string;
     }
-  | { readonly kind: "refused"; readonly reason: string };
+  | { readonly kind: "refused"; readonly reason: string }
+  /** A published book whose new version warns: not replaced yet, waiting for the teacher's word. */
+  | { readonly kind: "warned"; readonly reason: string; readonly warnings: readonly ImportMessage[] };
 
 function describeChoice(choice: BookChoice): string {
   if (choice.kind === "zip") return `Soubor ZIP „${choice.file.name}“: ${sizeText(choice.file.size)}.`;
@@ -61,15 +65,37 @@ function describeChoice(choice: BookChoice): string {
   return `Složka „${folder}“: ${files}, celkem ${sizeText(total)}.`;
 }
 
-/** Why an import failed, in the server's own words when it gave them, as the command line would print them. */
+/** Why an import failed: the import's own refusal when the server gave one, as the command line gives it. */
 function refusalReason(error: unknown): string {
-  if (error instanceof TeacherApiError && error.serverMessage !== undefined) return error.serverMessage;
+  if (error instanceof TeacherApiError && error.refusal !== undefined) return importText(error.refusal);
   return teacherErrorText(error);
+}
+
+/** The import's messages, a line each, under their heading. */
+function MessageList({ messages, heading }: { messages: readonly ImportMessage[]; heading: string }) {
+  return (
+    <>
+      <Typography component="h3" variant="subtitle1" id="import-messages" sx={{ fontWeight: 700 }}>
+        {heading}
+      </Typography>
+      <Box
+        component="ul"
+        aria-labelledby="import-messages"
+        sx={{ mt: 1, pl: 3, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+      >
+        {messages.map((message, i) => (
+          // Two messages may read the same (two tasks missing one file); their order is theirs.
+          <li key={i}>{importText(message)}</li>
+        ))}
+      </Box>
+    </>
+  );
 }
 
 /**
  * The import of a chosen folder or zip: the name to give the book, the upload with its progress, and then
- * what the server said about the book, in its own words, line by line.
+ * what the import said about the book, line by line, in the command line's terms. A book that warns is not
+ * published until the teacher publishes it here, beside its warnings.
  */
 export function ImportDialog({ token, request, onClose, onImported, onPublish, endsSession }: Props) {
   const [name, setName] = useState(request.name);
@@ -78,8 +104,12 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
   const sending = stage.kind === "sending";
   const nameMissing = name.trim() === "";
 
-  const send = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
+    void send(false);
+  };
+
+  const send = async (warningsSeen: boolean) => {
     if (nameMissing || sending) return;
     setStage({ kind: "sending", progress: undefined });
     let zip: Blob;
@@ -93,11 +123,17 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
     try {
       const result = await uploadBook(token, zip, name.trim(), {
         replace: replacing?.id,
+        warningsSeen,
         onProgress: (progress) => setStage({ kind: "sending", progress }),
       });
       setStage({ kind: "imported", result, published: result.book.published, publishing: false });
       onImported(result);
     } catch (error) {
+      const refusal = error instanceof TeacherApiError ? error.refusal : undefined;
+      if (refusal?.code === "publishedBookWarned") {
+        setStage({ kind: "warned", reason: importText(refusal), warnings: refusal.warnings });
+        return;
+      }
       // Refused here, a 403 says why this teacher may not import (a teacher of no institution); the session
       // and the results are still good, so it is shown as the import's refusal instead of signing out.
       const mayNotImport = error instanceof TeacherApiError && error.code === "forbidden";
@@ -133,7 +169,7 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
       <DialogTitle id="import-title">{title}</DialogTitle>
       <DialogContent dividers>
         {(stage.kind === "form" || stage.kind === "sending") && (
-          <Box component="form" id="import-form" noValidate onSubmit={(event) => void send(event)}>
+          <Box component="form" id="import-form" noValidate onSubmit={submit}>
             {replacing !== undefined && (
               <Typography sx={{ mb: 1 }}>
                 Dokument a soubory knihy „{replacing.name}“ se vymění za vybrané; kniha zůstane v seznamu na
@@ -174,26 +210,12 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
         )}
         {stage.kind === "imported" && (
           <>
-            <Alert severity="success" sx={{ mb: 2 }}>
+            <Alert severity={stage.result.messages.some(isWarning) ? "warning" : "success"} sx={{ mb: 2 }}>
               <AlertTitle>Kniha byla importována.</AlertTitle>
               {stage.result.book.name}
             </Alert>
             {stage.result.messages.length > 0 && (
-              <>
-                <Typography component="h3" variant="subtitle1" id="import-messages" sx={{ fontWeight: 700 }}>
-                  Zprávy importu
-                </Typography>
-                <Box
-                  component="ul"
-                  aria-labelledby="import-messages"
-                  sx={{ mt: 1, pl: 3, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
-                >
-                  {stage.result.messages.map((message, i) => (
-                    // Two messages may read the same (two tasks missing one file); their order is theirs.
-                    <li key={i}>{message}</li>
-                  ))}
-                </Box>
-              </>
+              <MessageList messages={stage.result.messages} heading="Zprávy importu" />
             )}
             <Box aria-live="polite" sx={{ mt: 2 }}>
               {stage.published ? (
@@ -201,7 +223,10 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
               ) : (
                 <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 2 }}>
                   <Typography sx={{ flex: 1, minWidth: 200 }}>
-                    Kniha zatím není zveřejněná: žáci ji v nabídce nemají.
+                    {stage.result.heldBack
+                      ? "Kniha zatím není zveřejněná, i když to její dokument žádá: import hlásí varování. " +
+                        "Projděte je, a až má kniha žákům sloužit, zveřejněte ji."
+                      : "Kniha zatím není zveřejněná: žáci ji v nabídce nemají."}
                   </Typography>
                   <Button
                     variant="outlined"
@@ -218,6 +243,17 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
                 </Alert>
               )}
             </Box>
+          </>
+        )}
+        {stage.kind === "warned" && (
+          <>
+            <Alert severity="warning" sx={{ mb: 2 }}>
+              {stage.reason}
+            </Alert>
+            <MessageList messages={stage.warnings} heading="Varování nové verze" />
+            <Typography sx={{ mt: 2 }}>
+              Nahradit ji i tak? Žáci pak dostanou novou verzi i s tím, na co varování upozorňují.
+            </Typography>
           </>
         )}
         {stage.kind === "refused" && (
@@ -241,7 +277,8 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
           </>
         )}
         {stage.kind === "refused" && <Button onClick={() => setStage({ kind: "form" })}>Zkusit znovu</Button>}
-        {(stage.kind === "imported" || stage.kind === "refused") && (
+        {stage.kind === "warned" && <Button onClick={() => void send(true)}>Nahradit i tak</Button>}
+        {stage.kind !== "form" && stage.kind !== "sending" && (
           <Button onClick={onClose} autoFocus>
             Zavřít
           </Button>

@@ -159,8 +159,15 @@ const teacherBook = {
 describe("the institution's books, checked before the page reads them", () => {
   it("reads a list and an import's answer", () => {
     expect(parseTeacherBooks({ books: [teacherBook] })).toEqual([teacherBook]);
-    const messages = ["Imported book 3: Pražská procházka (7 media files).", "Warning: most.jpg is missing."];
-    expect(parseImportResult({ book: teacherBook, messages })).toEqual({ book: teacherBook, messages });
+    const messages = [
+      { code: "imported", bookId: 3, name: "Pražská procházka", files: 7 },
+      { code: "missingFile", file: "most.jpg" },
+    ];
+    expect(parseImportResult({ book: teacherBook, messages, heldBack: true })).toEqual({
+      book: teacherBook,
+      messages,
+      heldBack: true,
+    });
   });
 
   it.each([
@@ -174,9 +181,11 @@ describe("the institution's books, checked before the page reads them", () => {
   });
 
   it.each([
-    ["no messages", { book: teacherBook }],
-    ["a message that is no text", { book: teacherBook, messages: ["ok", 3] }],
-    ["no book", { messages: [] }],
+    ["no messages", { book: teacherBook, heldBack: false }],
+    ["a message as English text", { book: teacherBook, messages: ["Imported book 3."], heldBack: false }],
+    ["a message of a kind the page does not know", { book: teacherBook, messages: [{ code: "new" }] }],
+    ["no word on holding it back", { book: teacherBook, messages: [] }],
+    ["no book", { messages: [], heldBack: false }],
   ])("refuses an import's answer with %s", (_, value) => {
     expect(() => parseImportResult(value)).toThrow(TeacherApiError);
   });
@@ -198,7 +207,10 @@ const REFUSAL =
 describe("uploading a book", () => {
   it("sends the zip under the teacher's token, the name and the book it replaces, and reports progress", async () => {
     const server = fakeServer({
-      "POST /api/teacher/books": { status: 201, body: { book: teacherBook, messages: ["Imported book 3."] } },
+      "POST /api/teacher/books": {
+        status: 201,
+        body: { book: teacherBook, messages: [{ code: "documentNotPublished" }], heldBack: false },
+      },
     });
     const zip = new Blob([new Uint8Array(10)], { type: "application/zip" });
     const progress: number[] = [];
@@ -206,7 +218,7 @@ describe("uploading a book", () => {
       replace: 3,
       onProgress: (sent) => progress.push(sent),
     });
-    expect(result.messages).toEqual(["Imported book 3."]);
+    expect(result.messages).toEqual([{ code: "documentNotPublished" }]);
     expect(progress).toEqual([0.5, 1]);
     const [request] = server.requests;
     const query = new URLSearchParams(request?.url.split("?")[1]);
@@ -218,12 +230,16 @@ describe("uploading a book", () => {
     expect(request?.body).toBe(zip);
   });
 
-  it("sends no replace for a new book", async () => {
+  it("sends no replace for a new book, and says when the teacher has seen the warnings", async () => {
     const server = fakeServer({
-      "POST /api/teacher/books": { status: 201, body: { book: teacherBook, messages: [] } },
+      "POST /api/teacher/books": { status: 201, body: { book: teacherBook, messages: [], heldBack: false } },
     });
     await uploadBook("t0k3n", new Blob([]), "Kniha");
-    expect(server.requests[0]?.url).toBe("/api/teacher/books?name=Kniha");
+    await uploadBook("t0k3n", new Blob([]), "Kniha", { replace: 3, warningsSeen: true });
+    expect(server.requests.map((request) => request.url)).toEqual([
+      "/api/teacher/books?name=Kniha",
+      "/api/teacher/books?name=Kniha&replace=3&confirm=warnings",
+    ]);
   });
 
   it.each<[string, FakeAnswer, string, string | undefined]>([
@@ -255,6 +271,24 @@ describe("uploading a book", () => {
     fakeServer({ "POST /api/teacher/books": answer });
     const error = await failure(uploadBook("t0k3n", new Blob([]), "Kniha"));
     expect([error.code, error.serverMessage]).toEqual([code, serverMessage]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      "a refusal it can read",
+      { code: "fileTooLarge", file: "video.mp4", bytes: 3, limitBytes: 1 },
+      { code: "fileTooLarge", file: "video.mp4", bytes: 3, limitBytes: 1 },
+    ],
+    ["a refusal of a kind it does not know", { code: "new", file: "a.png" }, undefined],
+    ["no refusal", undefined, undefined],
+  ])("keeps %s as a value", async (_, refusal, kept) => {
+    fakeServer({
+      "POST /api/teacher/books": {
+        status: 422,
+        body: { error: "import_refused", message: REFUSAL, refusal },
+      },
+    });
+    expect((await failure(uploadBook("t0k3n", new Blob([]), "Kniha"))).refusal).toEqual(kept);
   });
 });
 

@@ -4,6 +4,7 @@
  * is checked against the shape the page reads before it is used, so a server of another version fails
  * here, with a reason, instead of somewhere in a table.
  */
+import { parseImportMessage, type ImportMessage } from "../model/importMessage";
 
 export type TeacherApiErrorCode =
   | "credentials"
@@ -20,13 +21,16 @@ export type TeacherApiErrorCode =
   | "invalid";
 
 export interface TeacherApiErrorOptions extends ErrorOptions {
-  /** The server's own words from the answer's body, shown to the teacher as they are where they matter. */
+  /** The server's own words from the answer's body, in English: for the log, never for the teacher. */
   readonly serverMessage?: string;
+  /** Why the server refused a book, as a value the page writes in Czech. */
+  readonly refusal?: ImportMessage;
 }
 
 export class TeacherApiError extends Error {
   override readonly name = "TeacherApiError";
   readonly serverMessage: string | undefined;
+  readonly refusal: ImportMessage | undefined;
   constructor(
     readonly code: TeacherApiErrorCode,
     message: string,
@@ -34,6 +38,7 @@ export class TeacherApiError extends Error {
   ) {
     super(message, options);
     this.serverMessage = options?.serverMessage;
+    this.refusal = options?.refusal;
   }
 }
 
@@ -136,15 +141,19 @@ export interface TeacherBook {
   readonly updatedAt: string;
 }
 
-/** A book just imported, with what the import said about it (in the command line's English). */
+/** A book just imported, with what the import said about it, message by message. */
 export interface ImportResult {
   readonly book: TeacherBook;
-  readonly messages: readonly string[];
+  readonly messages: readonly ImportMessage[];
+  /** Stored unpublished, though its document asks to be published, until the teacher has seen its warnings. */
+  readonly heldBack: boolean;
 }
 
 export interface UploadOptions {
   /** The id of the book whose document and files the upload replaces. */
   readonly replace?: number;
+  /** The teacher has seen the warnings this book gave and wants it stored all the same. */
+  readonly warningsSeen?: boolean;
   /** Called as the bytes go out, with the share sent so far, from 0 to 1. */
   readonly onProgress?: (sent: number) => void;
 }
@@ -339,10 +348,14 @@ export function parseTeacherBooks(value: unknown): TeacherBook[] {
 
 export function parseImportResult(value: unknown): ImportResult {
   const record = object(value, "import");
-  const messages = list(record.messages, "import.messages");
-  if (!messages.every((message) => typeof message === "string"))
-    invalid("import.messages is not a list of texts");
-  return { book: teacherBook(record.book, "import.book"), messages };
+  const messages = list(record.messages, "import.messages").map((item, i) => {
+    // A message the page cannot read would be a warning the teacher never sees.
+    const message = parseImportMessage(item);
+    if (message === undefined) invalid(`import.messages[${i}] is not a message this page knows`);
+    return message;
+  });
+  if (typeof record.heldBack !== "boolean") invalid("import.heldBack is not true or false");
+  return { book: teacherBook(record.book, "import.book"), messages, heldBack: record.heldBack };
 }
 
 export function parseSignIn(value: unknown): string {
@@ -373,14 +386,17 @@ const STATUS_CODES: Readonly<Record<number, TeacherApiErrorCode>> = {
 /** The error for a refused call, with the `message` of its body when the body is the server's JSON. */
 export function statusError(path: string, status: number, body: string): TeacherApiError {
   let serverMessage: string | undefined;
+  let refusal: ImportMessage | undefined;
   try {
-    const message = (JSON.parse(body) as { message?: unknown } | null)?.message;
-    if (typeof message === "string" && message !== "") serverMessage = message;
+    const parsed = JSON.parse(body) as { message?: unknown; refusal?: unknown } | null;
+    if (typeof parsed?.message === "string" && parsed.message !== "") serverMessage = parsed.message;
+    refusal = parseImportMessage(parsed?.refusal);
   } catch {
     // A proxy's page or an empty body: the status alone says what happened.
   }
   return new TeacherApiError(STATUS_CODES[status] ?? "server", `${path} answered ${status}.`, {
     serverMessage,
+    refusal,
   });
 }
 
@@ -493,10 +509,11 @@ export function uploadBook(
   token: string,
   zip: Blob,
   name: string,
-  { replace, onProgress }: UploadOptions = {},
+  { replace, warningsSeen, onProgress }: UploadOptions = {},
 ): Promise<ImportResult> {
   const query = new URLSearchParams({ name });
   if (replace !== undefined) query.set("replace", String(replace));
+  if (warningsSeen === true) query.set("confirm", "warnings");
   const path = `/api/teacher/books?${query.toString()}`;
   return new Promise<ImportResult>((resolve, reject) => {
     const request = new XMLHttpRequest();
