@@ -149,17 +149,13 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await expect(cell(3)).toHaveText("1");
   await expect(section.getByRole("table", { name: `Otázky: ${WALK_BOOK}` })).toContainText("100\u00a0%");
 
-  // The token is in memory only: neither stored nor in the page.
+  // The token is kept for the tab only: not in local storage, not in the page.
   expect(
     await page.evaluate(
-      (token) => [
-        localStorage.length,
-        sessionStorage.length,
-        document.documentElement.outerHTML.includes(token),
-      ],
+      (token) => [localStorage.length, document.documentElement.outerHTML.includes(token)],
       accessToken.token,
     ),
-  ).toEqual([0, 0, false]);
+  ).toEqual([0, false]);
 
   // A new answer shows up on its own, in the same page.
   await page.evaluate(() => Object.assign(window, { notReloaded: true }));

@@ -2,7 +2,7 @@
  * A teacher's books on the teacher's page, against a reference server of this file's own: a folder and a
  * zip uploaded from the browser are imported with the command line's checks and told of with its messages,
  * in Czech; a book that warns waits for the teacher to publish it; a book published or withdrawn there is in
- * or out of the learners' offer at once.
+ * or out of the learners' offer at once; and the teacher's session lasts as long as the browser tab.
  */
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -26,7 +26,7 @@ import { importText } from "../src/teacher/importText";
 import { expectNoSeriousAxeViolations, screenshot } from "./appFixtures";
 import { DEMO_PASSWORD, DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
-import { addTeachers, DEMO_INSTITUTION, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
+import { addTeachers, DEMO_INSTITUTION, DEMO_TEACHER, signInAsTeacher, teacherField } from "./teacherPage";
 
 const BOOK_NAME = "Procházka Vyšehradem";
 // Published by its document, but its cover is not in the folder: the import warns.
@@ -298,4 +298,72 @@ test("a book withdrawn after asking leaves the learners' offer at once", async (
   await dialog.getByRole("button", { name: "Zrušit zveřejnění", exact: true }).click();
   await expect(bookRow(page)).toContainText("Nezveřejněná");
   expect((await learnersBooks(request)).has(BOOK_NAME)).toBe(false);
+});
+
+test("the teacher's session lasts the browser tab: a reload keeps it, another tab, a sign-out or a revoked token do not", async ({
+  page,
+  browser,
+}) => {
+  const signInAnswer = () =>
+    page
+      .waitForResponse((response) => response.url().endsWith("/api/Auth/SignIn"))
+      .then(async (response) => ((await response.json()) as { accessToken: { token: string } }).accessToken);
+  const signedIn = signInAnswer();
+  await openBooks(page);
+  const { token } = await signedIn;
+  /** Whether the token or the password is anywhere but the tab's session storage. */
+  const leaks = () =>
+    page.evaluate(
+      ([secret, password]) => ({
+        localStorage: localStorage.length,
+        inUrl: location.href.includes(secret!),
+        password: Object.values(sessionStorage as Record<string, string>).some((value) =>
+          value.includes(password!),
+        ),
+      }),
+      [token, DEMO_TEACHER.password],
+    );
+  expect(await leaks()).toEqual({ localStorage: 0, inUrl: false, password: false });
+
+  await page.reload();
+  // Signed in still, on the tab the teacher was on.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Knihy – ${DEMO_INSTITUTION}`);
+  await expect(bookRow(page)).toHaveCount(1);
+  expect(await leaks()).toEqual({ localStorage: 0, inUrl: false, password: false });
+
+  // A tab of its own, in this browser and in another one, starts signed out.
+  const otherContext = await browser.newContext();
+  for (const other of [await page.context().newPage(), await otherContext.newPage()]) {
+    await other.goto(`${origin()}/teacher.html`);
+    await expect(teacherField.signIn(other)).toBeVisible();
+    await other.close();
+  }
+  await otherContext.close();
+
+  // The server out of reach at the reload: the session is kept, and resumes once the server answers.
+  await page.route("**/api/**", (route) => route.abort());
+  await page.reload();
+  await expect(page.getByRole("alert")).toHaveText("Server se nepodařilo zastihnout.");
+  await page.unroute("**/api/**");
+  await page.getByRole("button", { name: "Zkusit znovu" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Knihy – ${DEMO_INSTITUTION}`);
+
+  await page.getByRole("button", { name: "Odhlásit se" }).click();
+  await expect(teacherField.signIn(page)).toBeVisible();
+  await page.reload();
+  await expect(teacherField.signIn(page)).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+  // A token the server has revoked since: the reload shows the sign-in with its notice.
+  const again = signInAnswer();
+  await signInAsTeacher(page, DEMO_TEACHER.user, DEMO_TEACHER.password);
+  const revoked = await again;
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  const signOut = await page.request.post(`${origin()}/api/Auth/SignOut`, {
+    headers: { authorization: `Bearer ${revoked.token}` },
+  });
+  expect(signOut.status()).toBe(204);
+  await page.reload();
+  await expect(page.getByRole("alert")).toHaveText("Přihlášení vypršelo. Přihlaste se znovu.");
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
 });

@@ -12,6 +12,7 @@ import { useState } from "react";
 import { smallTextBarBlue } from "../app/theme";
 import { BooksPage } from "./BooksPage";
 import { ResultsPage } from "./ResultsPage";
+import { keepTab, savedTab, type TabName } from "./tabSession";
 import type { Overview } from "./teacherApi";
 
 interface Props {
@@ -21,18 +22,16 @@ interface Props {
   readonly onSessionEnded: (notice: string) => void;
 }
 
-type TabName = "results" | "books";
-
 const TITLES: Readonly<Record<TabName, string>> = { results: "Výsledky žáků", books: "Knihy" };
 
 /**
  * The signed-in page: the bar with its two tabs, the results and the institution's books. The results stay
  * mounted behind the books tab, so their polling, scroll and open rows survive a look at the books; the books
  * are loaded afresh each time their tab is opened, since nothing changes them but this page and the
- * command line.
+ * command line. The tab shown is kept for the browser tab, so that a reload comes back to it.
  */
 export function SignedInPage({ token, initial, onSignOut, onSessionEnded }: Props) {
-  const [tab, setTab] = useState<TabName>("results");
+  const [tab, setTab] = useState<TabName>(savedTab);
   const { institution } = initial;
 
   return (
@@ -49,7 +48,10 @@ export function SignedInPage({ token, initial, onSignOut, onSessionEnded }: Prop
           </Typography>
           <Tabs
             value={tab}
-            onChange={(_event, value: TabName) => setTab(value)}
+            onChange={(_event, value: TabName) => {
+              keepTab(value);
+              setTab(value);
+            }}
             textColor="inherit"
             aria-label="Části stránky"
             // As on the app's book home: white labels on the blue, the bar and the weight mark the chosen tab.
