@@ -154,6 +154,8 @@ async function expectNoneOf(lines: readonly string[], dialog: Locator): Promise<
 async function inBothThemes(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
+    // The colours change in short transitions: measured half-way, a button would read as too faint.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await expectNoSeriousAxeViolations(page, ["region"]);
     await screenshot(page, testInfo, `${name}-${colorScheme}`);
   }
@@ -303,7 +305,7 @@ test("a book withdrawn after asking leaves the learners' offer at once", async (
 test("the teacher's session lasts the browser tab: a reload keeps it, another tab, a sign-out or a revoked token do not", async ({
   page,
   browser,
-}) => {
+}, testInfo) => {
   const signInAnswer = () =>
     page
       .waitForResponse((response) => response.url().endsWith("/api/Auth/SignIn"))
@@ -328,7 +330,7 @@ test("the teacher's session lasts the browser tab: a reload keeps it, another ta
   await page.reload();
   // Signed in still, on the tab the teacher was on.
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Knihy – ${DEMO_INSTITUTION}`);
-  await expect(bookRow(page)).toHaveCount(1);
+  await expect(page.getByRole("tab", { name: "Knihy" })).toHaveAttribute("aria-selected", "true");
   expect(await leaks()).toEqual({ localStorage: 0, inUrl: false, password: false });
 
   // A tab of its own, in this browser and in another one, starts signed out.
@@ -344,6 +346,7 @@ test("the teacher's session lasts the browser tab: a reload keeps it, another ta
   await page.route("**/api/**", (route) => route.abort());
   await page.reload();
   await expect(page.getByRole("alert")).toHaveText("Server se nepodařilo zastihnout.");
+  await inBothThemes(page, testInfo, "teacher-resume-unreachable");
   await page.unroute("**/api/**");
   await page.getByRole("button", { name: "Zkusit znovu" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Knihy – ${DEMO_INSTITUTION}`);
@@ -366,4 +369,5 @@ test("the teacher's session lasts the browser tab: a reload keeps it, another ta
   await page.reload();
   await expect(page.getByRole("alert")).toHaveText("Přihlášení vypršelo. Přihlaste se znovu.");
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  await inBothThemes(page, testInfo, "teacher-resume-revoked");
 });

@@ -61,8 +61,9 @@ export function ResumingPage({ token, onResumed, onSessionEnded, onSignOut }: Pr
               {error}
             </Alert>
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 3 }}>
+              {/* Outlined, not filled: white on the dark theme's blue is too faint to read. */}
               <Button
-                variant="contained"
+                variant="outlined"
                 onClick={() => {
                   setError(undefined);
                   setAttempt((previous) => previous + 1);

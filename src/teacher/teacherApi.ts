@@ -21,7 +21,7 @@ export type TeacherApiErrorCode =
   | "invalid";
 
 export interface TeacherApiErrorOptions extends ErrorOptions {
-  /** The server's own words from the answer's body, in English: for the log, never for the teacher. */
+  /** The server's own words from the answer's body, in English: never shown to the teacher. */
   readonly serverMessage?: string;
   /** Why the server refused a book, as a value the page writes in Czech. */
   readonly refusal?: ImportMessage;
