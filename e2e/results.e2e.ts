@@ -1,13 +1,20 @@
 /**
  * Results reaching the teacher: answers judged on a phone without a network wait on the device, the book's
  * card says how many, and they are handed in once the network is back, also across a killed browser, and
- * show on the teacher's page in another browser, with the same figures as the phone's results page. The
- * server is a reference server of this file's own, whose database the test reads.
+ * show on the teacher's page in another browser, with the same figures as the phone's results page; after
+ * a start without a network they go by themselves once it returns. The server is a reference server of
+ * this file's own, whose database the test reads.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, type Browser, type Locator, type Page } from "@playwright/test";
+import {
+  test as base,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { openDatabase } from "../server/database";
 import { addUser } from "../server/users";
 import {
@@ -215,6 +222,72 @@ test("an answer judged right before the browser is killed is handed in after the
   const stored = storedAnswers();
   expect(stored).toHaveLength(before + 1);
   expect(stored.at(-1)).toMatchObject({ type: "SINGLE_CHOICE", right: 1 });
+});
+
+interface OverviewFigures {
+  answered: number;
+  right: number;
+}
+
+/** The demo learner's figures for the walk's book in the teacher's overview, as the server answers it. */
+async function overviewFigures(request: APIRequestContext): Promise<OverviewFigures> {
+  const signIn = await request.post(`${server!.url}/api/Auth/SignIn`, {
+    data: { username: DEMO_TEACHER.user, password: DEMO_TEACHER.password },
+  });
+  const { accessToken } = (await signIn.json()) as { accessToken: { token: string } };
+  const headers = { authorization: `Bearer ${accessToken.token}` };
+  const overview = (await (await request.get(`${server!.url}/api/teacher/overview`, { headers })).json()) as {
+    books: { name: string; learners: (OverviewFigures & { userName: string })[] }[];
+  };
+  await request.post(`${server!.url}/api/Auth/SignOut`, { headers, data: {} });
+  const learner = overview.books
+    .find((book) => book.name === WALK_BOOK)
+    ?.learners.find(({ userName }) => userName === DEMO_USER);
+  return { answered: learner?.answered ?? 0, right: learner?.right ?? 0 };
+}
+
+test("an answer given after a start without a network reaches the teacher once the network is back, with no tap", async ({
+  phone,
+  request,
+}, testInfo) => {
+  let page = await phone.start();
+  await phoneWithBook(page);
+  await phone.kill();
+
+  page = await phone.start();
+  await page.context().setOffline(true);
+  const apiCalls: string[] = [];
+  page.on("request", (sent) => {
+    if (new URL(sent.url()).pathname.startsWith("/api/")) apiCalls.push(sent.url());
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  const drawer = page.getByRole("dialog", { name: "Nabídka" });
+  await expect(drawer.getByText("Bez připojení")).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  const before = await overviewFigures(request);
+  await openBook(page, WALK_BOOK);
+  const screen = await openTask(page, "Národní divadlo");
+  const inscription = screen.getByRole("region", { name: /Nad oponou/ });
+  // A phone keyboard puts a space after the word it suggested.
+  await inscription.getByLabel("Odpověď").fill("sobě ");
+  await submit(inscription);
+  await expect(inscription.getByRole("status")).toHaveText("Správně");
+  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  await leaveTask(page);
+  await backHome(page);
+  await expect(cardStatus(page)).toHaveText(WAITING(1));
+  expect(apiCalls).toEqual([]);
+
+  // The network comes back; nobody touches the phone.
+  await page.context().setOffline(false);
+  await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 30_000 });
+  expect(await overviewFigures(request)).toEqual({ answered: before.answered + 1, right: before.right + 1 });
+  await page.getByRole("button", { name: "Otevřít nabídku" }).click();
+  await expect(drawer.getByRole("button", { name: "Odhlásit" })).toBeVisible();
+  await expect(drawer.getByText("Bez připojení")).toBeHidden();
+  await screenshot(page, testInfo, "offline-start-signed-in-drawer");
 });
 
 /** The numbers in an element's text as the pattern takes them, or null while it reads otherwise. */
