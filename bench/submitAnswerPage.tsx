@@ -31,6 +31,7 @@ import { SingleChoiceWidget } from "../src/ui/task/questionWidgets/SingleChoiceW
 import { generateBook } from "./generateBook";
 
 const BOOK_ID = 1;
+const LEARNER = "zak";
 
 interface Session {
   readonly container: Reader;
@@ -90,7 +91,12 @@ export async function setUp(taskCount: number): Promise<SetUp> {
   const startUp = { fs, keyStorage: createIndexedDbKeyStorage(), documentsDirectory, log: () => undefined };
   const xml = generateBook(taskCount);
   const first = await openRecordStore(startUp);
-  await first.box("books").put(BOOK_ID, new Book({ id: BOOK_ID, name: "Velká kniha", isPublished: true }));
+  // The book of a learner who signed in on this device, as a download leaves it: each answer is then also
+  // queued to be handed in, as the app does.
+  const book = new Book({ id: BOOK_ID, name: "Velká kniha", isPublished: true });
+  book.downloadedBy = LEARNER;
+  await first.box("institution").put(0, LEARNER);
+  await first.box("books").put(BOOK_ID, book);
   await first.box("documents").put(BOOK_ID, parseBook(xml, BOOK_ID));
   await first.box("assets").put(BOOK_ID, []);
   await first.closeAll();
