@@ -14,6 +14,8 @@ import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { bookControllerProvider, type ReloadOutcome } from "./bookController";
 import { errorText } from "./errorText";
 
+const LOGIN_BOX = "login";
+
 /** What the drawer's buttons hand over: the drawer to close and the place for a message bar. */
 export interface DrawerContext {
   closeDrawer(): void;
@@ -54,11 +56,15 @@ export class LoginController {
   constructor(private readonly reader: Reader) {}
 
   private get loginBox() {
-    return servicesOf(this.reader).recordStore.box<LoginHolder>("login");
+    return servicesOf(this.reader).recordStore.box<LoginHolder>(LOGIN_BOX);
   }
 
-  /** The remembered credentials, read by the login screen for its automatic sign-in. */
+  /**
+   * The remembered credentials, read by the login screen for its automatic sign-in; none where the box was
+   * never opened (a harness that opens only the boxes it shows).
+   */
   rememberedCredentials(): LoginHolder | null {
+    if (!servicesOf(this.reader).recordStore.isOpen(LOGIN_BOX)) return null;
     const holder = this.loginBox.get(0);
     return holder instanceof LoginHolder ? holder : null;
   }
