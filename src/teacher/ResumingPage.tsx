@@ -2,10 +2,10 @@ import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { teacherErrorText } from "./errorText";
+import { SessionCard } from "./SessionCard";
 import { fetchOverview, TeacherApiError, type Overview } from "./teacherApi";
 
 interface Props {
@@ -45,37 +45,32 @@ export function ResumingPage({ token, onResumed, onSessionEnded, onSignOut }: Pr
   }, [token, attempt, onResumed, onSessionEnded]);
 
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "grid", placeItems: "center", p: 2 }}>
-      <Paper sx={{ p: { xs: 3, sm: 4 }, width: "100%", maxWidth: 420 }}>
-        <Typography component="h1" variant="h5" sx={{ mb: 2 }}>
-          Tabulo – výsledky žáků
-        </Typography>
-        {error === undefined ? (
-          <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-            <CircularProgress size={28} aria-label="Obnovování přihlášení" />
-            <Typography>Obnovuje se přihlášení…</Typography>
+    <SessionCard headingGap={2}>
+      {error === undefined ? (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <CircularProgress size={28} aria-label="Obnovování přihlášení" />
+          <Typography>Obnovuje se přihlášení…</Typography>
+        </Box>
+      ) : (
+        <>
+          <Alert severity="error" role="alert">
+            {error}
+          </Alert>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 3 }}>
+            {/* Outlined, not filled: white on the dark theme's blue is too faint to read. */}
+            <Button
+              variant="outlined"
+              onClick={() => {
+                setError(undefined);
+                setAttempt((previous) => previous + 1);
+              }}
+            >
+              Zkusit znovu
+            </Button>
+            <Button onClick={onSignOut}>Odhlásit se</Button>
           </Box>
-        ) : (
-          <>
-            <Alert severity="error" role="alert">
-              {error}
-            </Alert>
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 3 }}>
-              {/* Outlined, not filled: white on the dark theme's blue is too faint to read. */}
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  setError(undefined);
-                  setAttempt((previous) => previous + 1);
-                }}
-              >
-                Zkusit znovu
-              </Button>
-              <Button onClick={onSignOut}>Odhlásit se</Button>
-            </Box>
-          </>
-        )}
-      </Paper>
-    </Box>
+        </>
+      )}
+    </SessionCard>
   );
 }

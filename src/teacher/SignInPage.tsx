@@ -1,11 +1,11 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState, type FormEvent } from "react";
 import { teacherErrorText } from "./errorText";
+import { SessionCard } from "./SessionCard";
 import { fetchOverview, signIn, signOut, type Overview } from "./teacherApi";
 
 interface Props {
@@ -45,49 +45,44 @@ export function SignInPage({ notice, onSignedIn }: Props) {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "grid", placeItems: "center", p: 2 }}>
-      <Paper sx={{ p: { xs: 3, sm: 4 }, width: "100%", maxWidth: 420 }}>
-        <Typography component="h1" variant="h5" sx={{ mb: 1 }}>
-          Tabulo – výsledky žáků
-        </Typography>
-        <Typography color="text.secondary" sx={{ mb: 3 }}>
-          Přihlaste se učitelským účtem.
-        </Typography>
-        <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
-          <TextField
-            label="Uživatelské jméno"
-            autoComplete="username"
-            value={username}
-            onChange={(event) => setUsername(event.target.value)}
-            fullWidth
-            autoFocus
-            margin="normal"
-          />
-          <TextField
-            label="Heslo"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            fullWidth
-            margin="normal"
-          />
-          {(error ?? notice) !== undefined && (
-            <Alert severity="error" role="alert" sx={{ mt: 2 }}>
-              {error ?? notice}
-            </Alert>
-          )}
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            sx={{ mt: 3 }}
-            disabled={busy || username.trim() === "" || password === ""}
-          >
-            Přihlásit se
-          </Button>
-        </Box>
-      </Paper>
-    </Box>
+    <SessionCard headingGap={1}>
+      <Typography color="text.secondary" sx={{ mb: 3 }}>
+        Přihlaste se učitelským účtem.
+      </Typography>
+      <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
+        <TextField
+          label="Uživatelské jméno"
+          autoComplete="username"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          fullWidth
+          autoFocus
+          margin="normal"
+        />
+        <TextField
+          label="Heslo"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          fullWidth
+          margin="normal"
+        />
+        {(error ?? notice) !== undefined && (
+          <Alert severity="error" role="alert" sx={{ mt: 2 }}>
+            {error ?? notice}
+          </Alert>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          sx={{ mt: 3 }}
+          disabled={busy || username.trim() === "" || password === ""}
+        >
+          Přihlásit se
+        </Button>
+      </Box>
+    </SessionCard>
   );
 }
