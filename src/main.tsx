@@ -30,7 +30,7 @@ import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
 import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
 import { LoginPage } from "./ui/login/LoginPage";
-import { startResultsSender } from "./outbox/results";
+import { reconcileResults, startResultsSender } from "./outbox/results";
 
 /** The directory, in the origin's private file system or its stand-in, that holds the boxes and the downloaded files. */
 const DOCUMENTS_DIRECTORY = "tabulo";
@@ -71,6 +71,9 @@ function connectControllers(container: Reader): void {
   setStoragePersistence(container, navigatorStoragePersistence());
 }
 
+/** How long after start-up the books' answers are compared with the outbox. */
+const RECONCILE_DELAY_MS = 3_000;
+
 async function main(root: Root): Promise<void> {
   installHttpClientFactory(new HttpClientFactory());
   // A server origin the app must refuse ends the start-up before anything is stored.
@@ -94,6 +97,8 @@ async function main(root: Root): Promise<void> {
   defineRoutes(appRoutes());
   connectControllers(container);
   const stopSending = startResultsSender(container);
+  // Reads every stored document, so it waits until the first screen has been drawn.
+  setTimeout(() => void reconcileResults(container), RECONCILE_DELAY_MS);
   // An answer judged before the update is on disk after it: the reload waits for the writes, then the files close.
   setBeforeUpdateReload(async () => {
     await stopSending();

@@ -89,6 +89,25 @@ describe("opening the record store at start-up", () => {
         return other;
       },
     ],
+    [
+      "something that is not a key is stored in its place",
+      () => {
+        // What the browser's key storage meets when its database holds a value that is no CryptoKey.
+        const keys = createMemoryKeyStorage();
+        let spoilt = true;
+        return Promise.resolve<KeyStorage>({
+          load: (name) =>
+            spoilt
+              ? Promise.reject(new TypeError(`The stored key ${name} is not a CryptoKey.`))
+              : keys.load(name),
+          create: (name) => keys.create(name),
+          delete: async (name) => {
+            spoilt = false;
+            await keys.delete(name);
+          },
+        });
+      },
+    ],
   ])("starts the login box anew, empty, when %s, and keeps the other boxes", async (_case, keysAfter) => {
     const { dir } = await deviceWithData();
     const keys = await keysAfter();

@@ -8,6 +8,7 @@ import { FileLockedError, type FileSystem } from "../platform/fs/port";
 import type { KeyStorage } from "../platform/keyStorage/port";
 import { OUTBOX_BOX } from "../outbox/outboxRepository";
 import { recordAdapters } from "../store/adapters";
+import type { BoxCipher } from "../store/cipher";
 import { Store } from "../store/store";
 import { StoreError } from "../store/storeError";
 
@@ -102,7 +103,7 @@ async function openLoginBox(
   keyStorage: KeyStorage,
   log: (line: string) => void,
 ): Promise<void> {
-  const cipher = await keyStorage.load(LOGIN_BOX);
+  const cipher = await loadLoginKey(keyStorage, log);
   if (cipher === null) {
     // A box file left without its key (the browser's site data partly cleared) can never be read again.
     await store.deleteBoxFromDisk(LOGIN_BOX);
@@ -117,5 +118,21 @@ async function openLoginBox(
     log(`The login box could not be opened, so it is started anew, empty: ${String(error)}`);
     await store.deleteBoxFromDisk(LOGIN_BOX);
     await store.openBox(LOGIN_BOX, cipher);
+  }
+}
+
+/**
+ * The login box's key, or null when there is none. Something stored under its name that is not a key (site
+ * data written by another version or tampered with) fails every later start the same way, so it is
+ * forgotten like a key that is lost: only the remembered credentials go with it.
+ */
+async function loadLoginKey(keyStorage: KeyStorage, log: (line: string) => void): Promise<BoxCipher | null> {
+  try {
+    return await keyStorage.load(LOGIN_BOX);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    log(`The key of the login box could not be used, so it is forgotten: ${String(error)}`);
+    await keyStorage.delete(LOGIN_BOX);
+    return null;
   }
 }

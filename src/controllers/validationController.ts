@@ -9,7 +9,6 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { saveDocument } from "../providers/documentSave";
 import { serviceEntry, type Reader } from "../providers/services";
 import { log } from "../app/log";
-import { answerReport } from "../outbox/answerReport";
 import { queueAnswer } from "../outbox/results";
 import { errorText } from "./errorText";
 
@@ -41,8 +40,9 @@ export class ValidationController {
     this.save(question, QuestionAnswer.ofReverseMap(answers));
   }
 
-  private save(question: Question, answer: QuestionAnswer): void {
+  private save(question: Question, made: QuestionAnswer): void {
     const document = this.reader.get(currentBookProvider).currentQuestionSet;
+    const answer = made.given(crypto.randomUUID(), new Date().toISOString());
     this.reader.get(documentProvider).setAnswerToQuestion(question, answer);
     if (document === null) return;
     // Every save writes the whole document, so the last one started holds every answer given before it;
@@ -50,20 +50,10 @@ export class ValidationController {
     void saveDocument(this.reader, document, "answers");
     // Judged now, while the question is as the learner saw it; handed in when the server can be reached.
     // A failure here must never undo or hold up the answer itself, which is already in the document.
-    queueReport(this.reader, document, question, answer).catch((error: unknown) =>
+    queueAnswer(this.reader, document, question, answer).catch((error: unknown) =>
       log(`The answer was not queued to be handed in: ${errorText(error)}`),
     );
   }
-}
-
-/** Judges the answer (which may throw on a malformed one) and queues it, as one promise that cannot throw. */
-async function queueReport(
-  reader: Reader,
-  document: QuestionSet,
-  question: Question,
-  answer: QuestionAnswer,
-): Promise<void> {
-  await queueAnswer(reader, document, question, answerReport(question, answer));
 }
 
 export const validationControllerProvider = serviceEntry((reader) => new ValidationController(reader));

@@ -10,6 +10,8 @@ export interface QuestionAnswerFields {
   mapAnswers?: ValueMap<Variant, Option | null> | null;
   reverseMapAnswers?: ValueMap<Option, Variant | null> | null;
   answerFlag?: boolean | null;
+  id?: string | null;
+  answeredAt?: string | null;
 }
 
 /**
@@ -31,6 +33,13 @@ export class QuestionAnswer {
   readonly reverseMapAnswers: ValueMap<Option, Variant | null> | null;
   /** Kept in the stored form; nothing sets or reads it. */
   readonly answerFlag: boolean | null;
+  /**
+   * The id under which the answer is handed in, and when it was given: the book's document is what the
+   * hand-in follows, so an answer whose report never reached the outbox can be queued again as the same one.
+   * Null in answers stored before answers carried them.
+   */
+  readonly id: string | null;
+  readonly answeredAt: string | null;
 
   /** The given list or map becomes part of the answer without being copied. */
   constructor(fields: QuestionAnswerFields = {}) {
@@ -40,6 +49,13 @@ export class QuestionAnswer {
     this.mapAnswers = fields.mapAnswers ?? null;
     this.reverseMapAnswers = fields.reverseMapAnswers ?? null;
     this.answerFlag = fields.answerFlag ?? null;
+    this.id = fields.id ?? null;
+    this.answeredAt = fields.answeredAt ?? null;
+  }
+
+  /** The same answer as given at `answeredAt`, handed in under `id`. */
+  given(id: string, answeredAt: string): QuestionAnswer {
+    return new QuestionAnswer({ ...this, id, answeredAt });
   }
 
   static ofText(textAnswer: string): QuestionAnswer {

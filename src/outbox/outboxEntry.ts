@@ -73,10 +73,18 @@ export class OutboxEntry {
   }
 }
 
-/** That something of a book, given by a user, has been handed in: what makes its card say "Odesláno". */
+/**
+ * That something of a book, given by a user, has been handed in: what makes its card say "Odesláno". It also
+ * says what the server has taken of the book's present document, so that only what is missing from both the
+ * outbox and the server is queued again from the document.
+ */
 export class OutboxDelivery {
   constructor(
     readonly userName: string,
     readonly bookId: Integer,
+    /** The latest attempt whose start the server has taken; 0, the book as downloaded, has none. */
+    readonly attempt: Integer = 0,
+    /** The ids of the answers the server has taken, of those the book's document may still hold. */
+    readonly answerIds: readonly string[] = [],
   ) {}
 }

@@ -37,8 +37,9 @@ export class OutboxRepository {
   }
 
   /**
-   * Queues an entry; the promise completes once it is on disk. The write counts among the saves in
-   * progress, as an answer's document write does, so nothing reloads or leaves while it runs.
+   * Queues an entry; the promise completes once it is on disk, and fails (after logging) when it could not
+   * be written. The write counts among the saves in progress, as an answer's document write does, so nothing
+   * reloads or leaves while it runs.
    */
   enqueue(entry: OutboxEntry): Promise<void> {
     const box = this.box;
@@ -54,6 +55,7 @@ export class OutboxRepository {
       .catch((error: unknown) => {
         log(`Could not queue the result ${entry.id} of book ${entry.bookId}: ${String(error)}`);
         this.changed();
+        throw error;
       })
       .finally(() => this.reader.set(savesInProgressAtom, (count) => count - 1));
   }
@@ -85,6 +87,47 @@ export class OutboxRepository {
     return this.queued().filter(([, entry]) => entry.userName === userName && entry.bookId === bookId).length;
   }
 
+  /** What the server has taken of the book, given by the user; null when nothing yet. */
+  deliveryOf(userName: string, bookId: Integer): OutboxDelivery | null {
+    const key = deliveryKey(userName, bookId);
+    const value = key === null ? undefined : this.box?.get(key);
+    return value instanceof OutboxDelivery ? value : null;
+  }
+
+  /** Every entry still waiting, of every user, in the order queued. */
+  waiting(): OutboxEntry[] {
+    return this.queued().map(([, entry]) => entry);
+  }
+
+  /**
+   * Queues entries in one write; the promise completes once they are on disk, and fails (after logging) when
+   * they could not be written, so that the caller may try again later.
+   */
+  async enqueueAll(entries: readonly OutboxEntry[]): Promise<void> {
+    const box = this.box;
+    if (box === null || entries.length === 0) return;
+    this.reader.set(savesInProgressAtom, (count) => count + 1);
+    // Integer keys after every key in the box, in the order given, as `add` gives them.
+    const first = box.keys.reduce<number>((last, key) => (typeof key === "number" ? key : last), -1) + 1;
+    const written = box.putAll(entries.map((entry, index) => [first + index, entry] as const));
+    this.changed();
+    try {
+      await written;
+    } catch (error) {
+      log(`Could not queue ${entries.length} results again: ${String(error)}`);
+      throw error;
+    } finally {
+      this.changed();
+      this.reader.set(savesInProgressAtom, (count) => count - 1);
+    }
+  }
+
+  /** Replaces what the server is known to have taken of a book (the reconciling of the outbox prunes it). */
+  async setDelivery(delivery: OutboxDelivery): Promise<void> {
+    const key = deliveryKey(delivery.userName, delivery.bookId);
+    if (key !== null) await this.box?.put(key, delivery);
+  }
+
   /** Whether something of the book, given by the user, has ever been handed in. */
   delivered(userName: string, bookId: Integer): boolean {
     const key = deliveryKey(userName, bookId);
@@ -106,7 +149,9 @@ export class OutboxRepository {
     for (const entry of sent) {
       if (!taken.has(entry.id)) continue;
       const key = deliveryKey(entry.userName, entry.bookId);
-      if (key !== null && !box.has(key)) marks.set(key, new OutboxDelivery(entry.userName, entry.bookId));
+      if (key === null) continue;
+      const before = marks.get(key) ?? this.deliveryOf(entry.userName, entry.bookId);
+      marks.set(key, withTaken(before ?? new OutboxDelivery(entry.userName, entry.bookId), entry));
     }
     const writes = [box.putAll(marks), box.deleteAll(keys)];
     this.changed();
@@ -116,6 +161,16 @@ export class OutboxRepository {
       this.changed();
     }
   }
+}
+
+/** The delivery mark with one more entry the server has taken. */
+function withTaken(delivery: OutboxDelivery, entry: OutboxEntry): OutboxDelivery {
+  const { userName, bookId, attempt, answerIds } = delivery;
+  if (entry.kind === "attempt") {
+    return new OutboxDelivery(userName, bookId, Math.max(attempt, entry.attempt), answerIds);
+  }
+  if (answerIds.includes(entry.id)) return delivery;
+  return new OutboxDelivery(userName, bookId, attempt, [...answerIds, entry.id]);
 }
 
 export const outboxProvider = serviceEntry((reader) => new OutboxRepository(reader));

@@ -5,7 +5,10 @@ import type { QuestionSet } from "../model/xml/questionSet";
 import { currentBookAtom } from "../providers/repositories/currentBookState";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import type { AnswerReport } from "./answerReport";
+import type { QuestionAnswer } from "../model/questionAnswer";
+import { answerEntry } from "./answerEntry";
+import { reconcileOutbox } from "./reconcile";
+import { isStorageFull, reportStorageFull, retryLater } from "../providers/storageTrouble";
 import { OutboxEntry } from "./outboxEntry";
 import { outboxProvider } from "./outboxRepository";
 import { ResultsSender } from "./resultsSender";
@@ -47,60 +50,53 @@ function queue(reader: Reader, entry: OutboxEntry): Promise<void> {
   return reader
     .get(outboxProvider)
     .enqueue(entry)
-    .then(() => reader.get(resultsSenderProvider).wake());
+    .then(
+      () => reader.get(resultsSenderProvider).wake(),
+      (error: unknown) => outboxWriteFailed(reader, error),
+    );
 }
 
-// What the server takes: a longer name would have the whole answer refused.
-const MAX_NAME = 500;
-const MAX_TYPE = 100;
-
-function placeOf(document: QuestionSet, question: Question): { task: string; slide: string } | null {
-  for (const task of document.tasks) {
-    for (const slide of task.questionSlides) {
-      if (slide?.questions?.questions.includes(question) === true)
-        return { task: task.name, slide: slide.id };
-    }
-  }
-  return null;
+/** After a refused outbox write: the learner hears of a full phone, and the books are compared again later. */
+function outboxWriteFailed(reader: Reader, error: unknown): void {
+  if (isStorageFull(error)) reportStorageFull(reader, "hand-in");
+  retryLater(reader, "outbox", async () => {
+    await reconcileOutbox(reader);
+    reader.get(resultsSenderProvider).wake();
+  });
 }
 
 /**
- * Queues a judged answer to be handed in, with the verdict the caller judged by the app's own rules (the
- * caller holds them: here they would weigh on the first screen). Nothing is queued without a user to hand it
- * in for, or for a question outside the document. Everything is taken before the first wait, so entries
- * queue in the order of the answers.
+ * Queues what the stored books hold but the outbox and the server lack; when that cannot be written (the
+ * phone still full), it is tried again later, until it is.
+ */
+export async function reconcileResults(reader: Reader): Promise<void> {
+  try {
+    const { queued } = await reconcileOutbox(reader);
+    if (queued > 0) reader.get(resultsSenderProvider).wake();
+  } catch (error) {
+    log(`The outbox could not be reconciled with the books: ${String(error)}`);
+    outboxWriteFailed(reader, error);
+  }
+}
+
+/**
+ * Queues a judged answer to be handed in (judging it may throw on a malformed answer: the promise then
+ * fails). Nothing is queued without a user to hand it in for, or for a question outside the document.
+ * Everything is taken before the first wait, so entries queue in the order of the answers.
  */
 export async function queueAnswer(
   reader: Reader,
   document: QuestionSet,
   question: Question,
-  report: AnswerReport,
+  answer: QuestionAnswer,
 ): Promise<void> {
   const userName = answeringUser(reader);
-  const place = placeOf(document, question);
-  if (userName === null || place === null) {
+  const entry = userName === null ? null : answerEntry(userName, document, question, answer);
+  if (entry === null) {
     log(`The answer in book ${document.id} is not queued: ${userName === null ? "no user" : "no question"}.`);
     return;
   }
-  const answeredAt = new Date().toISOString();
-  await queue(
-    reader,
-    new OutboxEntry({
-      id: crypto.randomUUID(),
-      kind: "answer",
-      userName,
-      bookId: document.id,
-      attempt: document.tries,
-      answeredAt,
-      task: place.task.slice(0, MAX_NAME),
-      slide: place.slide.slice(0, MAX_NAME),
-      order: question.order,
-      type: (question.questionType ?? question.type).slice(0, MAX_TYPE) || "UNKNOWN",
-      answerJson: report.answerJson,
-      right: report.right,
-      marks: report.marks,
-    }),
-  );
+  await queue(reader, entry);
 }
 
 /** Queues the start of a new attempt, with the document's `tries` already counting it. */

@@ -115,6 +115,11 @@ export class Store {
     await Promise.all([...this.boxes.values()].map((box) => box.close()));
   }
 
+  /** Whether the record is the value of an entry (of a box still open), which `save` writes again. */
+  isStored(record: object): boolean {
+    return this.links.get(record)?.box.isOpen === true;
+  }
+
   /** Writes a stored record again under its key in its box. */
   save(record: object): Promise<void> {
     const link = this.links.get(record);

@@ -117,18 +117,27 @@ describe("content records as bytes", () => {
     [
       "a single-choice answer",
       QuestionAnswer.ofVariant(variantAbc),
-      rec(52, NULL, variantAbcBytes, NULL, NULL, NULL, NULL),
+      rec(52, NULL, variantAbcBytes, NULL, NULL, NULL, NULL, NULL, NULL),
     ],
     [
       "a single-choice answer without a choice",
       QuestionAnswer.ofVariant(null),
-      rec(52, NULL, NULL, NULL, NULL, NULL, NULL),
+      rec(52, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL),
     ],
-    ["an empty text answer", QuestionAnswer.ofText(""), rec(52, text(""), NULL, NULL, NULL, NULL, NULL)],
+    [
+      "an empty text answer",
+      QuestionAnswer.ofText(""),
+      rec(52, text(""), NULL, NULL, NULL, NULL, NULL, NULL, NULL),
+    ],
+    [
+      "an answer as given, with the id and time it is handed in under",
+      QuestionAnswer.ofText("12").given("a1b2c3d4", "2027-01-01T10:00:00.000Z"),
+      rec(52, text("12"), NULL, NULL, NULL, NULL, NULL, text("a1b2c3d4"), text("2027-01-01T10:00:00.000Z")),
+    ],
     [
       "a sort answer with an empty slot",
       QuestionAnswer.ofVariants([null, variantAbc]),
-      rec(52, NULL, NULL, list(NULL, variantAbcBytes), NULL, NULL, NULL),
+      rec(52, NULL, NULL, list(NULL, variantAbcBytes), NULL, NULL, NULL, NULL, NULL),
     ],
     [
       "a map answer with a row left empty",
@@ -146,6 +155,8 @@ describe("content records as bytes", () => {
         map([variantAbcBytes, optionBytes], [rec(43, bool(false), text(""), int(0)), NULL]),
         NULL,
         NULL,
+        NULL,
+        NULL,
       ),
     ],
     [
@@ -153,7 +164,7 @@ describe("content records as bytes", () => {
       QuestionAnswer.ofReverseMap(
         new ValueMap<Option, Variant | null>([[new Option({ id: 7, image: "lev.png" }), variantAbc]]),
       ),
-      rec(52, NULL, NULL, NULL, NULL, map([optionBytes, variantAbcBytes]), NULL),
+      rec(52, NULL, NULL, NULL, NULL, map([optionBytes, variantAbcBytes]), NULL, NULL, NULL),
     ],
   ])("%s", (_name, record, bytes) => {
     expect(bytesOf(record)).toEqual(bytes);
@@ -178,7 +189,7 @@ describe("content records as bytes", () => {
 
   it("always writes answerFlag as empty, and reads a stored one as it is", () => {
     const answer = new QuestionAnswer({ textAnswer: "12", answerFlag: true });
-    expect(bytesOf(answer)).toEqual(rec(52, text("12"), NULL, NULL, NULL, NULL, NULL));
+    expect(bytesOf(answer)).toEqual(rec(52, text("12"), NULL, NULL, NULL, NULL, NULL, NULL, NULL));
     expect(read(recAt(52, [5, bool(true)]))).toStrictEqual(new QuestionAnswer({ answerFlag: true }));
   });
 

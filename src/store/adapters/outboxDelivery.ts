@@ -5,12 +5,19 @@ import type { RecordAdapter } from "../record";
 export const outboxDeliveryAdapter: RecordAdapter<OutboxDelivery> = {
   typeId: 22,
   type: OutboxDelivery,
-  fieldCount: 2,
+  fieldCount: 4,
   write(fields, delivery) {
     fields.text(delivery.userName);
     fields.integer(delivery.bookId);
+    fields.integer(delivery.attempt);
+    fields.textList(delivery.answerIds);
   },
   read(fields) {
-    return new OutboxDelivery(fields.text(0) ?? "", fields.integer(1) ?? 0);
+    return new OutboxDelivery(
+      fields.text(0) ?? "",
+      fields.integer(1) ?? 0,
+      fields.integer(2) ?? 0,
+      (fields.textList(3) ?? []).filter((id) => id !== null),
+    );
   },
 };

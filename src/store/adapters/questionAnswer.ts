@@ -13,7 +13,7 @@ import { StoreError } from "../storeError";
 export const questionAnswerAdapter: RecordAdapter<QuestionAnswer> = {
   typeId: 20,
   type: QuestionAnswer,
-  fieldCount: 6,
+  fieldCount: 8,
   write(fields, answer) {
     fields.text(answer.textAnswer);
     fields.record(answer.variant);
@@ -22,6 +22,8 @@ export const questionAnswerAdapter: RecordAdapter<QuestionAnswer> = {
     fields.map(answer.reverseMapAnswers);
     // answerFlag: nothing in the app sets it, and the stored form keeps it empty.
     fields.boolean(null);
+    fields.text(answer.id);
+    fields.text(answer.answeredAt);
   },
   read(fields) {
     return new QuestionAnswer({
@@ -32,6 +34,8 @@ export const questionAnswerAdapter: RecordAdapter<QuestionAnswer> = {
       mapAnswers: readValueMap(fields, 3, Variant, Option),
       reverseMapAnswers: readValueMap(fields, 4, Option, Variant),
       answerFlag: fields.boolean(5),
+      id: fields.text(6),
+      answeredAt: fields.text(7),
     });
   },
 };

@@ -1,0 +1,50 @@
+import type { QuestionAnswer } from "../model/questionAnswer";
+import type { Question } from "../model/xml/question";
+import type { QuestionSet } from "../model/xml/questionSet";
+import { answerReport } from "./answerReport";
+import { OutboxEntry } from "./outboxEntry";
+
+// What the server takes: a longer name would have the whole answer refused.
+const MAX_NAME = 500;
+const MAX_TYPE = 100;
+
+function placeOf(document: QuestionSet, question: Question): { task: string; slide: string } | null {
+  for (const task of document.tasks) {
+    for (const slide of task.questionSlides) {
+      if (slide?.questions?.questions.includes(question) === true)
+        return { task: task.name, slide: slide.id };
+    }
+  }
+  return null;
+}
+
+/**
+ * The report of an answer in the document, as it is queued: judged by the app's own rules, under the id and
+ * time the answer carries. Null for a question outside the document, or an answer stored before answers
+ * carried an id (its report went out, or was lost, before this version).
+ */
+export function answerEntry(
+  userName: string,
+  document: QuestionSet,
+  question: Question,
+  answer: QuestionAnswer,
+): OutboxEntry | null {
+  const place = placeOf(document, question);
+  if (place === null || answer.id === null) return null;
+  const report = answerReport(question, answer);
+  return new OutboxEntry({
+    id: answer.id,
+    kind: "answer",
+    userName,
+    bookId: document.id,
+    attempt: document.tries,
+    answeredAt: answer.answeredAt ?? new Date().toISOString(),
+    task: place.task.slice(0, MAX_NAME),
+    slide: place.slide.slice(0, MAX_NAME),
+    order: question.order,
+    type: (question.questionType ?? question.type).slice(0, MAX_TYPE) || "UNKNOWN",
+    answerJson: report.answerJson,
+    right: report.right,
+    marks: report.marks,
+  });
+}

@@ -1,0 +1,149 @@
+import { log } from "../app/log";
+import type { Integer } from "../model/numbers";
+import type { Question } from "../model/xml/question";
+import { Book } from "../model/book";
+import { QuestionSet } from "../model/xml/questionSet";
+import type { Box } from "../store/box";
+import { StoreError } from "../store/storeError";
+import { servicesOf, type Reader } from "../providers/services";
+import { answerEntry } from "./answerEntry";
+import { OutboxDelivery, OutboxEntry } from "./outboxEntry";
+import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
+
+/**
+ * The book's stored answers are the truth the hand-in follows. An answer is judged and kept in its document
+ * first; its report reaches the outbox by a second write, which a full phone, a kill between the two or a
+ * damaged outbox file can lose. Reconciling compares each document with what the outbox holds and what the
+ * server has taken, and queues what is missing from both, under the answer's own id, so that nothing counts
+ * twice.
+ */
+
+/** Marks that the outbox has been reconciled once: the answers stored before that carry no ids to compare. */
+const RECONCILED_KEY = "reconciled";
+
+function* answeredQuestions(document: QuestionSet): Generator<Question> {
+  for (const task of document.tasks) {
+    for (const slide of task.questionSlides) {
+      for (const question of slide?.questions?.questions ?? []) if (question.answer !== null) yield question;
+    }
+  }
+}
+
+/** Who gave a document's answers: the user who downloaded its book, else the one its hand-ins went for. */
+function ownerOf(books: Box, bookId: Integer, marks: readonly OutboxDelivery[]): string | null {
+  const book = books.get(bookId);
+  if (book instanceof Book && book.downloadedBy != null && book.downloadedBy !== "") return book.downloadedBy;
+  return marks.find((mark) => mark.bookId === bookId)?.userName ?? null;
+}
+
+/**
+ * The stored documents, read from their box: the very records the documents' repository holds, since a
+ * download stores the document it parsed. One that cannot be read has no answers to compare.
+ */
+function* storedDocuments(documents: Box): Generator<QuestionSet> {
+  for (const key of documents.keys) {
+    let value: unknown;
+    try {
+      value = documents.get(key);
+    } catch (error) {
+      if (!(error instanceof StoreError)) throw error;
+      continue;
+    }
+    if (value instanceof QuestionSet) yield value;
+  }
+}
+
+/** The start of the document's present attempt, dated at its earliest answer when it has any. */
+function attemptEntry(userName: string, document: QuestionSet, answers: readonly OutboxEntry[]): OutboxEntry {
+  const earliest = answers.reduce<string | null>(
+    (first, entry) => (first === null || entry.answeredAt < first ? entry.answeredAt : first),
+    null,
+  );
+  return new OutboxEntry({
+    id: crypto.randomUUID(),
+    kind: "attempt",
+    userName,
+    bookId: document.id,
+    attempt: document.tries,
+    answeredAt: earliest ?? new Date().toISOString(),
+  });
+}
+
+export interface Reconciled {
+  /** The entries queued again. */
+  readonly queued: number;
+}
+
+/**
+ * Queues, from every stored document, the answers (and the present attempt's start) that neither wait in
+ * the outbox nor were taken by the server. Fails when the entries could not be written; the caller then
+ * tries again later. The first run on a device only notes the attempts as they stand: answers stored before
+ * this have no ids, and their attempts' starts went out (or were lost) before.
+ */
+export async function reconcileOutbox(reader: Reader): Promise<Reconciled> {
+  const store = servicesOf(reader).recordStore;
+  if (!store.isOpen(OUTBOX_BOX) || !store.isOpen("documents") || !store.isOpen("books")) return { queued: 0 };
+  const outbox = reader.get(outboxProvider);
+  const box = store.box(OUTBOX_BOX);
+  const firstRun = !box.has(RECONCILED_KEY);
+  const waiting = outbox.waiting();
+  const waitingIds = new Set(waiting.map((entry) => entry.id));
+  const waitingAttempts = new Set(
+    waiting.filter((entry) => entry.kind === "attempt").map((e) => `${e.userName} ${e.bookId} ${e.attempt}`),
+  );
+  const marks = box.values.filter((value): value is OutboxDelivery => value instanceof OutboxDelivery);
+
+  const missing: OutboxEntry[] = [];
+  const pruned: OutboxDelivery[] = [];
+  for (const document of storedDocuments(store.box("documents"))) {
+    const userName = ownerOf(store.box("books"), document.id, marks);
+    if (userName === null) continue;
+    const delivery = outbox.deliveryOf(userName, document.id);
+    const taken = new Set(delivery?.answerIds ?? []);
+    const held = new Set<string>();
+    const answers: OutboxEntry[] = [];
+    for (const question of answeredQuestions(document)) {
+      const id = question.answer?.id;
+      if (id == null) continue;
+      held.add(id);
+      if (waitingIds.has(id) || taken.has(id)) continue;
+      const entry = answerEntryOf(userName, document, question);
+      if (entry !== null) answers.push(entry);
+    }
+    const attemptTaken = (delivery?.attempt ?? 0) >= document.tries;
+    const attemptWaiting = waitingAttempts.has(`${userName} ${document.id} ${document.tries}`);
+    if (firstRun) {
+      if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
+        pruned.push(new OutboxDelivery(userName, document.id, document.tries, delivery?.answerIds ?? []));
+      }
+    } else if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
+      missing.push(attemptEntry(userName, document, answers));
+    }
+    missing.push(...answers.sort((a, b) => (a.answeredAt < b.answeredAt ? -1 : 1)));
+    // Ids of answers a new attempt has cleared will never be compared again.
+    if (delivery !== null && delivery.answerIds.some((id) => !held.has(id))) {
+      const kept = delivery.answerIds.filter((id) => held.has(id));
+      pruned.push(new OutboxDelivery(userName, document.id, delivery.attempt, kept));
+    }
+  }
+
+  if (missing.length > 0) {
+    log(`${missing.length} results kept in the books but missing from the outbox are queued again.`);
+    await outbox.enqueueAll(missing);
+  }
+  for (const delivery of pruned) await outbox.setDelivery(delivery);
+  if (firstRun) await box.put(RECONCILED_KEY, true);
+  return { queued: missing.length };
+}
+
+function answerEntryOf(userName: string, document: QuestionSet, question: Question): OutboxEntry | null {
+  const answer = question.answer;
+  if (answer === null) return null;
+  try {
+    return answerEntry(userName, document, question, answer);
+  } catch (error) {
+    // An answer the judging rules cannot read is kept in the book but cannot be reported.
+    log(`An answer in book ${document.id} cannot be reported: ${String(error)}`);
+    return null;
+  }
+}
