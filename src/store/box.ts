@@ -1,6 +1,7 @@
 import type { FileHandle } from "../platform/fs/port";
 import { ByteReader, ByteWriter } from "./bytes";
 import type { BoxCipher } from "./cipher";
+import { keysInDamage, type BoxDamage } from "./damage";
 import { encodeFrame, FrameScanner } from "./frame";
 import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";
 import type { TypeRegistry } from "./record";
@@ -592,17 +593,19 @@ export class Box<V = unknown> {
    * Decodes the frames of the box file. A damaged or cut-short last frame (a write cut off by a kill) is
    * dropped, and the file truncated before it. Damage followed by intact frames loses only the damaged
    * bytes: each key keeps its newest intact frame, the original file is kept beside the box first, and the
-   * box is rewritten without the damage. Called once, by the store.
+   * box is rewritten without the damage. Gives the damage found, if any. Called once, by the store.
    */
-  async load(bytes: Uint8Array): Promise<void> {
+  async load(bytes: Uint8Array): Promise<BoxDamage | null> {
     const scanner = new FrameScanner(bytes);
     let offset = 0;
     let damaged = 0;
+    const damagedKeys = new Set<Key>();
     while (offset < bytes.length) {
       if (!scanner.next(offset)) {
         const next = scanner.nextIntact(offset);
         if (next < 0) break; // a torn tail
         damaged += next - offset;
+        for (const key of keysInDamage(bytes, offset, next)) damagedKeys.add(key);
         offset = next;
         continue;
       }
@@ -630,13 +633,16 @@ export class Box<V = unknown> {
       offset += length;
     }
     if (offset < bytes.length || damaged > 0) this.host.log("Recovering corrupted box.");
+    let damage: BoxDamage | null = null;
     if (damaged > 0) {
       const copy = await this.host.files.keepCopy(bytes);
       this.host.log(`Box ${this.name} had ${damaged} damaged bytes; the file as it was is kept as ${copy}.`);
+      damage = { box: this.name, copy, damagedBytes: damaged, keys: [...damagedKeys] };
     }
     if (offset < bytes.length) await this.file.truncate(offset);
     this.appendPosition = offset;
     if (damaged > 0) await this.rewriteLiveFrames(bytes);
+    return damage;
   }
 
   private async decrypted(sealed: Uint8Array): Promise<unknown> {

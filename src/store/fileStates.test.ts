@@ -104,41 +104,48 @@ describe("damage followed by intact frames", () => {
     return copy;
   };
 
-  it.each<[string, Uint8Array[], string]>([
-    ["a flipped byte in a value", [...kept, flipped(newer, newer.length - 6), ...after], "older"],
-    ["a length below 8", [...kept, withLength(newer, 3), ...after], "older"],
-    ["a length past the end of the file", [...kept, withLength(newer, 0x7fffffff), ...after], "older"],
-    ["a key of no known kind behind a good CRC", [...kept, unknownKeyKindFrame(), ...after], "older"],
-    ["1 KB of garbage before the first frame", [garbage, ...kept, newer, ...after], "newer"],
-    ["1 KB of garbage between two frames", [...kept, newer, garbage, ...after], "newer"],
-  ])("with %s loses only the damaged bytes and keeps the file as it was", async (_case, parts, two) => {
-    const t = await makeStore();
-    const file = Uint8Array.from(parts.flatMap((part) => [...part]));
-    await t.writeBytes("b.cella", file);
+  // Each case: the frames before the damage, the damaged bytes, the frames after it, what key 2 then holds,
+  // and the keys the damage report can still read in the damaged bytes.
+  it.each<[string, Uint8Array[], Uint8Array, Uint8Array[], string, (number | string)[]]>([
+    ["a flipped byte in a value", kept, flipped(newer, newer.length - 6), after, "older", [2]],
+    ["a length below 8", kept, withLength(newer, 3), after, "older", []],
+    ["a length past the end of the file", kept, withLength(newer, 0x7fffffff), after, "older", []],
+    ["a key of no known kind behind a good CRC", kept, unknownKeyKindFrame(), after, "older", []],
+    ["1 KB of garbage before the first frame", [], garbage, [...kept, newer, ...after], "newer", []],
+    ["1 KB of garbage between two frames", [...kept, newer], garbage, after, "newer", []],
+  ])(
+    "with %s loses only the damaged bytes, keeps the file as it was and reports it",
+    async (_case, before, damage, rest, two, keys) => {
+      const t = await makeStore();
+      const file = Uint8Array.from([...before, damage, ...rest].flatMap((part) => [...part]));
+      await t.writeBytes("b.cella", file);
 
-    const box = await t.store.openBox("b");
-    expect(box.toMap()).toEqual(
-      new Map<number, string>([
-        [1, "one"],
-        [2, two],
-        [3, "three"],
-      ]),
-    );
-    expect(t.log[0]).toBe("Recovering corrupted box.");
-    const copies = (await readdir(t.dir)).filter((name) => name.startsWith("b.cella.damaged-"));
-    expect(copies).toHaveLength(1);
-    expect(t.log[1]).toMatch(
-      new RegExp(`^Box b had \\d+ damaged bytes; the file as it was is kept as ${copies[0]}\\.$`),
-    );
-    expect(await t.bytes(copies[0]!)).toEqual(file);
+      const box = await t.store.openBox("b");
+      expect(box.toMap()).toEqual(
+        new Map<number, string>([
+          [1, "one"],
+          [2, two],
+          [3, "three"],
+        ]),
+      );
+      expect(t.log[0]).toBe("Recovering corrupted box.");
+      const copies = (await readdir(t.dir)).filter((name) => name.startsWith("b.cella.damaged-"));
+      expect(copies).toHaveLength(1);
+      expect(t.log[1]).toBe(
+        `Box b had ${damage.length} damaged bytes; the file as it was is kept as ${copies[0]}.`,
+      );
+      expect(await t.bytes(copies[0]!)).toEqual(file);
+      expect(t.store.damageFound).toEqual([{ box: "b", copy: copies[0], damagedBytes: damage.length, keys }]);
 
-    // The box was written again without the damage: the next opening finds nothing to recover.
-    await box.put(4, "four");
-    await box.close();
-    const again = await reopenStore(t);
-    expect((await again.store.openBox("b")).keys).toEqual([1, 2, 3, 4]);
-    expect(again.log).toEqual([]);
-  });
+      // The box was written again without the damage: the next opening finds nothing to recover.
+      await box.put(4, "four");
+      await box.close();
+      const again = await reopenStore(t);
+      expect((await again.store.openBox("b")).keys).toEqual([1, 2, 3, 4]);
+      expect(again.log).toEqual([]);
+      expect(again.store.damageFound).toEqual([]);
+    },
+  );
 });
 
 describe("files that are refused", () => {

@@ -2,6 +2,7 @@ import type { FileHandle, FileLock, FileSystem } from "../platform/fs/port";
 import { FileLockedError } from "../platform/fs/port";
 import { Box, type BoxFiles, type BoxHost } from "./box";
 import type { BoxCipher } from "./cipher";
+import type { BoxDamage } from "./damage";
 import type { Key } from "./keys";
 import { TypeRegistry, type RecordAdapter } from "./record";
 import { StoreError } from "./storeError";
@@ -38,10 +39,19 @@ export class Store {
   private readonly links = new WeakMap<object, Link>();
   private readonly fs: FileSystem;
   private readonly log: (line: string) => void;
+  private readonly damage: BoxDamage[] = [];
 
   constructor(options: StoreOptions) {
     this.fs = options.fs;
     this.log = options.log ?? (() => undefined);
+  }
+
+  /**
+   * Every damage that the openings of boxes by this store found so far, in the order found: what the app
+   * tells the learner was lost. A box opened again after its damage was mended finds none.
+   */
+  get damageFound(): readonly BoxDamage[] {
+    return this.damage;
   }
 
   /** Sets the directory in which every box's files live; must come before the first box is opened. */
@@ -192,7 +202,8 @@ export class Store {
       };
       const box = new Box(name, file, this.host(files), cipher, lazyValues);
       const size = await file.size();
-      await box.load(await file.read(0, size));
+      const damage = await box.load(await file.read(0, size));
+      if (damage !== null) this.damage.push(damage);
       this.boxes.set(name, box);
       return box;
     } catch (error) {

@@ -50,3 +50,24 @@ export class FileLockedError extends Error {
     super(`The file ${path} is locked by another holder.`, options);
   }
 }
+
+/**
+ * The storage refused a change for want of room: the disk is full (ENOSPC, EDQUOT) or the origin's quota is
+ * used up (QuotaExceededError). `cause` is the platform's own error. Callers look for it along an error's
+ * cause chain, so that a failed write can say that the device is full rather than that something broke.
+ */
+export class StorageFullError extends Error {
+  override readonly name = "StorageFullError";
+
+  constructor(message: string, options: ErrorOptions) {
+    super(message, options);
+  }
+}
+
+/** Whether an error, or one of its causes, is a `StorageFullError`. */
+export function isStorageFull(error: unknown): boolean {
+  for (let seen = error, depth = 0; seen instanceof Error && depth < 16; seen = seen.cause, depth++) {
+    if (seen instanceof StorageFullError) return true;
+  }
+  return false;
+}
