@@ -6,7 +6,7 @@
  * is what the record store needs from `write` and `flush`. Locks are Web Locks, which every tab of the
  * origin shares.
  */
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from "./port";
+import { FileLockedError, StorageFullError, type FileHandle, type FileLock, type FileSystem } from "./port";
 
 /** A failed operation; `code` is the DOMException name (NotFoundError, QuotaExceededError…). */
 export class IndexedDbFileError extends Error {
@@ -190,7 +190,8 @@ class Database {
           // Already aborted by the failed request.
         }
         await done.catch(() => undefined);
-        throw error;
+        // A transaction refused for want of room fails its pending requests as aborted; its own error says why.
+        throw isQuotaError(tx.error) ? tx.error : error;
       }
       try {
         tx.commit(); // no need to wait for the event loop to notice that nothing more is asked
@@ -205,7 +206,15 @@ class Database {
   }
 }
 
+/** By name rather than class: a DOMException that crossed a worker's message boundary may come rebuilt. */
+function isQuotaError(error: unknown): boolean {
+  return error instanceof Error && error.name === "QuotaExceededError";
+}
+
 function translate(what: string, error: unknown): Error {
+  if (isQuotaError(error)) {
+    return new StorageFullError(`IndexedDB ${what} failed: the origin's storage is full.`, { cause: error });
+  }
   if (!(error instanceof DOMException)) return error instanceof Error ? error : new Error(String(error));
   return new IndexedDbFileError(error.name, `IndexedDB ${what} failed: ${error.name}: ${error.message}`, {
     cause: error,

@@ -11,7 +11,7 @@ import {
   type FileHandle as NodeHandle,
 } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from "./port";
+import { FileLockedError, StorageFullError, type FileHandle, type FileLock, type FileSystem } from "./port";
 
 /**
  * The file-system port on node:fs. Node has no advisory file locks, so a lock is held in this process's
@@ -20,6 +20,22 @@ import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from
  */
 
 const heldLocks = new Set<string>();
+
+/** The errors by which a disk or a user's quota says that it has no room left. */
+const NO_ROOM = new Set(["ENOSPC", "EDQUOT"]);
+
+/** Runs `operation`, turning a refusal for want of room into a `StorageFullError` around node's error. */
+export async function roomChecked<T>(what: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code !== undefined && NO_ROOM.has(code)) {
+      throw new StorageFullError(`${what} failed: no room left on the device (${code}).`, { cause: error });
+    }
+    throw error;
+  }
+}
 
 function wrapHandle(handle: NodeHandle): FileHandle {
   return {
@@ -34,16 +50,18 @@ function wrapHandle(handle: NodeHandle): FileHandle {
       }
       return filled === length ? buffer : buffer.subarray(0, filled);
     },
-    write: async (offset, bytes) => {
-      let written = 0;
-      while (written < bytes.length) {
-        const result = await handle.write(bytes, written, bytes.length - written, offset + written);
-        written += result.bytesWritten;
-      }
-    },
-    truncate: (size) => handle.truncate(size),
-    flush: () => handle.datasync(),
-    close: () => handle.close(),
+    write: (offset, bytes) =>
+      roomChecked("A write", async () => {
+        let written = 0;
+        while (written < bytes.length) {
+          const result = await handle.write(bytes, written, bytes.length - written, offset + written);
+          written += result.bytesWritten;
+        }
+      }),
+    // Growing a file takes room; some file systems also refuse a shrink or a flush when they are full.
+    truncate: (size) => roomChecked("A truncation", () => handle.truncate(size)),
+    flush: () => roomChecked("A flush", () => handle.datasync()),
+    close: () => roomChecked("Closing a file", () => handle.close()),
   };
 }
 
@@ -59,7 +77,10 @@ function isLiveOtherProcess(pid: number): boolean {
 
 export function createNodeFileSystem(): FileSystem {
   return {
-    open: async (path) => wrapHandle(await open(path, constants.O_RDWR | constants.O_CREAT, 0o600)),
+    open: async (path) =>
+      wrapHandle(
+        await roomChecked(`Opening ${path}`, () => open(path, constants.O_RDWR | constants.O_CREAT, 0o600)),
+      ),
     exists: async (path) => {
       try {
         await stat(path);
@@ -68,7 +89,7 @@ export function createNodeFileSystem(): FileSystem {
         return false;
       }
     },
-    rename: (from, to) => rename(from, to),
+    rename: (from, to) => roomChecked(`Renaming ${from}`, () => rename(from, to)),
     delete: (path) => rm(path, { force: true }),
     list: async (directory) => {
       try {
@@ -79,9 +100,10 @@ export function createNodeFileSystem(): FileSystem {
         throw error;
       }
     },
-    ensureDirectory: async (path) => {
-      await mkdir(path, { recursive: true });
-    },
+    ensureDirectory: (path) =>
+      roomChecked(`Creating ${path}`, async () => {
+        await mkdir(path, { recursive: true });
+      }),
     lock: async (path): Promise<FileLock> => {
       const absolute = resolve(path);
       if (heldLocks.has(absolute)) throw new FileLockedError(path);
@@ -89,7 +111,7 @@ export function createNodeFileSystem(): FileSystem {
       if (isLiveOtherProcess(Number(holder.trim()))) throw new FileLockedError(path);
       heldLocks.add(absolute);
       try {
-        await writeFile(absolute, String(process.pid), { mode: 0o600 });
+        await roomChecked(`Locking ${path}`, () => writeFile(absolute, String(process.pid), { mode: 0o600 }));
       } catch (error) {
         heldLocks.delete(absolute);
         throw error;

@@ -3,7 +3,7 @@
  * worker (sync access handles exist nowhere else) and one reply; a failure in the worker comes back as an
  * `OpfsError` whose cause is the browser's DOMException.
  */
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from "./port";
+import { FileLockedError, StorageFullError, type FileHandle, type FileLock, type FileSystem } from "./port";
 import type { OpfsReply, OpfsRequest } from "./opfsWorker";
 
 /** A failed OPFS operation; `code` is the DOMException name the browser gave (NotFoundError, QuotaExceededError…). */
@@ -60,6 +60,12 @@ class WorkerChannel {
 
   private translate(request: OpfsRequest, error: unknown): Error {
     if (!(error instanceof DOMException)) return error instanceof Error ? error : new Error(String(error));
+    // By its name: the worker's exception reaches this side rebuilt from its name and message.
+    if (error.name === "QuotaExceededError") {
+      return new StorageFullError(`OPFS ${describe(request)} failed: the origin's storage is full.`, {
+        cause: error,
+      });
+    }
     // Another holder's exclusive sync access handle (a lock, in this tab or another) refuses ours this way.
     if (error.name === "NoModificationAllowedError" && (request.op === "lock" || request.op === "open")) {
       return new FileLockedError(request.path, { cause: error });
