@@ -19,6 +19,7 @@ import { genericErrorMessage } from "./errorText";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { HomeScreen } from "./routeTable";
 import { darkTheme, theme } from "./theme";
+import { StorageNotice } from "./StorageNotice";
 import { UpdateBar } from "./UpdateBar";
 
 function Centred({ children }: { readonly children: ReactNode }) {
@@ -84,6 +85,7 @@ export function App() {
         <FirstScreen />
       </AppNavigator>
       <UpdateBar />
+      <StorageNotice />
     </ThemeProvider>
   );
 }

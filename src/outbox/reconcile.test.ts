@@ -9,13 +9,13 @@ import type { Question } from "../model/xml/question";
 import { parseBook } from "../model/xml/parseBook";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { createNodeFileSystem } from "../platform/fs/node";
-import type { FileHandle, FileSystem } from "../platform/fs/port";
+import { StorageFullError, type FileHandle, type FileSystem } from "../platform/fs/port";
 import { savesInProgressAtom } from "../providers/documentSave";
 import { currentBookProvider } from "../providers/repositories/currentBookRepository";
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
-import { storageNoticeAtom, writesWaiting } from "../providers/storageTrouble";
+import { retryStoredWrites, storageNoticeAtom, writesWaiting } from "../providers/storageTrouble";
 import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
 import { reconcileOutbox } from "./reconcile";
 import { reconcileResults, resultsSenderProvider, startResultsSender } from "./results";
@@ -30,9 +30,10 @@ const BOOK = `<book maxTries="3" isPublished="true"><task name="most"><questions
 const questionsOf = (document: QuestionSet): Question[] =>
   document.tasks.flatMap((task) => task.questionSlides.flatMap((slide) => slide?.questions?.questions ?? []));
 
-/** The platform's own out-of-room error, as node:fs gives it. */
+/** A refusal for want of room, as the node:fs adapter gives it. */
 function noSpace(): Error {
-  return Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", errno: -28 });
+  const cause = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  return new StorageFullError("The device is full.", { cause });
 }
 
 /** node:fs, except that appends to `refused` files fail for want of room while `full()` says so. */
@@ -123,7 +124,7 @@ describe("the book's answers are what the hand-in follows", () => {
     const ids = answerIds(app);
     expect(ids).toHaveLength(3);
     // While the phone is full, reconciling fails and is tried again later.
-    await expect(reconcileOutbox(app.reader)).rejects.toThrow(/ENOSPC/);
+    await expect(reconcileOutbox(app.reader)).rejects.toThrow(StorageFullError);
 
     full = false;
     const again = await app.restart();
@@ -142,6 +143,39 @@ describe("the book's answers are what the hand-in follows", () => {
     const third = await again.restart();
     expect(await reconcileOutbox(third.reader)).toEqual({ queued: 0 });
     expect(stored("anna")).toHaveLength(3);
+  });
+
+  it("says that answers are in memory only while their book cannot be written, and writes it once there is room", async () => {
+    let full = true;
+    const app = await deviceWithBook(
+      server().url,
+      bookId,
+      "eva",
+      fillingFileSystem(
+        (path) => path.endsWith("documents.cella"),
+        () => full,
+      ),
+    );
+    answer(app, [0, 1]);
+    await onDisk(app);
+    expect(app.reader.get(storageNoticeAtom)).toBe("answers");
+    expect(writesWaiting(app.reader)).toBe(true);
+    await retryStoredWrites(app.reader);
+    expect(writesWaiting(app.reader)).toBe(true);
+
+    full = false;
+    await retryStoredWrites(app.reader);
+    expect(writesWaiting(app.reader)).toBe(false);
+    const again = await app.restart();
+    const document = again.reader.get(documentProvider).getDocumentByBookId(bookId)!;
+    expect(questionsOf(document).map((question) => question.answer?.textAnswer ?? null)).toEqual([
+      "0",
+      "1",
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("queues a new attempt whose entry was lost, and an answer lost from a damaged outbox under its first id", async () => {

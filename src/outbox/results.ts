@@ -1,4 +1,5 @@
 import { log } from "../app/log";
+import { isStorageFull } from "../platform/fs/port";
 import { restClientProvider } from "../api/restClient";
 import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
@@ -8,7 +9,7 @@ import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import type { QuestionAnswer } from "../model/questionAnswer";
 import { answerEntry } from "./answerEntry";
 import { reconcileOutbox } from "./reconcile";
-import { isStorageFull, reportStorageFull, retryLater } from "../providers/storageTrouble";
+import { reportStorageFull, retryLater } from "../providers/storageTrouble";
 import { OutboxEntry } from "./outboxEntry";
 import { outboxProvider } from "./outboxRepository";
 import { ResultsSender } from "./resultsSender";

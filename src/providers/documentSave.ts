@@ -1,8 +1,9 @@
 import { atom } from "jotai";
 import { log } from "../app/log";
+import { isStorageFull } from "../platform/fs/port";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { servicesOf, type Reader } from "./services";
-import { isStorageFull, reportStorageFull, retryLater } from "./storageTrouble";
+import { reportStorageFull, retryLater } from "./storageTrouble";
 
 /**
  * How many document writes started by answers or new attempts have not completed yet. Screens mark

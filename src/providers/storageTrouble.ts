@@ -20,16 +20,6 @@ export const storageNoticeAtom = atom<StorageTrouble | null>(null);
 
 const said = new WeakMap<Reader, Set<StorageTrouble>>();
 
-/** Whether a write failed for want of room, whatever layer of the platform said so. */
-export function isStorageFull(error: unknown): boolean {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause.name === "StorageFullError" || cause.name === "QuotaExceededError") return true;
-    const code = (cause as { code?: unknown }).code;
-    if (code === "ENOSPC" || code === "EDQUOT") return true;
-  }
-  return false;
-}
-
 /** Tells the learner once in this run what a write refused for want of room means. */
 export function reportStorageFull(reader: Reader, trouble: StorageTrouble): void {
   const kinds = said.get(reader) ?? new Set<StorageTrouble>();
