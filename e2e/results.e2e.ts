@@ -43,8 +43,9 @@ let dataDir: string | undefined;
 
 base.describe.configure({ mode: "serial", timeout: 120_000 });
 
-/** A learner of the demo user's class whose results no other test of the file touches. */
+/** Learners of the demo user's class whose results no other test of the file touches. */
 const FRESH_LEARNER = { user: "zak-porovnani", password: "heslo žáka k porovnání" };
+const FULL_PHONE_LEARNER = { user: "zak-plny-telefon", password: "heslo žáka s plným telefonem" };
 
 base.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-results-"));
@@ -52,7 +53,8 @@ base.beforeAll(async () => {
   await addTeachers(dataDir, [DEMO_TEACHER]);
   const { db } = openDatabase(dataDir);
   try {
-    await addUser(db, FRESH_LEARNER.user, FRESH_LEARNER.password, { institutionName: DEMO_INSTITUTION });
+    for (const { user, password } of [FRESH_LEARNER, FULL_PHONE_LEARNER])
+      await addUser(db, user, password, { institutionName: DEMO_INSTITUTION });
   } finally {
     db.close();
   }
@@ -222,6 +224,90 @@ test("an answer judged right before the browser is killed is handed in after the
   const stored = storedAnswers();
   expect(stored).toHaveLength(before + 1);
   expect(stored.at(-1)).toMatchObject({ type: "SINGLE_CHOICE", right: 1 });
+});
+
+/** The ids of a learner's answers as the server holds them. */
+function storedAnswerIds(userName: string): string[] {
+  const { db } = openDatabase(dataDir!);
+  try {
+    return db
+      .prepare(
+        `SELECT r.id FROM results r JOIN users u ON u.id = r.user_id
+         WHERE r.kind = 'answer' AND u.user_name = ? ORDER BY r.answered_at, r.rowid`,
+      )
+      .pluck()
+      .all(userName) as string[];
+  } finally {
+    db.close();
+  }
+}
+
+test("answers judged on a phone out of room are said to be in memory only, and all reach the teacher once there is room", async ({
+  phone,
+}, testInfo) => {
+  let page = await phone.start();
+  await page.goto("/");
+  await loginScreen.username(page).fill(FULL_PHONE_LEARNER.user);
+  await loginScreen.password(page).fill(FULL_PHONE_LEARNER.password);
+  await loginScreen.remember(page).check();
+  await loginScreen.signIn(page).click();
+  await downloadBook(page, WALK_BOOK);
+  await appStoredForOffline(page);
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+
+  // Too little room for anything more. The boxes are opened anew under the lower quota: a file the app
+  // holds open keeps the room it was granted.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = await page.evaluate(() => location.origin);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1024 * 1024 });
+  await page.reload();
+  await openBook(page, WALK_BOOK);
+
+  let screen = await openTask(page, "Rotunda sv. Martina");
+  await screen.getByLabel("v 11. století").tap();
+  await submit(screen);
+  const notice = page.getByRole("alertdialog", { name: "Na zařízení došlo místo" });
+  await expect(notice).toContainText("Poslední odpovědi se proto nepodařilo uložit.");
+  await settled(page);
+  await screenshot(page, testInfo, "storage-full-notice-light");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await settled(page);
+  await screenshot(page, testInfo, "storage-full-notice-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+  await notice.getByRole("button", { name: "Rozumím" }).tap();
+  await expect(screen.getByRole("status")).toHaveText("Správně");
+  await leaveTask(page);
+
+  screen = await openTask(page, "Tančící dům");
+  await screen.getByLabel("Odpověď").fill("1990");
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  // Said once: the second refusal does not say it again.
+  await expect(notice).toHaveCount(0);
+  await leaveTask(page);
+  await expect
+    .poll(() => logs.filter((line) => line.startsWith("Could not save the answers of book")).length)
+    .toBe(2);
+  expect(logs.filter((line) => line.startsWith("Could not queue the result"))).toHaveLength(2);
+  expect(storedAnswerIds(FULL_PHONE_LEARNER.user)).toEqual([]);
+
+  // Room again, the app still open: the refused writes are tried again and the answers go out by themselves.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await expect.poll(() => storedAnswerIds(FULL_PHONE_LEARNER.user), { timeout: 60_000 }).toHaveLength(2);
+  await backHome(page);
+  await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 30_000 });
+
+  // On disk by then: after a kill the book still holds both, and nothing is handed in twice.
+  await phone.kill();
+  page = await phone.start();
+  await page.goto("/");
+  await openBook(page, WALK_BOOK);
+  await page.getByRole("tab", { name: "Výsledky" }).tap();
+  await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(DELIVERED, { timeout: 30_000 });
+  const tries = page.getByRole("tabpanel").getByText(/^Úspěšnost\s/);
+  await expect(tries).toHaveText(/^Úspěšnost\s+50%$/);
+  expect(storedAnswerIds(FULL_PHONE_LEARNER.user)).toHaveLength(2);
 });
 
 interface OverviewFigures {

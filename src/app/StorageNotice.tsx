@@ -16,10 +16,9 @@ import { storageNoticeAtom, type StorageTrouble } from "../providers/storageTrou
 export const STORAGE_FULL_TITLE = "Na zařízení došlo místo";
 
 export const STORAGE_FULL_TEXTS: Record<StorageTrouble, string> = {
-  "hand-in":
-    "Na zařízení došlo místo. Odpovědi zůstávají uložené v knize a učiteli se odešlou později, až v telefonu uvolníte místo.",
+  "hand-in": "Odpovědi zůstávají uložené v knize a učiteli se odešlou později, až v telefonu uvolníte místo.",
   answers:
-    "Na zařízení došlo místo, takže se poslední odpovědi nepodařilo uložit. Uvolněte v telefonu místo a aplikaci do té doby nezavírejte, jinak se odpovědi ztratí.",
+    "Poslední odpovědi se proto nepodařilo uložit. Uvolněte v telefonu místo a aplikaci do té doby nezavírejte, jinak se odpovědi ztratí.",
 };
 
 export function StorageNotice() {

@@ -20,11 +20,14 @@ export const storageNoticeAtom = atom<StorageTrouble | null>(null);
 
 const said = new WeakMap<Reader, Set<StorageTrouble>>();
 
-/** Tells the learner once in this run what a write refused for want of room means. */
+/**
+ * Tells the learner once in this run what a write refused for want of room means. Answers in memory only
+ * say more than a hand-in that waits: once they are said, the waiting hand-in goes without saying.
+ */
 export function reportStorageFull(reader: Reader, trouble: StorageTrouble): void {
   const kinds = said.get(reader) ?? new Set<StorageTrouble>();
   said.set(reader, kinds);
-  if (kinds.has(trouble)) return;
+  if (kinds.has(trouble) || (trouble === "hand-in" && kinds.has("answers"))) return;
   kinds.add(trouble);
   reader.set(storageNoticeAtom, trouble);
 }
