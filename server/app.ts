@@ -28,7 +28,11 @@ import {
   removeStaleUploads,
   setPublished,
 } from "./teacherBooks";
-import { issueToken, TokenStore, type Session } from "./tokens";
+import { topUpReserve } from "./roomReserve";
+import { isStorageFull, STORAGE_FULL_MESSAGE } from "./storageFull";
+import { issueToken, nowSeconds, TokenStore, type Session } from "./tokens";
+import { AnsweredBefore, UPLOAD_KEY, UploadKeys, uploadFingerprint, type StoredAnswer } from "./uploadKeys";
+import { sweepOrphanFiles } from "./orphanFiles";
 import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
 
 /**
@@ -149,13 +153,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const results = new ResultStore(db, library);
   const teacherView = new TeacherView(db, library, results);
 
-  const sweepResults = () => {
-    const removed = results.sweepOlderThan(settings.resultsRetentionDays);
-    if (removed > 0) app.log.info({ removed }, "results past their retention removed");
+  const uploadKeys = new UploadKeys(db);
+
+  // Each chore on its own: one that fails (a busy database, a full disk) is logged and tried next hour,
+  // and neither stops the server nor keeps the others from running.
+  const chores: [string, () => void][] = [
+    [
+      "results past their retention",
+      () => {
+        const removed = results.sweepOlderThan(settings.resultsRetentionDays);
+        if (removed > 0) app.log.info({ removed }, "results past their retention removed");
+      },
+    ],
+    ["upload keys", () => void uploadKeys.sweepOld(nowSeconds())],
+    [
+      "orphan files",
+      () => {
+        const swept = sweepOrphanFiles(db, settings.dataDir);
+        if (swept.files > 0) app.log.info(swept, "asset files that no book holds removed");
+        const uploads = removeStaleUploads(settings.dataDir);
+        if (uploads > 0) app.log.info({ folders: uploads }, "unpacked uploads cut short removed");
+      },
+    ],
+    ["room reserve", () => void topUpReserve(db)],
+  ];
+  const housekeeping = () => {
+    for (const [chore, run] of chores) {
+      try {
+        run();
+      } catch (error) {
+        app.log.warn({ err: error, chore }, "housekeeping failed; it runs again within the hour");
+      }
+    }
   };
-  sweepResults();
-  removeStaleUploads(settings.dataDir);
-  const sweeper = setInterval(sweepResults, HOUR_MS);
+  housekeeping();
+  const sweeper = setInterval(housekeeping, HOUR_MS);
   sweeper.unref();
 
   app.decorateRequest("session", null);
@@ -165,6 +197,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const answerError = (error: RequestError, request: FastifyRequest, reply: FastifyReply) => {
+    // Nothing was saved: the write's transaction was rolled back and the files it wrote removed.
+    if (isStorageFull(error)) {
+      request.log.warn({ code: (error as { code?: string }).code }, "storage full, nothing saved");
+      return fail(reply, 507, "storage_full", STORAGE_FULL_MESSAGE);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
@@ -441,6 +478,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
               return refuse(reply, 404, "not_found", { code: "noBookToReplace", bookId: replace });
             }
           }
+          const rawKey = request.headers["idempotency-key"];
+          if (rawKey !== undefined && (typeof rawKey !== "string" || !UPLOAD_KEY.test(rawKey))) {
+            return fail(
+              reply,
+              400,
+              "bad_request",
+              "Idempotency-Key must be 8 to 128 of A-Z, a-z, 0-9, _ and -.",
+            );
+          }
+          const key = rawKey;
+          const fingerprint = key === undefined ? "" : uploadFingerprint(request.body, name, replace);
+          const replay = (earlier: AnsweredBefore["earlier"]) => {
+            if ("otherUpload" in earlier) {
+              return fail(reply, 422, "key_reused", "This Idempotency-Key was sent with another upload.");
+            }
+            request.log.info({ userId: user.id }, "upload repeated, its first answer given");
+            return reply
+              .code(earlier.answer.status)
+              .type("application/json; charset=utf-8")
+              .send(earlier.answer.body);
+          };
+          // A repeat whose first answer is stored is answered without unpacking anything.
+          const before = key === undefined ? undefined : uploadKeys.earlier(user.id, key, fingerprint);
+          if (before !== undefined) return replay(before);
+          let answer: StoredAnswer | undefined;
           let result;
           try {
             result = importUpload(db, settings.dataDir, request.body, {
@@ -449,19 +511,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
               replace,
               limits: settings.importLimits,
               warningsSeen: query.confirm === "warnings",
+              inTransaction: {
+                // Asked again under the write lock: a repeat sent while the first was under way finds it now.
+                before: () => {
+                  const earlier =
+                    key === undefined ? undefined : uploadKeys.earlier(user.id, key, fingerprint);
+                  if (earlier !== undefined) throw new AnsweredBefore(earlier);
+                },
+                after: (imported) => {
+                  const body = JSON.stringify({
+                    book: institutionBook(db, user.institution_name, imported.book.id!),
+                    messages: [...importSummary(imported), ...importWarnings(imported)],
+                    heldBack: imported.heldBack,
+                  });
+                  answer = { status: 201, body };
+                  if (key !== undefined) uploadKeys.record(user.id, key, fingerprint, answer, nowSeconds());
+                },
+              },
             });
           } catch (error) {
+            if (error instanceof AnsweredBefore) return replay(error.earlier);
             if (error instanceof ImportError) return refuse(reply, 422, "import_refused", error.refusal);
             throw error;
           }
           library.forget();
-          const bookId = result.book.id!;
-          request.log.info({ userId: user.id, bookId, heldBack: result.heldBack }, "book imported");
-          return reply.code(201).send({
-            book: institutionBook(db, user.institution_name, bookId),
-            messages: [...importSummary(result), ...importWarnings(result)],
-            heldBack: result.heldBack,
-          });
+          const stored = answer!;
+          request.log.info(
+            { userId: user.id, bookId: result.book.id, heldBack: result.heldBack },
+            "book imported",
+          );
+          return reply.code(stored.status).type("application/json; charset=utf-8").send(stored.body);
         });
         registered();
       });

@@ -57,6 +57,7 @@ CREATE TABLE assets (
 /**
  * The changes from each version to the next: MIGRATIONS[0] makes version 2 of version 1, and so on.
  * 2: user roles (a teacher sees their institution's results) and the learners' results.
+ * 3: room kept for sign-ins on a full disk, and the answers given to uploads by their idempotency keys.
  */
 const MIGRATIONS = [
   `
@@ -83,6 +84,23 @@ CREATE TABLE results (
 CREATE INDEX results_by_book ON results (book_id, user_id);
 CREATE INDEX results_by_user ON results (user_id);
 CREATE INDEX results_by_age ON results (received_at);
+`,
+  `
+-- Filler rows whose pages a sign-in takes over when the file can grow no more (roomReserve.ts).
+CREATE TABLE room_reserve (id INTEGER PRIMARY KEY, filler BLOB NOT NULL);
+-- The answer an upload got, by the key its page sent with it, stored in the import's own transaction: a
+-- repeat of the key (a retry after a lost answer) gets this answer again and imports nothing. fingerprint
+-- tells a repeat from another upload under the same key; created_at (Unix seconds) is what the sweep ages.
+CREATE TABLE upload_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX upload_keys_by_age ON upload_keys (created_at);
 `,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length + 1;

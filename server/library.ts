@@ -12,6 +12,7 @@ import { assetFile, type Db } from "./database";
 import { ImportError } from "./importMessages";
 import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
 import { activeSvgContent } from "./svgScript";
+import { folderSource, type BookSource } from "./bookSource";
 
 /**
  * The books and their asset files. A user sees the published books of their own institution and the
@@ -235,6 +236,11 @@ export interface ImportOptions {
   holdWarned?: boolean;
   /** The warnings were seen and the book is to be stored as its document says all the same. */
   warningsSeen?: boolean;
+  /**
+   * Called inside the import's transaction: `before` ahead of any change (what it throws ends the import
+   * with nothing stored), `after` once the book is stored, to store with it what depends on it.
+   */
+  inTransaction?: { before?: () => void; after?: (result: ImportResult) => void };
   now?: Date;
 }
 
@@ -313,23 +319,6 @@ export interface FolderFiles {
   hidden: string[];
 }
 
-function readFolder(folder: string, label: string): FolderFiles {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(folder, { withFileTypes: true });
-  } catch (error) {
-    throw new ImportError(
-      { code: "folderUnreadable", folder: label, detail: (error as Error).message },
-      { cause: error },
-    );
-  }
-  // Only plain files directly in the folder: no links, so nothing outside the folder is copied in.
-  return classifyFiles(
-    label,
-    entries.filter((entry) => entry.isFile()).map((entry) => entry.name),
-  );
-}
-
 /**
  * Which of a book folder's files is the document, which are its media and which are hidden, refusing a
  * folder without exactly one document or with a name no file system takes alike.
@@ -349,12 +338,10 @@ export function classifyFiles(label: string, names: readonly string[]): FolderFi
   return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]), hidden };
 }
 
-/** The sizes of the document and the media files of a book folder, by name. */
-function sizesOf(folder: string, files: FolderFiles): Map<string, number> {
+/** The sizes of the document and the media files of a book, by name. */
+function sizesOf(source: BookSource, files: FolderFiles): Map<string, number> {
   const sizes = new Map<string, number>();
-  for (const name of [files.documentFile, ...files.mediaFiles]) {
-    sizes.set(name, fs.statSync(path.join(folder, name)).size);
-  }
+  for (const name of [files.documentFile, ...files.mediaFiles]) sizes.set(name, source.size(name));
   return sizes;
 }
 
@@ -384,14 +371,13 @@ export function checkBookName(name: string): void {
   }
 }
 
-function readDocument(file: string, label: string): string {
-  const bytes = fs.readFileSync(file);
-  if (bytes.length > MAX_DOCUMENT_BYTES) {
+function readDocument(source: BookSource, name: string, label: string): string {
+  if (source.size(name) > MAX_DOCUMENT_BYTES) {
     throw new ImportError({ code: "documentTooLarge", file: label, limitBytes: MAX_DOCUMENT_BYTES });
   }
   try {
     // Kept as text and served as UTF-8 with that charset, which the app reads before the declaration.
-    return decodeDocument(bytes);
+    return decodeDocument(source.read(name));
   } catch (error) {
     throw new ImportError(
       { code: "documentEncoding", file: label, detail: (error as Error).message },
@@ -443,17 +429,34 @@ export function importBook(
   options: ImportOptions = {},
 ): ImportResult {
   const label = options.label ?? folder;
-  const files = readFolder(folder, label);
+  return importFrom(db, dataDir, folderSource(folder, label), {
+    ...options,
+    label,
+    name: options.name ?? path.basename(path.resolve(folder)),
+  });
+}
+
+/** Imports a book from its files, wherever they are: checked whole first, then stored in one transaction. */
+export function importFrom(
+  db: Db,
+  dataDir: string,
+  source: BookSource,
+  options: ImportOptions & { label: string; name: string },
+): ImportResult {
+  const { label, name } = options;
+  const files = classifyFiles(label, source.names);
   const { documentFile, mediaFiles } = files;
   const hidden = [...(options.leftOut ?? []), ...files.hidden].sort();
-  const sizes = sizesOf(folder, files);
+  const sizes = sizesOf(source, files);
   checkSizes(files, sizes, options.limits ?? DEFAULT_IMPORT_LIMITS);
-  const text = readDocument(path.join(folder, documentFile), path.join(label, documentFile));
+  const text = readDocument(source, documentFile, path.join(label, documentFile));
   const parsed = parseDocument(text, documentFile);
-  const name = options.name ?? path.basename(path.resolve(folder));
   checkBookName(name);
   for (const mediaFile of mediaFiles) {
-    const active = activeSvgContent(path.join(folder, mediaFile));
+    const active = activeSvgContent(mediaFile, {
+      head: (bytes) => source.head(mediaFile, bytes),
+      text: () => Buffer.from(source.read(mediaFile)).toString("utf8"),
+    });
     if (active !== null) throw new ImportError({ code: "activeSvg", file: mediaFile, content: active });
   }
   const referenced = referencedAssetNames(parsed);
@@ -466,9 +469,12 @@ export function importBook(
   const now = (options.now ?? new Date()).toISOString();
   const md5 = createHash("md5").update(text, "utf8").digest("hex");
 
-  const copied: string[] = [];
+  const written: string[] = [];
   let removed: AssetRow[] = [];
-  const store = db.transaction((): number => {
+  // Every asset file is written inside this transaction, under the database's write lock: the start-up
+  // sweep of files no row names relies on it (orphanFiles.ts).
+  const store = db.transaction((): ImportResult => {
+    options.inTransaction?.before?.();
     let bookId: number;
     const fields = [name, parsed.description, parsed.maxTries, parsed.tasks.length, md5, now];
     if (options.replace === undefined) {
@@ -502,36 +508,37 @@ export function importBook(
       "INSERT INTO assets (book_id, name, content_type, size) VALUES (?, ?, ?, ?)",
     );
     for (const mediaFile of mediaFiles) {
-      const source = path.join(folder, mediaFile);
       const size = sizes.get(mediaFile)!;
       const assetId = Number(
         insertAsset.run(bookId, mediaFile, contentTypeOf(mediaFile), size).lastInsertRowid,
       );
       const target = assetFile(dataDir, assetId);
-      // A file left under this id by an earlier database in the same directory is overwritten: the id is new.
-      fs.copyFileSync(source, target);
-      copied.push(target);
+      // A file left under this id by an import rolled back before is overwritten: the id is new.
+      written.push(target);
+      source.writeTo(mediaFile, target);
       if (mediaFile === parsed.image) {
         db.prepare("UPDATE books SET thumbnail_asset_id = ? WHERE id = ?").run(assetId, bookId);
       }
     }
-    return bookId;
+    const row = db
+      .prepare<[number], BookRow>(
+        `SELECT ${BOOK_COLUMNS} FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id WHERE b.id = ?`,
+      )
+      .get(bookId)!;
+    const result = { book: bookRecord(row), assets: mediaFiles.length, missing, hidden, remote, heldBack };
+    options.inTransaction?.after?.(result);
+    return result;
   });
 
-  let bookId: number;
+  let result: ImportResult;
   try {
-    bookId = store.immediate();
+    result = store.immediate();
   } catch (error) {
-    for (const file of copied) fs.rmSync(file, { force: true });
+    for (const file of written) fs.rmSync(file, { force: true });
     throw error;
   }
   for (const old of removed) fs.rmSync(assetFile(dataDir, old.id), { force: true });
-  const row = db
-    .prepare<[number], BookRow>(
-      `SELECT ${BOOK_COLUMNS} FROM books b LEFT JOIN assets t ON t.id = b.thumbnail_asset_id WHERE b.id = ?`,
-    )
-    .get(bookId)!;
-  return { book: bookRecord(row), assets: mediaFiles.length, missing, hidden, remote, heldBack };
+  return result;
 }
 
 /** What an import did, a message each, as its importer is told. */

@@ -511,7 +511,7 @@ describe("a data directory of the previous schema", () => {
 
     const old = await startTestServer({ env: { TABULO_DATA_DIR: dataDir } });
     try {
-      expect(old.db.pragma("user_version", { simple: true })).toBe(2);
+      expect(old.db.pragma("user_version", { simple: true })).toBe(3);
       expect(old.db.prepare("SELECT role FROM users").pluck().all()).toEqual(["learner"]);
       const token = await signIn(old.url, "stary");
       const books = (await (

@@ -3,7 +3,6 @@
  * reads the text loosely (character references decoded, case and white space ignored), so it errs towards
  * refusing a harmless file rather than letting a hostile one through.
  */
-import fs from "node:fs";
 import path from "node:path";
 import type { ActiveSvgContent } from "../src/model/importMessage";
 import { looksLikeSvg } from "../src/model/svgSniff";
@@ -24,23 +23,16 @@ function loosely(text: string): string {
     .toLowerCase();
 }
 
-function head(file: string): Uint8Array {
-  const fd = fs.openSync(file, "r");
-  try {
-    const buffer = Buffer.alloc(1024);
-    return buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 /**
  * What makes the file active when it is an SVG (by its name or its first bytes); null when it is not an SVG
  * or carries nothing active. Only an SVG is read whole.
  */
-export function activeSvgContent(file: string): ActiveSvgContent | null {
-  if (path.extname(file).toLowerCase() !== ".svg" && !looksLikeSvg(head(file))) return null;
-  const text = loosely(fs.readFileSync(file, "utf8"));
+export function activeSvgContent(
+  name: string,
+  file: { head(bytes: number): Uint8Array; text(): string },
+): ActiveSvgContent | null {
+  if (path.extname(name).toLowerCase() !== ".svg" && !looksLikeSvg(file.head(1024))) return null;
+  const text = loosely(file.text());
   // Control characters and white space inside a scheme are skipped by browsers ("java\tscript:").
   const squeezed = [...text].filter((char) => char.charCodeAt(0) > 0x20).join("");
   for (const [pattern, what] of ACTIVE) {

@@ -3,20 +3,22 @@ import path from "node:path";
 import { unzipSync } from "fflate";
 import type { Db } from "./database";
 import { ImportError } from "./importMessages";
+import { memorySource } from "./bookSource";
 import {
   checkSizes,
   classifyFiles,
   DEFAULT_IMPORT_LIMITS,
-  importBook,
+  importFrom,
   type ImportLimits,
+  type ImportOptions,
   type ImportResult,
 } from "./library";
 
 /**
  * The books a teacher looks after: their own institution's, listed, published and withdrawn, and imported
- * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked into a folder of
- * its own and imported from there exactly as the command line imports a folder, with its checks and its
- * messages; only a book with warnings waits for the teacher to publish it (see `holdWarned`).
+ * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked in memory and
+ * imported exactly as the command line imports a folder, with its checks and its messages; only a book
+ * with warnings waits for the teacher to publish it (see `holdWarned`).
  */
 
 export interface TeacherBook {
@@ -82,14 +84,26 @@ export function setPublished(
   return changed === 0 ? undefined : institutionBook(db, institution, id);
 }
 
-/** Where uploads are unpacked: in the data directory, so that their files are copied within one disk. */
+/** Where earlier versions of the server unpacked uploads; nothing is unpacked to disk now. */
 const UPLOAD_PREFIX = ".upload-";
 
-/** Removes what an import that did not finish (the server stopped mid-way) left unpacked. */
-export function removeStaleUploads(dataDir: string): void {
+/**
+ * An unpacking that has not been touched for this long is over: the last of it was cut short. An earlier
+ * version's instance may still be unpacking beside this one on the same data directory, for seconds.
+ */
+const STALE_UPLOAD_MS = 60 * 60 * 1000;
+
+/** Removes the unpacked folders that an earlier version's uploads, cut short, left; answers how many. */
+export function removeStaleUploads(dataDir: string, now = Date.now()): number {
+  let removed = 0;
   for (const name of fs.readdirSync(dataDir)) {
-    if (name.startsWith(UPLOAD_PREFIX)) fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    if (!name.startsWith(UPLOAD_PREFIX)) continue;
+    const folder = path.join(dataDir, name);
+    if (now - fs.statSync(folder).mtimeMs < STALE_UPLOAD_MS) continue;
+    fs.rmSync(folder, { recursive: true, force: true });
+    removed++;
   }
+  return removed;
 }
 
 export interface UploadOptions {
@@ -99,6 +113,7 @@ export interface UploadOptions {
   limits?: ImportLimits;
   /** The teacher has seen the warnings of this very book and wants it stored all the same. */
   warningsSeen?: boolean;
+  inTransaction?: ImportOptions["inTransaction"];
 }
 
 /** An archive's entry names as a folder's files: the archive's one top folder stripped, as the folder. */
@@ -168,24 +183,22 @@ export function importUpload(db: Db, dataDir: string, zip: Uint8Array, options: 
   } catch (error) {
     throw new ImportError({ code: "notZip" }, { cause: error });
   }
-  const target = fs.mkdtempSync(path.join(dataDir, UPLOAD_PREFIX));
-  try {
-    for (const [name, entry] of files) {
-      const bytes = unpacked[entry];
-      if (bytes !== undefined) fs.writeFileSync(path.join(target, name), bytes);
-    }
-    return importBook(db, dataDir, target, {
-      name: options.name,
-      institution: options.institution,
-      replace: options.replace,
-      limits,
-      label: options.name,
-      // Reported as the command line reports the hidden files of a folder.
-      leftOut: folder.hidden,
-      holdWarned: true,
-      warningsSeen: options.warningsSeen,
-    });
-  } finally {
-    fs.rmSync(target, { recursive: true, force: true });
+  // Held in memory and written only as the book's asset files, inside the import's transaction.
+  const book = new Map<string, Uint8Array>();
+  for (const [name, entry] of files) {
+    const bytes = unpacked[entry];
+    if (bytes !== undefined) book.set(name, bytes);
   }
+  return importFrom(db, dataDir, memorySource(book), {
+    name: options.name,
+    institution: options.institution,
+    replace: options.replace,
+    limits,
+    label: options.name,
+    // Reported as the command line reports the hidden files of a folder.
+    leftOut: folder.hidden,
+    holdWarned: true,
+    warningsSeen: options.warningsSeen,
+    inTransaction: options.inTransaction,
+  });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { AccessToken } from "../src/model/signinResponse";
 import type { Db } from "./database";
+import { withReserve } from "./roomReserve";
 import type { UserRow } from "./users";
 
 /**
@@ -21,7 +22,8 @@ export function issueToken(db: Db, userId: number, ttlSeconds: number): AccessTo
   const token = randomBytes(32).toString("base64url");
   const jti = randomUUID();
   const now = nowSeconds();
-  db.transaction(() => {
+  // A full disk does not keep a learner out: the token takes pages kept for it.
+  withReserve(db, () => {
     // Expired tokens are of no use to anyone; dropping them here keeps the table small without a timer.
     db.prepare("DELETE FROM access_tokens WHERE expires_at < ?").run(now);
     db.prepare("INSERT INTO access_tokens (token_hash, user_id, jti, expires_at) VALUES (?, ?, ?, ?)").run(
@@ -30,7 +32,7 @@ export function issueToken(db: Db, userId: number, ttlSeconds: number): AccessTo
       jti,
       now + ttlSeconds,
     );
-  })();
+  });
   return new AccessToken({ token, expiresIn: ttlSeconds, jti });
 }
 

@@ -98,6 +98,7 @@ export function deleteUser(db: Db, userName: string): void {
   db.transaction(() => {
     db.prepare("DELETE FROM results WHERE user_id = ?").run(user.id);
     db.prepare("DELETE FROM access_tokens WHERE user_id = ?").run(user.id);
+    db.prepare("DELETE FROM upload_keys WHERE user_id = ?").run(user.id);
     db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
   }).immediate();
 }
