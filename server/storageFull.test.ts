@@ -9,7 +9,7 @@ import type { Db } from "./database";
 import { assetDir } from "./database";
 import { importBook } from "./library";
 import { STORAGE_FULL_MESSAGE } from "./storageFull";
-import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
+import { bookFolder, fillDatabase, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser } from "./users";
 
 const PASSWORD = "correct horse battery";
@@ -20,20 +20,6 @@ const BOOK = `<book isPublished="true" image="a.png"><task name="t"><questionsli
 // Many sign-ins from one test address and name, none of them guessing.
 const UNLIMITED = { ...DEFAULT_SIGN_IN_LIMITS, perPair: 10_000, perUser: 10_000, perAddress: 10_000 };
 const STORAGE_FULL = { error: "storage_full", message: STORAGE_FULL_MESSAGE };
-
-/** Fills every free byte of the database and lets the file grow no more: SQLite's own SQLITE_FULL. */
-function fillDatabase(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS ballast (filler BLOB)");
-  db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true }) as number}`);
-  const insert = db.prepare("INSERT INTO ballast VALUES (zeroblob(?))");
-  for (const bytes of [3000, 300, 30, 1]) {
-    try {
-      for (;;) insert.run(bytes);
-    } catch (error) {
-      if ((error as { code?: string }).code !== "SQLITE_FULL") throw error;
-    }
-  }
-}
 
 /** What a class does with the server: the calls that only read, and the writes that a full disk refuses. */
 function client(server: TestServer) {

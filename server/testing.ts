@@ -85,3 +85,17 @@ export function bookFolder(document: string, files: Record<string, string | Buff
   for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), bytes);
   return folder;
 }
+
+/** Lets the database file grow no more and takes every free byte of it: SQLite's own SQLITE_FULL follows. */
+export function fillDatabase(db: Db): void {
+  db.exec("CREATE TABLE IF NOT EXISTS ballast (filler BLOB)");
+  db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true }) as number}`);
+  const insert = db.prepare("INSERT INTO ballast VALUES (zeroblob(?))");
+  for (const bytes of [3000, 300, 30, 1]) {
+    try {
+      for (;;) insert.run(bytes);
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_FULL") throw error;
+    }
+  }
+}
