@@ -138,6 +138,12 @@ describe("the institution's books", () => {
       { status: 413, body: "<html>Request Entity Too Large</html>" },
       "Kniha je pro server příliš velká.",
     ],
+    [
+      "a full disk on the server",
+      { status: 507, body: { error: "storage_full", message: ENGLISH } },
+      "Na serveru došlo místo, a tak se nic neuložilo. Požádejte správce serveru, ať na něm uvolní místo, " +
+        "a pak to zkuste znovu.",
+    ],
   ])("shows %s's reason in Czech, replacing a book by its id", async (_, answer, reason) => {
     const server = library(() => answer);
     const onSessionEnded = vi.fn();
@@ -201,11 +207,58 @@ describe("the institution's books", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Nahradit i tak" }));
     expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
     expect(dialog.textContent).toContain("Kniha je zveřejněná");
-    const sent = server.requests.filter((request) => request.method === "POST").map((request) => request.url);
-    expect(sent).toEqual([
+    const sent = server.requests.filter((request) => request.method === "POST");
+    expect(sent.map((request) => request.url)).toEqual([
       "/api/teacher/books?name=Vy%C5%A1ehrad&replace=1",
       "/api/teacher/books?name=Vy%C5%A1ehrad&replace=1&confirm=warnings",
     ]);
+    // The confirmation is the same upload: one key for both.
+    const [first, confirmed] = sent.map((request) => request.headers["idempotency-key"]);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(confirmed).toBe(first);
+  });
+
+  it("retries a lost answer with the same bytes under the same key, and another name or book under a new one", async () => {
+    let lost = true;
+    const server = library(() => {
+      if (!lost) return { status: 201, body: { book: walk, messages: MESSAGES, heldBack: true } };
+      lost = false;
+      return "network";
+    });
+    render(<BooksPage token="t0k3n" institution="Škola" onSessionEnded={vi.fn()} />);
+    await row("Vyšehrad");
+    const choose = () =>
+      fireEvent.change(screen.getByLabelText("Složka knihy"), {
+        target: { files: [chosen("Procházka/kniha.xml", "<book/>"), chosen("Procházka/a.jpg", "jpeg")] },
+      });
+    choose();
+    let dialog = await screen.findByRole("dialog", { name: "Importovat knihu" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+    expect(await within(dialog).findByText("Server se nepodařilo zastihnout.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zkusit znovu" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+    expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zavřít" }));
+
+    // The same folder chosen again is another upload, and so is a retry under a name changed on the way.
+    lost = true;
+    choose();
+    dialog = await screen.findByRole("dialog", { name: "Importovat knihu" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+    expect(await within(dialog).findByText("Server se nepodařilo zastihnout.")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Zkusit znovu" }));
+    fireEvent.change(within(dialog).getByRole("textbox", { name: "Název knihy" }), {
+      target: { value: "Procházka II" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Importovat" }));
+    expect(await within(dialog).findByText("Kniha byla importována.")).toBeTruthy();
+
+    const uploads = server.requests.filter((request) => request.method === "POST");
+    const keys = uploads.map((request) => request.headers["idempotency-key"]);
+    expect(keys).toHaveLength(4);
+    expect(keys[1]).toBe(keys[0]);
+    expect(uploads[1]!.body).toBe(uploads[0]!.body);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it("withdraws a book only once the teacher confirms, keeping it by default", async () => {

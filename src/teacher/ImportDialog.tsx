@@ -9,14 +9,14 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { isWarning, type ImportMessage } from "../model/importMessage";
 import { teacherErrorText } from "./errorText";
 import { sizeText } from "../ui/home/readinessText";
 import { formatCount } from "./format";
 import { folderBookName, packFolder } from "./packFolder";
 import { importText } from "./importText";
-import { TeacherApiError, uploadBook, type ImportResult, type TeacherBook } from "./teacherApi";
+import { newUploadKey, TeacherApiError, uploadBook, type ImportResult, type TeacherBook } from "./teacherApi";
 
 /** What the teacher chose to import: the files of a folder, or one zip sent as it is. */
 export type BookChoice =
@@ -103,6 +103,10 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
   const { choice, replacing } = request;
   const sending = stage.kind === "sending";
   const nameMissing = name.trim() === "";
+  // What the last send sent: its retries (a lost answer, the confirmation of a book that warns) send the
+  // very same bytes under the same key, so that the server can tell a retry from another book. A new name
+  // makes another upload.
+  const sent = useRef<{ name: string; key: string; zip: Blob } | null>(null);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -112,18 +116,23 @@ export function ImportDialog({ token, request, onClose, onImported, onPublish, e
   const send = async (warningsSeen: boolean) => {
     if (nameMissing || sending) return;
     setStage({ kind: "sending", progress: undefined });
-    let zip: Blob;
-    try {
-      zip = choice.kind === "zip" ? choice.file : await packFolder(choice.files);
-    } catch {
-      // A file changed or was removed since it was chosen.
-      setStage({ kind: "refused", reason: "Soubory složky se nepodařilo přečíst. Vyberte složku znovu." });
-      return;
+    const bookName = name.trim();
+    if (sent.current?.name !== bookName) {
+      try {
+        const zip = choice.kind === "zip" ? choice.file : await packFolder(choice.files);
+        sent.current = { name: bookName, key: newUploadKey(), zip };
+      } catch {
+        // A file changed or was removed since it was chosen.
+        setStage({ kind: "refused", reason: "Soubory složky se nepodařilo přečíst. Vyberte složku znovu." });
+        return;
+      }
     }
+    const { key, zip } = sent.current;
     try {
-      const result = await uploadBook(token, zip, name.trim(), {
+      const result = await uploadBook(token, zip, bookName, {
         replace: replacing?.id,
         warningsSeen,
+        key,
         onProgress: (progress) => setStage({ kind: "sending", progress }),
       });
       setStage({ kind: "imported", result, published: result.book.published, publishing: false });

@@ -20,6 +20,8 @@ export function teacherErrorText(error: unknown): string {
       return "Server knihu odmítl.";
     case "tooLarge":
       return "Kniha je pro server příliš velká.";
+    case "storageFull":
+      return "Na serveru došlo místo, a tak se nic neuložilo. Požádejte správce serveru, ať na něm uvolní místo, a pak to zkuste znovu.";
     case "badRequest":
       return "Server žádost nepřijal.";
     case "network":

@@ -15,6 +15,7 @@ export type TeacherApiErrorCode =
   | "noBook"
   | "refused"
   | "tooLarge"
+  | "storageFull"
   | "badRequest"
   | "network"
   | "server"
@@ -154,6 +155,11 @@ export interface UploadOptions {
   readonly replace?: number;
   /** The teacher has seen the warnings this book gave and wants it stored all the same. */
   readonly warningsSeen?: boolean;
+  /**
+   * The upload's idempotency key: made once for a chosen book and sent again with every retry of it, so
+   * that a retry after a lost answer gets that answer instead of a second copy of the book.
+   */
+  readonly key?: string;
   /** Called as the bytes go out, with the share sent so far, from 0 to 1. */
   readonly onProgress?: (sent: number) => void;
 }
@@ -381,6 +387,7 @@ const STATUS_CODES: Readonly<Record<number, TeacherApiErrorCode>> = {
   413: "tooLarge",
   422: "refused",
   429: "tooManyAttempts",
+  507: "storageFull",
 };
 
 /** The error for a refused call, with the `message` of its body when the body is the server's JSON. */
@@ -502,6 +509,15 @@ export async function setPublished(token: string, bookId: number, published: boo
 }
 
 /**
+ * A new upload key: 128 random bits in hex. Not `crypto.randomUUID`, which a page served over plain HTTP
+ * on a school's network (not a secure context) does not have.
+ */
+export function newUploadKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
  * Sends a book's zip for import. It goes by XMLHttpRequest, not fetch, for the one thing fetch cannot do:
  * report how much of the body has gone out, which for a book of videos is the long part of the wait.
  */
@@ -509,7 +525,7 @@ export function uploadBook(
   token: string,
   zip: Blob,
   name: string,
-  { replace, warningsSeen, onProgress }: UploadOptions = {},
+  { replace, warningsSeen, key, onProgress }: UploadOptions = {},
 ): Promise<ImportResult> {
   const query = new URLSearchParams({ name });
   if (replace !== undefined) query.set("replace", String(replace));
@@ -520,6 +536,7 @@ export function uploadBook(
     request.open("POST", path);
     request.setRequestHeader("authorization", `Bearer ${token}`);
     request.setRequestHeader("content-type", "application/zip");
+    if (key !== undefined) request.setRequestHeader("idempotency-key", key);
     request.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
     };
