@@ -2,7 +2,8 @@
  * A teacher's books on the teacher's page, against a reference server of this file's own: a folder and a
  * zip uploaded from the browser are imported with the command line's checks and told of with its messages,
  * in Czech; a book that warns waits for the teacher to publish it; a book published or withdrawn there is in
- * or out of the learners' offer at once; and the teacher's session lasts as long as the browser tab.
+ * or out of the learners' offer at once; the teacher's session lasts as long as the browser tab; and an
+ * upload whose answer is lost is stored once when the teacher tries again.
  */
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -21,6 +22,7 @@ import { strToU8, zipSync } from "fflate";
 import { openDatabase } from "../server/database";
 import { ImportError, inEnglish } from "../server/importMessages";
 import { importBook, importSummary, importWarnings } from "../server/library";
+import { STORAGE_FULL_MESSAGE } from "../server/storageFull";
 import type { ImportMessage } from "../src/model/importMessage";
 import { importText } from "../src/teacher/importText";
 import { expectNoSeriousAxeViolations, screenshot } from "./appFixtures";
@@ -370,4 +372,56 @@ test("the teacher's session lasts the browser tab: a reload keeps it, another ta
   await expect(page.getByRole("alert")).toHaveText("Přihlášení vypršelo. Přihlaste se znovu.");
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   await inBothThemes(page, testInfo, "teacher-resume-revoked");
+});
+
+test("an upload whose answer is lost is stored once, and a full server's refusal says in Czech that nothing was saved", async ({
+  page,
+}, testInfo) => {
+  const name = "Ztracená odpověď";
+  const zipFile = join(root!, "ztracena-odpoved.zip");
+  await writeFile(zipFile, zipSync({ "kniha.xml": strToU8(DOCUMENT), "hradby.png": strToU8(PICTURE) }));
+  const rows = () =>
+    page.getByRole("table", { name: "Knihy instituce" }).getByRole("row").filter({ hasText: name });
+  await openBooks(page);
+
+  // The server imports the book, and its answer never reaches the page.
+  const keys: string[] = [];
+  await page.route("**/api/teacher/books?*", async (route) => {
+    keys.push((await route.request().headerValue("idempotency-key")) ?? "");
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort("connectionreset");
+  });
+  await page.getByLabel("Soubor ZIP knihy").setInputFiles(zipFile);
+  const dialog = page.getByRole("dialog", { name: "Importovat knihu" });
+  await dialog.getByLabel("Název knihy").fill(name);
+  await dialog.getByRole("button", { name: "Importovat" }).click();
+  await expect(dialog).toContainText("Server se nepodařilo zastihnout.");
+  await dialog.getByRole("button", { name: "Zkusit znovu" }).click();
+  await dialog.getByRole("button", { name: "Importovat" }).click();
+  await expect(dialog).toContainText("Kniha byla importována.");
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  await expect(rows()).toHaveCount(1);
+  await page.reload();
+  await expect(rows()).toHaveCount(1);
+  await page.unroute("**/api/teacher/books?*");
+
+  // A full disk's answer, as the server words it: the dialog says what it means for the teacher.
+  await page.route("**/api/teacher/books?*", (route) =>
+    route.fulfill({
+      status: 507,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ error: "storage_full", message: STORAGE_FULL_MESSAGE }),
+    }),
+  );
+  await page.getByLabel("Soubor ZIP knihy").setInputFiles(zipFile);
+  await dialog.getByRole("button", { name: "Importovat" }).click();
+  await expect(dialog).toContainText("Kniha nebyla importována.");
+  await expect(dialog).toContainText(
+    "Na serveru došlo místo, a tak se nic neuložilo. Požádejte správce serveru, ať na něm uvolní místo, a pak to zkuste znovu.",
+  );
+  await expect(dialog).not.toContainText(STORAGE_FULL_MESSAGE);
+  await inBothThemes(page, testInfo, "teacher-book-storage-full");
 });
