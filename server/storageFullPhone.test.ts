@@ -62,4 +62,23 @@ describe("a phone and a server whose disk is full", () => {
       await stop();
     }
   });
+
+  it("tells a learner the server is out of reach once not even a token fits", async () => {
+    const { db } = server();
+    db.exec("DELETE FROM room_reserve");
+    fillDatabase(db);
+    // The room left in the tokens' own pages taken too, by tokens long revoked.
+    const revoked = db.prepare(
+      "INSERT INTO access_tokens (token_hash, user_id, jti, expires_at, revoked) VALUES (randomblob(32), 1, 'x', 4e9, 1)",
+    );
+    try {
+      for (;;) revoked.run();
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_FULL") throw error;
+    }
+    const app = await makeApp(server().url);
+    const outcome = await app.reader.get(loginControllerProvider).login("anna", PASSWORD, false);
+    expect(outcome).toBe("unreachable");
+    expect(app.log.some((line) => line.includes("507") && line.includes("/api/Auth/SignIn"))).toBe(true);
+  });
 });
