@@ -99,7 +99,9 @@ export function removeStaleUploads(dataDir: string, now = Date.now()): number {
   for (const name of fs.readdirSync(dataDir)) {
     if (!name.startsWith(UPLOAD_PREFIX)) continue;
     const folder = path.join(dataDir, name);
-    if (now - fs.statSync(folder).mtimeMs < STALE_UPLOAD_MS) continue;
+    // Another instance may have removed it since the listing.
+    const stat = fs.statSync(folder, { throwIfNoEntry: false });
+    if (stat === undefined || now - stat.mtimeMs < STALE_UPLOAD_MS) continue;
     fs.rmSync(folder, { recursive: true, force: true });
     removed++;
   }
