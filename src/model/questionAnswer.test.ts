@@ -11,6 +11,8 @@ const empty = {
   mapAnswers: null,
   reverseMapAnswers: null,
   answerFlag: null,
+  id: null,
+  answeredAt: null,
 };
 
 describe("QuestionAnswer", () => {
@@ -36,6 +38,19 @@ describe("QuestionAnswer", () => {
     const answer = new QuestionAnswer({ textAnswer: "x", variants: list });
     expect(answer.variants).toBe(list);
     expect(answer.textAnswer).toBe("x");
+  });
+
+  it("an answer as given keeps what it holds and carries the id and time it is handed in under", () => {
+    const made = QuestionAnswer.ofVariants(list);
+    const given = made.given("a1b2c3d4", "2027-01-01T10:00:00.000Z");
+    expect({ ...given }).toEqual({
+      ...empty,
+      variants: list,
+      id: "a1b2c3d4",
+      answeredAt: "2027-01-01T10:00:00.000Z",
+    });
+    expect(given.variants).toBe(list);
+    expect(made.id).toBeNull();
   });
 });
 
