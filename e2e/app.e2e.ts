@@ -6,9 +6,10 @@ import {
   deleteKeyStorage,
   documentsFileNames,
   documentsFiles,
+  spoilKey,
   writeDocumentsFile,
 } from "./opfs";
-import { WALK_BOOK, downloadBook, homeScreen, openSignedIn, screenshot } from "./appFixtures";
+import { WALK_BOOK, downloadBook, homeScreen, openSignedIn, screenshot, signIn } from "./appFixtures";
 import { NO_STORAGE_HINT, NO_STORAGE_TEXT } from "../src/app/NoStoragePage";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
@@ -130,6 +131,24 @@ test("forgets remembered credentials it cannot read, and starts", async ({ page 
   await expect(firstScreens.login(page)).toBeVisible();
   await page.goto(OUTSIDE_THE_APP);
   expect((await documentsFiles(page, ["login.cella"]))["login.cella"]).toBe(0);
+});
+
+test("a key storage that holds no key under the login box's name: the credentials are forgotten, the books kept", async ({
+  page,
+}) => {
+  await openSignedIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+  await page.goto(OUTSIDE_THE_APP);
+  await spoilKey(page, "login");
+
+  await page.goto("/");
+  await expect(firstScreens.login(page)).toBeVisible();
+  await expect(page.getByText(GENERIC_ERROR_TEXT)).toHaveCount(0);
+  await signIn(page);
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
+  // The box belongs to the new key from then on: a start after that reads it.
+  await page.reload();
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
 });
 
 test("a box that cannot be opened: says which data it is, opens no box after it, and starts once it is set aside", async ({

@@ -86,5 +86,28 @@ export function deleteKeyStorage(page: Page): Promise<void> {
   );
 }
 
+/** Puts something that is not a key where the app's key storage keeps the key `name`. */
+export function spoilKey(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("tabulo-keys", 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore("keys");
+        opening.onerror = () => reject(opening.error ?? new Error("The key storage could not be opened."));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const transaction = db.transaction("keys", "readwrite");
+          transaction.objectStore("keys").put("not a key", name);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error ?? new Error("The key could not be spoilt."));
+        };
+      }),
+    name,
+  );
+}
+
 /** A page of the app's origin that does not run the app, where its files can be touched. */
 export const OUTSIDE_THE_APP = "/icons/icon.svg";

@@ -48,6 +48,8 @@ export const DOWNLOAD_FAILED_TEXT = "Kniha nemohla být stažena, prosím kontak
 export const DELETED_TEXT = "Kniha byla vymazána";
 export const CANCELLED_TEXT = "Stahování bylo zrušeno.";
 export const COMPLETED_TEXT = "Chybějící soubory byly doplněny.";
+/** A damaged book that the server does not offer now (its list not loaded yet, or the book withdrawn). */
+export const NOT_OFFERED_TEXT = "Server tuto knihu teď nenabízí, a tak ji nelze stáhnout znovu.";
 /** Why the downloaded row is empty while nobody is signed in, though books are on the device. */
 export const SIGN_IN_TO_SEE_TEXT = "Knihy na tomto zařízení se ukážou po přihlášení.";
 /** How long the message after a download or a deletion stays. */
@@ -178,6 +180,8 @@ export function HomePage() {
   const serverBooks = useAtomValue(useAtomValue(bookProvider).stateAtom);
   const downloadedBooks = useAtomValue(downloadedBooksProvider);
   const downloaded = useAtomValue(downloadedBooks.stateAtom);
+  // Watched so that a book downloaded again no longer says that part of it was damaged.
+  useAtomValue(downloadedBooks.partlyDamagedAtom);
   const users = useAtomValue(userInfoProvider);
   // Watched for its changes: the user name in box "institution" changes with the held user.
   useAtomValue(users.stateAtom);
@@ -427,6 +431,16 @@ export function HomePage() {
           onTap={onTap}
           onLongPress={onLongPress}
           isDamaged={isDamaged}
+          isPartlyDamaged={(book) => downloadedBooks.isPartlyDamaged(book)}
+          onDownloadAgain={
+            online
+              ? (book) => {
+                  const again = offered(book);
+                  if (again !== undefined) void download(again);
+                  else showMessage(NOT_OFFERED_TEXT, "error");
+                }
+              : undefined
+          }
           readinessOf={readinessOf}
           onComplete={online ? (book) => void complete(book) : undefined}
         />

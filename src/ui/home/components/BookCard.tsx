@@ -22,6 +22,10 @@ import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
 
 export const DAMAGED_CARD_TEXT = "Poškozená kniha";
+export const PART_DAMAGED_TEXT = "Část dat knihy se poškodila. Stáhněte ji znovu.";
+export const PART_DAMAGED_OFFLINE_TEXT =
+  "Část dat knihy se poškodila. Znovu ji stáhnete, až bude připojení k internetu.";
+export const DOWNLOAD_AGAIN_TEXT = "Stáhnout znovu";
 
 // A card's badges: dark text on a light colour, readable on the darkened cover whatever the theme.
 const BADGE_SX = {
@@ -34,6 +38,28 @@ const BADGE_SX = {
   fontWeight: 700,
 } as const;
 const WARNING_COLOUR = "#FFB74D";
+/** The card's bottom: a status over the button that acts on it, beside the card's own button. */
+const BOTTOM_SX = {
+  position: "absolute",
+  left: 8,
+  right: 8,
+  bottom: 8,
+  // One above the other: a card is too narrow for the status and the button side by side.
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "flex-start",
+  gap: 0.5,
+  pointerEvents: "none",
+} as const;
+// Fixed colours: the card's picture and veil are dark whatever the theme.
+const CARD_BUTTON_SX = {
+  pointerEvents: "auto",
+  minWidth: 0,
+  fontWeight: 700,
+  color: "#0D47A1",
+  bgcolor: "#FFFFFF",
+  "&:hover": { bgcolor: "#E3F2FD" },
+} as const;
 const READY_COLOUR = "#A5D6A7";
 const RESULTS_COLOUR = "#E3F2FD";
 
@@ -41,6 +67,13 @@ export interface BookCardProps {
   readonly book: Book;
   /** A downloaded book whose stored content is gone or unreadable: it says so on the card. */
   readonly damaged?: boolean;
+  /**
+   * A downloaded book that lost part of its stored data (an answer, its record) but still opens: the card
+   * says so, and offers to download it again.
+   */
+  readonly partlyDamaged?: boolean;
+  /** Downloads the book again; not given while that cannot be done. */
+  readonly onDownloadAgain?: ((book: Book) => void) | undefined;
   /** For a downloaded book: whether its files are all on the device, once that has been looked at. */
   readonly readiness?: Readiness | undefined;
   /** Offered on a book with missing files or map tiles while the device is online: fetches what is missing. */
@@ -105,6 +138,8 @@ const fill = { position: "absolute", inset: 0, width: "100%", height: "100%" } a
 export function BookCard({
   book,
   damaged = false,
+  partlyDamaged = false,
+  onDownloadAgain,
   readiness,
   onComplete,
   onTap,
@@ -128,7 +163,7 @@ export function BookCard({
     <Card sx={{ width: 240, height: "100%", flexShrink: 0, position: "relative", borderRadius: 2 }}>
       <CardActionArea
         {...press}
-        aria-describedby={readiness !== undefined && !damaged ? statusId : undefined}
+        aria-describedby={(readiness !== undefined || partlyDamaged) && !damaged ? statusId : undefined}
         sx={{
           height: "100%",
           position: "relative",
@@ -200,23 +235,29 @@ export function BookCard({
           }}
         />
       )}
-      {readiness !== undefined && !damaged && (
+      {partlyDamaged && !damaged && (
+        <Box sx={BOTTOM_SX}>
+          <Typography id={statusId} sx={{ ...BADGE_SX, bgcolor: WARNING_COLOUR, fontSize: 13 }}>
+            <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
+            {onDownloadAgain === undefined ? PART_DAMAGED_OFFLINE_TEXT : PART_DAMAGED_TEXT}
+          </Typography>
+          {onDownloadAgain !== undefined && (
+            <Button
+              size="small"
+              variant="contained"
+              onClick={() => onDownloadAgain(book)}
+              aria-label={`${DOWNLOAD_AGAIN_TEXT}: ${String(book.name)}`}
+              sx={CARD_BUTTON_SX}
+            >
+              {DOWNLOAD_AGAIN_TEXT}
+            </Button>
+          )}
+        </Box>
+      )}
+      {readiness !== undefined && !damaged && !partlyDamaged && (
         // Beside the card's button, not in it: a button inside a button is out of reach for assistive
         // technology, and the card keeps the book's name as its own.
-        <Box
-          sx={{
-            position: "absolute",
-            left: 8,
-            right: 8,
-            bottom: 8,
-            // One above the other: a card is too narrow for the status and the button side by side.
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "flex-start",
-            gap: 0.5,
-            pointerEvents: "none",
-          }}
-        >
+        <Box sx={BOTTOM_SX}>
           <Typography
             id={statusId}
             sx={{
@@ -241,15 +282,7 @@ export function BookCard({
               variant="contained"
               onClick={() => onComplete(book)}
               aria-label={`${COMPLETE_BUTTON_TEXT}: ${String(book.name)}`}
-              // Fixed colours: the card's picture and veil are dark whatever the theme.
-              sx={{
-                pointerEvents: "auto",
-                minWidth: 0,
-                fontWeight: 700,
-                color: "#0D47A1",
-                bgcolor: "#FFFFFF",
-                "&:hover": { bgcolor: "#E3F2FD" },
-              }}
+              sx={CARD_BUTTON_SX}
             >
               {COMPLETE_BUTTON_TEXT}
             </Button>

@@ -18,6 +18,10 @@ export interface SectionWithHeaderProps {
   readonly onLongPress: (book: Book) => void;
   /** Which of the books to show as damaged; none when not given. */
   readonly isDamaged?: (book: Book) => boolean;
+  /** Which of the books lost part of their stored data but still open; none when not given. */
+  readonly isPartlyDamaged?: (book: Book) => boolean;
+  /** Downloads a partly damaged book again; not given while that cannot be done (offline). */
+  readonly onDownloadAgain?: ((book: Book) => void) | undefined;
   /** The readiness of a downloaded book; none for a book that is not downloaded. */
   readonly readinessOf?: (book: Book) => Readiness | undefined;
   /** Fetches a downloaded book's missing files; not given while offline. */
@@ -36,6 +40,8 @@ export function SectionWithHeader({
   onTap,
   onLongPress,
   isDamaged,
+  isPartlyDamaged,
+  onDownloadAgain,
   readinessOf,
   onComplete,
 }: SectionWithHeaderProps) {
@@ -75,6 +81,8 @@ export function SectionWithHeader({
                 <BookCard
                   book={book}
                   damaged={isDamaged?.(book) ?? false}
+                  partlyDamaged={isPartlyDamaged?.(book) ?? false}
+                  onDownloadAgain={onDownloadAgain}
                   readiness={readinessOf?.(book)}
                   onComplete={onComplete}
                   onTap={onTap}
