@@ -1,12 +1,12 @@
 import type { FileHandle } from "../platform/fs/port";
 import { ByteReader, ByteWriter } from "./bytes";
 import type { BoxCipher } from "./cipher";
-import { keysInDamage, type BoxDamage } from "./damage";
+import { isTornTail, keysInDamage, type BoxDamage, type ValueCheck } from "./damage";
 import { encodeFrame, FrameScanner } from "./frame";
 import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";
 import type { TypeRegistry } from "./record";
 import { StoreError, StoreMessages } from "./storeError";
-import { checkValueTag, readValue, writeValue } from "./values";
+import { checkValueTag, isKnownValueTag, readValue, writeValue } from "./values";
 
 /**
  * One open box: its entries in key order, held in memory, and its append-only file. Reads are
@@ -590,22 +590,27 @@ export class Box<V = unknown> {
   // Opening
 
   /**
-   * Decodes the frames of the box file. A damaged or cut-short last frame (a write cut off by a kill) is
-   * dropped, and the file truncated before it. Damage followed by intact frames loses only the damaged
-   * bytes: each key keeps its newest intact frame, the original file is kept beside the box first, and the
-   * box is rewritten without the damage. Gives the damage found, if any. Called once, by the store.
+   * Decodes the frames of the box file. What a write cut off by a kill leaves at the end (see `isTornTail`)
+   * is dropped, and the file truncated before it. Any other damage loses only the damaged bytes: each key
+   * keeps its newest intact frame, the file as it was is kept beside the box first, the box is written again
+   * without the damage, and the damage is given back to be reported. Called once, by the store.
    */
   async load(bytes: Uint8Array): Promise<BoxDamage | null> {
     const scanner = new FrameScanner(bytes);
     let offset = 0;
     let damaged = 0;
+    let damagedInside = false;
     const damagedKeys = new Set<Key>();
     while (offset < bytes.length) {
       if (!scanner.next(offset)) {
         const next = scanner.nextIntact(offset);
-        if (next < 0) break; // a torn tail
-        damaged += next - offset;
-        for (const key of keysInDamage(bytes, offset, next)) damagedKeys.add(key);
+        // Checked only where something is dropped, so that an intact file opens at full speed.
+        if (next < 0 && isTornTail(bytes, offset, this.valueCheck())) break;
+        const end = next < 0 ? bytes.length : next;
+        damaged += end - offset;
+        for (const key of keysInDamage(bytes, offset, end)) damagedKeys.add(key);
+        if (next < 0) break;
+        damagedInside = true;
         offset = next;
         continue;
       }
@@ -633,16 +638,53 @@ export class Box<V = unknown> {
       offset += length;
     }
     if (offset < bytes.length || damaged > 0) this.host.log("Recovering corrupted box.");
-    let damage: BoxDamage | null = null;
-    if (damaged > 0) {
-      const copy = await this.host.files.keepCopy(bytes);
-      this.host.log(`Box ${this.name} had ${damaged} damaged bytes; the file as it was is kept as ${copy}.`);
-      damage = { box: this.name, copy, damagedBytes: damaged, keys: [...damagedKeys] };
+    if (damaged === 0) {
+      if (offset < bytes.length) await this.file.truncate(offset);
+      this.appendPosition = offset;
+      return null;
+    }
+    const copy = await this.keepDamagedCopy(bytes, damaged);
+    if (copy === null) {
+      // Nothing is cut off or written again: the damaged bytes stay in the box file, its only copy of them,
+      // and the frames after them keep their places. Appends go on after them; a later compaction drops them.
+      this.appendPosition = bytes.length;
+      this.obsoleteBytes += damaged;
+      return { box: this.name, copy: `${this.name}.cella`, damagedBytes: damaged, keys: [...damagedKeys] };
     }
     if (offset < bytes.length) await this.file.truncate(offset);
     this.appendPosition = offset;
-    if (damaged > 0) await this.rewriteLiveFrames(bytes);
-    return damage;
+    if (damagedInside) {
+      try {
+        await this.rewriteLiveFrames(bytes);
+      } catch (error) {
+        // The entries stand as read, in the file as it is; the damage stays in it until a compaction.
+        this.obsoleteBytes += damaged;
+        this.host.log(`Could not write box ${this.name} again without its damage: ${String(error)}`);
+      }
+    }
+    return { box: this.name, copy, damagedBytes: damaged, keys: [...damagedKeys] };
+  }
+
+  private valueCheck(): ValueCheck {
+    return {
+      encrypted: this.cipher !== null,
+      knownTag: (tag) => isKnownValueTag(tag, this.host.types),
+    };
+  }
+
+  /** Keeps the file as it was beside the box and gives the copy's name; null when it could not be kept. */
+  private async keepDamagedCopy(bytes: Uint8Array, damaged: number): Promise<string | null> {
+    try {
+      const copy = await this.host.files.keepCopy(bytes);
+      this.host.log(`Box ${this.name} had ${damaged} damaged bytes; the file as it was is kept as ${copy}.`);
+      return copy;
+    } catch (error) {
+      this.host.log(
+        `Box ${this.name} had ${damaged} damaged bytes; no copy of the file could be kept (${String(error)}), ` +
+          `so they stay in ${this.name}.cella.`,
+      );
+      return null;
+    }
   }
 
   private async decrypted(sealed: Uint8Array): Promise<unknown> {

@@ -21,6 +21,49 @@ export interface BoxDamage {
   readonly keys: readonly Key[];
 }
 
+/**
+ * The longest frame a torn write is believed to have cut: a box is read into memory whole, and no value a
+ * phone keeps comes near this. A garbage length field mostly claims more.
+ */
+const MAX_TORN_FRAME = 1 << 30;
+
+/** What the box that owns a file says about the start of a value part, to tell a cut frame from garbage. */
+export interface ValueCheck {
+  /** Encrypted boxes keep a vector and whole cipher blocks; plain ones start with a known tag. */
+  readonly encrypted: boolean;
+  knownTag(tag: number): boolean;
+}
+
+/**
+ * Whether the bytes from `offset` to the end of the file, where the intact frames stop and no intact frame
+ * follows, can be what a write cut off by a kill leaves. A box appends one buffer of whole frames at the end,
+ * so a kill leaves at most the start of one frame after the intact ones: fewer than four bytes, or a frame
+ * that runs past the end of the file and whose header, as far as it got, is sound; or one frame that ends
+ * exactly at the end with a wrong CRC (a write whose last block did not reach the disk). Anything else (more than one frame's bytes, a length no frame has, a zeroed tail) is damage.
+ */
+export function isTornTail(bytes: Uint8Array, offset: number, values: ValueCheck): boolean {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
+  if (length === remaining) return length >= MIN_FRAME_LENGTH;
+  if (length < MIN_FRAME_LENGTH || length < remaining || length > MAX_TORN_FRAME) return false;
+  if (remaining === 4) return true;
+  let keyEnd: number;
+  const kind = bytes[offset + 4];
+  if (kind === 0) {
+    keyEnd = offset + 9;
+  } else if (kind === 1) {
+    if (remaining === 5) return true;
+    keyEnd = offset + 6 + bytes[offset + 5]!;
+  } else {
+    return false;
+  }
+  const valueLength = length - (keyEnd - offset) - 4;
+  if (valueLength < 0) return false; // too short for its own key
+  if (values.encrypted) return valueLength === 0 || (valueLength >= 32 && valueLength % 16 === 0);
+  return valueLength === 0 || keyEnd >= bytes.length || values.knownTag(bytes[keyEnd]!);
+}
+
 /** The bytes a frame of this key takes at least: its length, the key and the CRC. */
 function smallestFrameOf(key: Key): number {
   return 4 + (typeof key === "number" ? 5 : 2 + key.length) + 4;

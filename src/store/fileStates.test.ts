@@ -39,28 +39,44 @@ describe("recovering a damaged tail", () => {
       const box = await again.store.openBox("b");
       expect(box.keys).toEqual([1, 2]);
       expect(again.log).toEqual(["Recovering corrupted box."]);
+      expect(again.store.damageFound).toEqual([]);
       expect(await t.size("b.cella")).toBe(ends[1]);
       await box.close();
     }
   });
 
-  it("drops a last frame with any one byte flipped", async () => {
+  it("drops a last frame with any one byte flipped, unless its length then ends inside the file", async () => {
     const { t, ends } = await threeFrames();
     const whole = await t.bytes("b.cella");
+    const frameLength = ends[2]! - ends[1]!;
+    let damageSeen = 0;
     for (let at = ends[1]!; at < ends[2]!; at++) {
       const damaged = whole.slice();
       damaged[at]! ^= 0x10;
       await t.writeBytes("b.cella", damaged);
       const again = await reopenStore(t);
-      // Even a flip that makes the length claim fewer than 8 bytes is a torn tail now, not a refusal.
       const box = await again.store.openBox("b");
       expect(box.keys).toEqual([1, 2]);
       expect(box.get(2)).toBe("value 2");
-      expect(again.log).toEqual(["Recovering corrupted box."]);
+      expect(again.log[0]).toBe("Recovering corrupted box.");
       expect(await t.size("b.cella")).toBe(ends[1]);
+      // A length that claims fewer bytes than are left leaves bytes after its frame, which no torn write
+      // does: the low byte's flip makes 25 into 9. Flips further up claim more than the file holds.
+      const claimed = new DataView(damaged.buffer).getUint32(ends[1]!, true);
+      if (claimed < frameLength) {
+        damageSeen++;
+        const copies = (await readdir(t.dir)).filter((name) => name.startsWith("b.cella.damaged-"));
+        expect(again.store.damageFound).toEqual([
+          { box: "b", copy: copies.at(-1), damagedBytes: frameLength, keys: [] },
+        ]);
+      } else {
+        expect(again.log).toEqual(["Recovering corrupted box."]);
+        expect(again.store.damageFound).toEqual([]);
+      }
       await box.close();
       await t.writeBytes("b.cella", whole);
     }
+    expect(damageSeen).toBe(1);
   });
 
   it("appends after the recovered end", async () => {
@@ -73,6 +89,96 @@ describe("recovering a damaged tail", () => {
     const again = await reopenStore(t);
     expect((await again.store.openBox("b")).keys).toEqual([1, 2, 4]);
     expect(again.log).toEqual([]);
+  });
+});
+
+describe("damage at the end that no torn write leaves", () => {
+  /** Twenty frames of about 60 bytes (keys 0 to 19), and where each starts. */
+  async function twentyFrames(): Promise<{ t: TestStore; whole: Uint8Array; starts: number[] }> {
+    const t = await makeStore();
+    const box = await t.store.openBox("b");
+    const starts: number[] = [];
+    for (let key = 0; key < 20; key++) {
+      starts.push(await t.size("b.cella"));
+      await box.put(key, `answer ${key} `.padEnd(40, "."));
+    }
+    await box.close();
+    return { t, whole: await t.bytes("b.cella"), starts };
+  }
+  const garbage = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+
+  // Each case makes the file from the twenty frames and gives the keys that survive, where the intact
+  // frames end, and the keys the report can still read in the damage.
+  it.each<[string, (whole: Uint8Array, starts: number[]) => Uint8Array, number, (number | string)[]]>([
+    [
+      "the last bytes zeroed from the middle of a frame on",
+      (whole, starts) => {
+        const zeroed = whole.slice();
+        zeroed.fill(0, starts[12]! + 20);
+        return zeroed;
+      },
+      12,
+      [12],
+    ],
+    ["zeros after the last frame", (whole) => Uint8Array.from([...whole, ...new Uint8Array(4096)]), 20, []],
+    [
+      "several frames' worth of garbage after the last frame",
+      (whole) => Uint8Array.from([...whole, ...garbage(300)]),
+      20,
+      [],
+    ],
+    [
+      "a frame with a wrong CRC followed by the start of another",
+      (whole, starts) => {
+        const cut = whole.slice(0, starts[19]! + 30);
+        cut[starts[18]! + 20]! ^= 0x10;
+        return cut;
+      },
+      18,
+      [18],
+    ],
+    ["a whole file of garbage", () => garbage(2000), 0, []],
+  ])(
+    "%s: keeps what survived, keeps a copy, reports it and mends the file",
+    async (_case, damage, kept, keys) => {
+      const { t, whole, starts } = await twentyFrames();
+      const file = damage(whole, starts);
+      await t.writeBytes("b.cella", file);
+      const again = await reopenStore(t);
+      const box = await again.store.openBox("b");
+      expect(box.keys).toEqual(Array.from({ length: kept }, (_, i) => i));
+      const goodEnd = kept === 20 ? whole.length : starts[kept]!;
+      const copies = (await readdir(t.dir)).filter((name) => name.startsWith("b.cella.damaged-"));
+      expect(copies).toHaveLength(1);
+      expect(await t.bytes(copies[0]!)).toEqual(file);
+      expect(again.log).toEqual([
+        "Recovering corrupted box.",
+        `Box b had ${file.length - goodEnd} damaged bytes; the file as it was is kept as ${copies[0]}.`,
+      ]);
+      expect(again.store.damageFound).toEqual([
+        { box: "b", copy: copies[0], damagedBytes: file.length - goodEnd, keys },
+      ]);
+      expect(await t.size("b.cella")).toBe(goodEnd);
+
+      await box.put("after", "written after the damage");
+      await box.close();
+      const third = await reopenStore(t);
+      expect((await third.store.openBox("b")).get("after")).toBe("written after the damage");
+      expect(third.log).toEqual([]);
+      expect(third.store.damageFound).toEqual([]);
+    },
+  );
+
+  it("a key whose newest frame was damaged is reported though an older frame of it survives", async () => {
+    const { t, whole } = await twentyFrames();
+    const newer = frame(3, (w) => writeValue(w, "newer", plainTypes));
+    const file = Uint8Array.from([...whole, ...newer, ...new Uint8Array(64)]);
+    file[whole.length + newer.length - 6]! ^= 0x01;
+    await t.writeBytes("b.cella", file);
+    const again = await reopenStore(t);
+    const box = await again.store.openBox("b");
+    expect(box.get(3)).toBe("answer 3 ".padEnd(40, "."));
+    expect(again.store.damageFound.map((damage) => damage.keys)).toEqual([[3]]);
   });
 });
 

@@ -49,6 +49,11 @@ export const RECORD_TAG_BASE = 32;
 
 const VALUE_TAGS: ReadonlySet<number> = new Set(Object.values(Tag));
 
+/** Whether a value may start with this tag: a kind of the format, or a record type with an adapter. */
+export function isKnownValueTag(tag: number, types: RecordTypes): boolean {
+  return tag >= RECORD_TAG_BASE ? types.hasRecordTag(tag) : VALUE_TAGS.has(tag);
+}
+
 /**
  * Fails as reading the value would when its tag is of no known kind or names a record type without an
  * adapter: what a box checks of each value when it opens, before the value itself is read.

@@ -151,6 +151,12 @@ export async function killRuns(options: {
       summary.problems.push(`run ${run}: the box did not open: ${String(error)}`);
       break;
     }
+    // A kill only ever cuts the last write short: what it leaves is dropped quietly, never taken for damage.
+    for (const damage of store.damageFound) {
+      summary.problems.push(
+        `run ${run}: a kill was taken for damage: ${damage.damagedBytes} bytes, kept as ${damage.copy}`,
+      );
+    }
     for (const key of KEYS) {
       const mine = writes.filter((write) => keyOf(write.key) === key);
       const lastAcknowledged = mine.findLastIndex((write) => write.acknowledged);
