@@ -76,6 +76,37 @@ describe("an encrypted box", () => {
   });
 });
 
+describe("damage in an encrypted box", () => {
+  it("reports the keys of damaged frames, which stay in the clear, and tells a cut frame from garbage", async () => {
+    const cipher = createNodeCipher(randomBytes(32));
+    const t = await makeStore();
+    const box = await t.store.openBox("outbox", cipher);
+    for (let key = 0; key < 10; key++) await box.put(key, `answer ${key}`);
+    await box.close();
+    const whole = await t.bytes("outbox.cella");
+    const frameLength = whole.length / 10;
+
+    // Cut inside the last frame's ciphertext: a torn write, dropped quietly.
+    await t.writeBytes("outbox.cella", whole.subarray(0, whole.length - 7));
+    const torn = await reopenStore(t);
+    expect((await torn.store.openBox("outbox", cipher)).keys).toHaveLength(9);
+    expect(torn.store.damageFound).toEqual([]);
+    await torn.store.closeAll();
+
+    // Zeroed from inside the seventh frame's ciphertext on: damage, reported with that frame's key.
+    const zeroed = whole.slice();
+    zeroed.fill(0, 6 * frameLength + 30);
+    await t.writeBytes("outbox.cella", zeroed);
+    const damaged = await reopenStore(t);
+    const reopened = await damaged.store.openBox("outbox", cipher);
+    expect(reopened.keys).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(reopened.get(5)).toBe("answer 5");
+    expect(damaged.store.damageFound).toEqual([
+      expect.objectContaining({ box: "outbox", damagedBytes: 4 * frameLength, keys: [6] }),
+    ]);
+  });
+});
+
 describe("key storage in Node", () => {
   it.each([
     ["in memory", () => Promise.resolve(createMemoryKeyStorage())],
