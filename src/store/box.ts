@@ -58,6 +58,14 @@ export interface BoxFiles {
   keepCopy(bytes: Uint8Array): Promise<string>;
   createCompactionFile(): Promise<FileHandle>;
   promoteCompactionFile(): Promise<void>;
+  /** Removes a compaction's partial copy, so that the room it took is free again. */
+  discardCompactionFile(): Promise<void>;
+  /**
+   * Makes sure the box's lock is held before its file is changed: a box opened while its lock could not be
+   * taken (no room for the lock file) tries again, and fails with a StoreError while it still cannot. True
+   * when the lock was taken just now.
+   */
+  holdLock(): Promise<boolean>;
   release(): Promise<void>;
 }
 
@@ -92,6 +100,8 @@ const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 /** Replaced frames holding more than this, and more than half the file, also start a compaction. */
 const COMPACTION_MIN_OBSOLETE_BYTES = 1 << 20;
+/** Failed compactions in a row beyond which the wait before the next try stops doubling. */
+const COMPACTION_MAX_BACKOFF_STEPS = 4;
 
 export class Box<V = unknown> {
   private readonly entries = new Map<Key, Entry>();
@@ -104,7 +114,16 @@ export class Box<V = unknown> {
   private appendPosition = 0;
   private open = true;
   private compactionScheduled = false;
+  /**
+   * After a failed compaction (mostly a full disk: the copy needs room beside the file), the automatic one
+   * waits until the box has gathered as many more obsolete frames, or bytes, as a first one needs; each
+   * further failure in a row doubles that. Trying after every write would fill the disk with copies that fail.
+   */
+  private compactionFailures = 0;
+  private compactionRetry: { readonly deleted: number; readonly obsoleteBytes: number } | null = null;
   private generation = 0;
+  /** Set when the file changed under a box that had been open without its lock: it then writes nothing. */
+  private stale: StoreError | null = null;
   /** Pending changes of each key in the order issued, to mend the chain when an earlier write fails. */
   private readonly pendingByKey = new Map<Key, Change[]>();
   /** The tail of the chain of writes, compactions and the close, in the order they were issued. */
@@ -112,7 +131,8 @@ export class Box<V = unknown> {
 
   constructor(
     readonly name: string,
-    private file: FileHandle,
+    /** Null once a compaction closed it, until the next use opens the box file again. */
+    private file: FileHandle | null,
     private readonly host: BoxHost,
     private readonly cipher: BoxCipher | null,
     /** Values are decoded on their first read rather than at opening: for a box of large values. */
@@ -394,13 +414,13 @@ export class Box<V = unknown> {
         }
         bytes = writer.bytes();
       }
-      await this.file.write(this.appendPosition, bytes);
+      await (await this.writableFile()).write(this.appendPosition, bytes);
     } catch (error) {
       this.undo(changes);
       this.settle(changes);
       // Whatever part of the buffer reached the file lies past the append position, which stays put; cut
       // it off so that a later, shorter write does not leave it behind its frames.
-      await this.file.truncate(this.appendPosition).catch(() => undefined);
+      await this.file?.truncate(this.appendPosition).catch(() => undefined);
       throw error;
     }
     let offset = this.appendPosition;
@@ -424,6 +444,29 @@ export class Box<V = unknown> {
         this.host.log(`Could not compact box ${this.name}: ${String(error)}`),
       );
     }
+  }
+
+  /** The box file, opened again if a compaction left it closed. */
+  private async openFile(): Promise<FileHandle> {
+    return (this.file ??= await this.host.files.reopen());
+  }
+
+  /** The box file, for a change: only while the box holds its lock, and only on the file it read. */
+  private async writableFile(): Promise<FileHandle> {
+    if (this.stale !== null) throw this.stale;
+    const file = await this.openFile();
+    if (await this.host.files.holdLock()) {
+      // Open without its lock until now, the box may have been written by another holder meanwhile; its
+      // entries and append position would then be wrong for the file.
+      if ((await file.size()) !== this.appendPosition) {
+        this.stale = new StoreError(
+          `The box ${this.name} was changed on disk while it was open without its lock; open it again.`,
+        );
+        await this.host.files.release();
+        throw this.stale;
+      }
+    }
+    return file;
   }
 
   private seal(plain: Uint8Array): Promise<Uint8Array> | Uint8Array {
@@ -485,7 +528,10 @@ export class Box<V = unknown> {
     // before the count of replaced frames grows.
     const byBytes =
       this.obsoleteBytes > COMPACTION_MIN_OBSOLETE_BYTES && this.obsoleteBytes * 2 > this.appendPosition;
-    return byCount || byBytes;
+    const retry = this.compactionRetry;
+    const waited =
+      retry === null || this.deleted >= retry.deleted || this.obsoleteBytes >= retry.obsoleteBytes;
+    return (byCount || byBytes) && waited;
   }
 
   /** Resolves once every operation issued so far has finished, a compaction they started included. */
@@ -497,7 +543,7 @@ export class Box<V = unknown> {
     }
   }
 
-  /** Rewrites the file with only the live frames, copied as they are. */
+  /** Rewrites the file with only the live frames, copied as they are; tried at once, even after a failure. */
   compact(): Promise<void> {
     try {
       this.checkOpen();
@@ -508,7 +554,7 @@ export class Box<V = unknown> {
     this.compactionScheduled = true;
     return this.enqueue(async () => {
       try {
-        await this.rewriteLiveFrames(); // also when a close was issued after it: that close waits for it
+        await this.compactNow(); // also when a close was issued after it: that close waits for it
       } finally {
         this.compactionScheduled = false;
       }
@@ -532,7 +578,28 @@ export class Box<V = unknown> {
     return durable.sort((a, b) => a.offset - b.offset);
   }
 
-  /** `source`: the file's bytes when they are already at hand (an opening that found damage). */
+  /** Compacts, keeping count of failures for the automatic compaction's wait (see `compactionFailures`). */
+  private async compactNow(source?: Uint8Array): Promise<void> {
+    try {
+      await this.rewriteLiveFrames(source);
+    } catch (error) {
+      this.compactionFailures++;
+      const factor = 2 ** Math.min(this.compactionFailures - 1, COMPACTION_MAX_BACKOFF_STEPS);
+      this.compactionRetry = {
+        deleted: this.deleted + (COMPACTION_MIN_DELETED + 1) * factor,
+        obsoleteBytes: this.obsoleteBytes + COMPACTION_MIN_OBSOLETE_BYTES * factor,
+      };
+      throw error;
+    }
+    this.compactionFailures = 0;
+    this.compactionRetry = null;
+  }
+
+  /**
+   * `source`: the file's bytes when they are already at hand (an opening that found damage). A failure
+   * before the rename leaves the box as it was, appending to its file, and removes the partial copy at once:
+   * on a full disk it would otherwise keep the room that later appends need.
+   */
   private async rewriteLiveFrames(source?: Uint8Array): Promise<void> {
     const live = this.durableEntries();
     const copy = new ByteWriter(live.reduce((sum, entry) => sum + entry.length, 0));
@@ -540,22 +607,40 @@ export class Box<V = unknown> {
       // Only the live frames are read: in a box of one large value written again and again, they are a
       // small part of the file.
       const bytes =
-        source?.subarray(run.start, run.end) ?? (await this.file.read(run.start, run.end - run.start));
+        source?.subarray(run.start, run.end) ??
+        (await (await this.openFile()).read(run.start, run.end - run.start));
       if (bytes.length < run.end - run.start) throw new StoreError(StoreMessages.compactEof);
       for (const entry of run.entries) {
         copy.raw(bytes.subarray(entry.offset - run.start, entry.offset - run.start + entry.length));
       }
     }
-    const target = await this.host.files.createCompactionFile();
+    const file = await this.writableFile();
+    const discard = async (error: unknown) => {
+      await this.host.files.discardCompactionFile().catch((discardError: unknown) => {
+        this.host.log(`Could not remove the partial copy of box ${this.name}: ${String(discardError)}`);
+      });
+      return error;
+    };
+    let target: FileHandle | null = null;
     try {
+      target = await this.host.files.createCompactionFile();
       await target.write(0, copy.bytes());
       await target.flush();
-    } finally {
-      await target.close();
+      const written = target;
+      target = null;
+      await written.close();
+    } catch (error) {
+      await target?.close().catch(() => undefined);
+      throw await discard(error);
     }
-    await this.file.close();
-    await this.host.files.promoteCompactionFile();
-    this.file = await this.host.files.reopen();
+    // From here the box file is closed; whatever happens, the next use opens it again.
+    this.file = null;
+    try {
+      await file.close();
+      await this.host.files.promoteCompactionFile();
+    } catch (error) {
+      throw await discard(error);
+    }
     let offset = 0;
     this.generation++;
     for (const entry of live) {
@@ -579,8 +664,8 @@ export class Box<V = unknown> {
     this.host.onClosed(this);
     return this.enqueue(async () => {
       try {
-        await this.file.flush();
-        await this.file.close();
+        await this.file?.flush();
+        await this.file?.close();
       } finally {
         await this.host.files.release();
       }
@@ -639,7 +724,7 @@ export class Box<V = unknown> {
     }
     if (offset < bytes.length || damaged > 0) this.host.log("Recovering corrupted box.");
     if (damaged === 0) {
-      if (offset < bytes.length) await this.file.truncate(offset);
+      if (offset < bytes.length) await (await this.openFile()).truncate(offset);
       this.appendPosition = offset;
       return null;
     }
@@ -651,11 +736,11 @@ export class Box<V = unknown> {
       this.obsoleteBytes += damaged;
       return { box: this.name, copy: `${this.name}.cella`, damagedBytes: damaged, keys: [...damagedKeys] };
     }
-    if (offset < bytes.length) await this.file.truncate(offset);
+    if (offset < bytes.length) await (await this.openFile()).truncate(offset);
     this.appendPosition = offset;
     if (damagedInside) {
       try {
-        await this.rewriteLiveFrames(bytes);
+        await this.compactNow(bytes);
       } catch (error) {
         // The entries stand as read, in the file as it is; the damage stays in it until a compaction.
         this.obsoleteBytes += damaged;

@@ -1,5 +1,5 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/fs/port";
-import { FileLockedError } from "../platform/fs/port";
+import { FileLockedError, StorageFullError } from "../platform/fs/port";
 import { Box, type BoxFiles, type BoxHost } from "./box";
 import type { BoxCipher } from "./cipher";
 import type { BoxDamage } from "./damage";
@@ -162,19 +162,38 @@ export class Store {
 
     let file: FileHandle | null = null;
     let lock: FileLock | null = null;
+    const heldElsewhere = (error: FileLockedError) =>
+      new StoreError(`The box ${name} is already open elsewhere.`, { cause: error });
+    /**
+     * Takes the lock. A full disk may have no room for the lock file (node:fs writes our process id into
+     * it): the box then opens for reading all the same, as nobody else held the lock, and takes it before
+     * its first change; until it can, every write fails with the disk's error, as any write on a full disk.
+     */
+    const takeLock = async (): Promise<StorageFullError | null> => {
+      try {
+        lock = await fs.lock(path(".lock"));
+        return null;
+      } catch (error) {
+        if (error instanceof FileLockedError) throw heldElsewhere(error);
+        if (error instanceof StorageFullError) return error;
+        throw error;
+      }
+    };
     try {
       try {
         file = await fs.open(path(".cella"));
-        lock = await fs.lock(path(".lock"));
       } catch (error) {
         // Where the browser does not share a box file's handle between tabs (Gecko), the other tab's open
         // handle refuses this one before the lock is asked.
-        if (error instanceof FileLockedError) {
-          throw new StoreError(`The box ${name} is already open elsewhere.`, { cause: error });
-        }
+        if (error instanceof FileLockedError) throw heldElsewhere(error);
         throw error;
       }
-      const heldLock = lock;
+      const lockRefused = await takeLock();
+      if (lockRefused !== null) {
+        this.log(
+          `Box ${name} opens for reading only until there is room for its lock: ${lockRefused.message}`,
+        );
+      }
       const files: BoxFiles = {
         reopen: () => fs.open(path(".cella")),
         createCompactionFile: async () => {
@@ -183,20 +202,39 @@ export class Store {
           return copy;
         },
         promoteCompactionFile: () => fs.rename(path(".cellac"), path(".cella")),
+        discardCompactionFile: () => fs.delete(path(".cellac")),
+        holdLock: async () => {
+          if (lock !== null) return false;
+          const refused = await takeLock();
+          if (refused === null) return true;
+          throw new StoreError(`The box ${name} cannot be written: there is no room for its lock.`, {
+            cause: refused,
+          });
+        },
         keepCopy: async (bytes) => {
           const copyName = damagedFileName(name);
-          const copy = await fs.open(fs.join(home, copyName));
+          const copyPath = fs.join(home, copyName);
           try {
-            await copy.truncate(0);
-            await copy.write(0, bytes);
-            await copy.flush();
-          } finally {
-            await copy.close();
+            const copy = await fs.open(copyPath);
+            try {
+              await copy.truncate(0);
+              await copy.write(0, bytes);
+              await copy.flush();
+            } finally {
+              await copy.close();
+            }
+          } catch (error) {
+            // A copy cut short by a full disk is no copy, and it holds the room the box needs.
+            await fs.delete(copyPath).catch(() => undefined);
+            throw error;
           }
           return copyName;
         },
         release: async () => {
-          await heldLock.release();
+          const held = lock;
+          if (held === null) return; // the lock file, if any, is not this box's to delete
+          lock = null;
+          await held.release();
           await fs.delete(path(".lock"));
         },
       };
@@ -208,8 +246,9 @@ export class Store {
       return box;
     } catch (error) {
       await file?.close().catch(() => undefined);
-      if (lock !== null) {
-        await lock.release().catch(() => undefined);
+      const held = lock as FileLock | null; // taken by `takeLock`, which TypeScript does not follow
+      if (held !== null) {
+        await held.release().catch(() => undefined);
         await fs.delete(path(".lock")).catch(() => undefined);
       }
       throw error;

@@ -393,8 +393,12 @@ export function createIndexedDbFileSystem(databaseName = "tabulo-files"): FileSy
       try {
         await emptyFile(db, path);
       } catch (error) {
-        release();
-        throw error;
+        // The Web Lock is the lock; the file only marks it. With the origin's storage full there may be no
+        // room to write it, and the lock holds all the same.
+        if (!(error instanceof StorageFullError)) {
+          release();
+          throw error;
+        }
       }
       let released = false;
       return {
