@@ -278,14 +278,14 @@ test("a write beyond the origin's quota on the IndexedDB file system fails whole
     for (let at = 0; at < large.length; at += 65536) crypto.getRandomValues(large.subarray(at, at + 65536));
     const refused = await file.write(1000, large).then(
       () => "resolved",
-      (error: Error & { code?: string }) => `${error.name} ${error.code}`,
+      (error: Error) => `${error.name} ${(error.cause as Error).name}`,
     );
     const sizeAfter = await file.size();
     await file.write(1000, new Uint8Array([3]));
     return { refused, sizeAfter, tail: Array.from(await file.read(998, 10)) };
   }, modules);
   expect(result).toEqual({
-    refused: "IndexedDbFileError QuotaExceededError",
+    refused: "StorageFullError QuotaExceededError",
     sizeAfter: 1000,
     tail: [1, 1, 3],
   });
