@@ -633,7 +633,7 @@ export class Box<V = unknown> {
       await target?.close().catch(() => undefined);
       throw await discard(error);
     }
-    // From here the box file is closed; whatever happens, the next use opens it again.
+    // From here the box file is closed; if it cannot be opened again below, the next use does.
     this.file = null;
     try {
       await file.close();
@@ -653,6 +653,15 @@ export class Box<V = unknown> {
     const replaced = live.filter((entry) => this.entries.get(entry.key) !== entry);
     this.deleted = replaced.length;
     this.obsoleteBytes = replaced.reduce((sum, entry) => sum + entry.length, 0);
+    // Opened again at once, as a box file is while its box is open: where handles are not shared (Gecko),
+    // another tab's probe could otherwise take the file between now and the next write.
+    try {
+      this.file = await this.host.files.reopen();
+    } catch (error) {
+      this.host.log(
+        `Could not open box ${this.name}'s file after its compaction; the next write tries again: ${String(error)}`,
+      );
+    }
   }
 
   // Closing
