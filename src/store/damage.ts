@@ -1,4 +1,5 @@
 import { ByteReader } from "./bytes";
+import { crc32 } from "./crc32";
 import { MIN_FRAME_LENGTH } from "./frame";
 import { readKey, type Key } from "./keys";
 import { StoreError } from "./storeError";
@@ -39,13 +40,21 @@ export interface ValueCheck {
  * follows, can be what a write cut off by a kill leaves. A box appends one buffer of whole frames at the end,
  * so a kill leaves at most the start of one frame after the intact ones: fewer than four bytes, or a frame
  * that runs past the end of the file and whose header, as far as it got, is sound; or one frame that ends
- * exactly at the end with a wrong CRC (a write whose last block did not reach the disk). Anything else (more than one frame's bytes, a length no frame has, a zeroed tail) is damage.
+ * exactly at the end with a wrong CRC (a write whose last block did not reach the disk). Anything else
+ * (more than one frame's bytes, a length no frame has, a zeroed tail, a whole frame of a key kind no
+ * version writes) is damage.
  */
 export function isTornTail(bytes: Uint8Array, offset: number, values: ValueCheck): boolean {
   const remaining = bytes.length - offset;
   if (remaining < 4) return true;
-  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(offset, true);
-  if (length === remaining) return length >= MIN_FRAME_LENGTH;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(offset, true);
+  if (length === remaining) {
+    return (
+      length >= MIN_FRAME_LENGTH &&
+      crc32(bytes, offset, bytes.length - 4) !== view.getUint32(bytes.length - 4, true)
+    );
+  }
   if (length < MIN_FRAME_LENGTH || length < remaining || length > MAX_TORN_FRAME) return false;
   if (remaining === 4) return true;
   let keyEnd: number;

@@ -138,6 +138,12 @@ describe("damage at the end that no torn write leaves", () => {
       [18],
     ],
     ["a whole file of garbage", () => garbage(2000), 0, []],
+    [
+      "a last frame of a key kind no version writes, behind a good CRC",
+      (whole) => Uint8Array.from([...whole, ...unknownKeyKindFrame()]),
+      20,
+      [],
+    ],
   ])(
     "%s: keeps what survived, keeps a copy, reports it and mends the file",
     async (_case, damage, kept, keys) => {
