@@ -402,6 +402,7 @@ export class Box<V = unknown> {
   ): Promise<void> {
     let bytes: Uint8Array;
     let lengths: number[];
+    let written: FileHandle | null = null;
     try {
       if (encoded !== null) {
         ({ bytes, lengths } = encoded);
@@ -414,13 +415,15 @@ export class Box<V = unknown> {
         }
         bytes = writer.bytes();
       }
-      await (await this.writableFile()).write(this.appendPosition, bytes);
+      written = await this.writableFile();
+      await written.write(this.appendPosition, bytes);
     } catch (error) {
       this.undo(changes);
       this.settle(changes);
       // Whatever part of the buffer reached the file lies past the append position, which stays put; cut
-      // it off so that a later, shorter write does not leave it behind its frames.
-      await this.file?.truncate(this.appendPosition).catch(() => undefined);
+      // it off so that a later, shorter write does not leave it behind its frames. Only after a write was
+      // tried: a box refused its file must not cut what another holder wrote there.
+      await written?.truncate(this.appendPosition).catch(() => undefined);
       throw error;
     }
     let offset = this.appendPosition;

@@ -119,6 +119,33 @@ describe("a box on a full disk", () => {
     expect(reopened.values).toEqual(["Staré Město", "Vyšehrad", "Letná"]);
   });
 
+  it("refuses to write once it has its lock if another holder changed the file meanwhile", async () => {
+    const t = await makeStore();
+    await (await t.store.openBox<string>("books")).put(1, "Staré Město");
+    await t.store.closeAll();
+
+    const room = limitedRoom(0);
+    const full = await reopenStore(t, { fs: room.fs });
+    const readOnly = await full.store.openBox<string>("books");
+    // Nobody held the lock, so another holder could take it and write.
+    const other = await reopenStore(t);
+    await (await other.store.openBox<string>("books")).put(2, "Vyšehrad");
+    await other.store.closeAll();
+
+    room.setBudget(Infinity);
+    await expect(readOnly.put(3, "Letná")).rejects.toThrow(
+      /was changed on disk while it was open without its lock/,
+    );
+    await readOnly.close();
+    const reopened = await (await reopenStore(t)).store.openBox<string>("books");
+    expect(reopened.toMap()).toEqual(
+      new Map([
+        [1, "Staré Město"],
+        [2, "Vyšehrad"],
+      ]),
+    );
+  });
+
   it("keeps damage in the box file when no copy fits, and copies and mends it once there is room", async () => {
     const t = await makeStore();
     const box = await t.store.openBox<string>("outbox");
