@@ -144,9 +144,9 @@ test("a key storage that holds no key under the login box's name: the credential
   await page.goto("/");
   await expect(firstScreens.login(page)).toBeVisible();
   await expect(page.getByText(GENERIC_ERROR_TEXT)).toHaveCount(0);
-  await signIn(page);
+  await signIn(page, { remember: true });
   await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
-  // The box belongs to the new key from then on: a start after that reads it.
+  // The box belongs to the new key from then on: a start after that signs in with what it remembers.
   await page.reload();
   await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toBeVisible();
 });

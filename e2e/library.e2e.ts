@@ -18,11 +18,13 @@ import {
 import {
   documentsFileNames,
   documentsFiles,
+  framesOf,
   OUTSIDE_THE_APP,
   readDocumentsFile,
   storedTileCount,
   writeDocumentsFile,
 } from "./opfs";
+import { settled } from "./bookScreens";
 
 /** The file names that the book's assets get in the app's documents directory, as the server lists them. */
 async function assetFileNames(request: APIRequestContext, bookName: string): Promise<string[]> {
@@ -222,6 +224,52 @@ test("a book whose stored document is damaged says so on its card, the other boo
   expect(
     (await documentsFileNames(page)).filter((name) => name.startsWith("documents.cella.damaged-")),
   ).toHaveLength(1);
+});
+
+test("a book whose record a damaged book list lost is still listed, says part of it was damaged, and downloads again", async ({
+  page,
+}, testInfo) => {
+  const OTHER_BOOK = "Pražský hrad a Malá Strana";
+  await openSignedIn(page, { remember: true });
+  await downloadBook(page, WALK_BOOK);
+  await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
+  await downloadBook(page, OTHER_BOOK);
+  await expect(homeScreen.card(homeScreen.downloadedRow(page), OTHER_BOOK)).toBeVisible();
+
+  // One flipped byte in the middle of the first book's record, with the other book's record after it.
+  await page.goto(OUTSIDE_THE_APP);
+  const file = await readDocumentsFile(page, "books.cella");
+  const [first, ...rest] = framesOf(file);
+  expect(rest.length).toBeGreaterThan(0);
+  file[first!.start + (first!.length >> 1)]! ^= 0x10;
+  await writeDocumentsFile(page, "books.cella", file);
+
+  await page.goto("/");
+  const downloaded = homeScreen.downloadedRow(page);
+  await expect(homeScreen.card(downloaded, OTHER_BOOK)).toBeVisible();
+  const item = downloaded.getByRole("listitem").filter({ hasText: "Část dat knihy se poškodila" });
+  await expect(item).toHaveCount(1);
+  await expect(item.getByRole("button", { name: /^Kniha č\. \d+/ })).toBeVisible();
+  await item.scrollIntoViewIfNeeded();
+  await settled(page);
+  await screenshot(page, testInfo, "part-damaged-card-light");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await settled(page);
+  await screenshot(page, testInfo, "part-damaged-card-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+  await item.getByRole("button", { name: /^Stáhnout znovu: / }).tap();
+  await expect(page.getByText("Kniha byla stažena.")).toBeVisible({ timeout: 30_000 });
+  await expect(homeScreen.card(downloaded, WALK_BOOK)).toBeVisible();
+  await expect(downloaded.getByText("Část dat knihy se poškodila", { exact: false })).toHaveCount(0);
+
+  // Kept for whoever looks into it, and the list whole again at the next start.
+  await page.goto(OUTSIDE_THE_APP);
+  expect(
+    (await documentsFileNames(page)).filter((name) => name.startsWith("books.cella.damaged-")),
+  ).toHaveLength(1);
+  await page.goto("/");
+  await expect(homeScreen.card(downloaded, WALK_BOOK)).toBeVisible();
+  await expect(homeScreen.card(downloaded, OTHER_BOOK)).toBeVisible();
 });
 
 test("with too little storage the download is refused before it starts, and no book without its files is listed", async ({

@@ -86,6 +86,18 @@ export function deleteKeyStorage(page: Page): Promise<void> {
   );
 }
 
+/** Where each frame of a box file starts and how long it is, by the frames' own length fields. */
+export function framesOf(file: readonly number[]): { start: number; length: number }[] {
+  const frames: { start: number; length: number }[] = [];
+  for (let at = 0; at + 4 <= file.length;) {
+    const length = (file[at]! | (file[at + 1]! << 8) | (file[at + 2]! << 16) | (file[at + 3]! << 24)) >>> 0;
+    if (length < 8 || at + length > file.length) break;
+    frames.push({ start: at, length });
+    at += length;
+  }
+  return frames;
+}
+
 /** Puts something that is not a key where the app's key storage keeps the key `name`. */
 export function spoilKey(page: Page, name: string): Promise<void> {
   return page.evaluate(

@@ -31,6 +31,7 @@ import {
 } from "./appFixtures";
 import { leaveTask, openTask, settled, submit, taskScreen } from "./bookScreens";
 import { killablePhoneTest } from "./killablePhone";
+import { documentsFileNames, framesOf, OUTSIDE_THE_APP, readDocumentsFile, writeDocumentsFile } from "./opfs";
 import { DEMO_USER } from "./demoUser";
 import { SwappableServer } from "./swappableServer";
 import { addTeachers, DEMO_INSTITUTION, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
@@ -46,6 +47,10 @@ base.describe.configure({ mode: "serial", timeout: 120_000 });
 /** Learners of the demo user's class whose results no other test of the file touches. */
 const FRESH_LEARNER = { user: "zak-porovnani", password: "heslo žáka k porovnání" };
 const FULL_PHONE_LEARNER = { user: "zak-plny-telefon", password: "heslo žáka s plným telefonem" };
+const DAMAGED_OUTBOX_LEARNER = {
+  user: "zak-poskozena-schranka",
+  password: "heslo žáka s poškozenou schránkou",
+};
 
 base.beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tabulo-e2e-results-"));
@@ -53,7 +58,7 @@ base.beforeAll(async () => {
   await addTeachers(dataDir, [DEMO_TEACHER]);
   const { db } = openDatabase(dataDir);
   try {
-    for (const { user, password } of [FRESH_LEARNER, FULL_PHONE_LEARNER])
+    for (const { user, password } of [FRESH_LEARNER, FULL_PHONE_LEARNER, DAMAGED_OUTBOX_LEARNER])
       await addUser(db, user, password, { institutionName: DEMO_INSTITUTION });
   } finally {
     db.close();
@@ -308,6 +313,48 @@ test("answers judged on a phone out of room are said to be in memory only, and a
   const tries = page.getByRole("tabpanel").getByText(/^Úspěšnost\s/);
   await expect(tries).toHaveText(/^Úspěšnost\s+50%$/);
   expect(storedAnswerIds(FULL_PHONE_LEARNER.user)).toHaveLength(2);
+});
+
+test("an answer lost from a damaged outbox file is queued again from the book, and reaches the teacher once", async ({
+  phone,
+}) => {
+  const page = await phone.start();
+  await page.goto("/");
+  await loginScreen.username(page).fill(DAMAGED_OUTBOX_LEARNER.user);
+  await loginScreen.password(page).fill(DAMAGED_OUTBOX_LEARNER.password);
+  await loginScreen.remember(page).check();
+  await loginScreen.signIn(page).click();
+  await downloadBook(page, WALK_BOOK);
+  await openBook(page, WALK_BOOK);
+  // The server out of reach: the answers wait on the phone.
+  await page.context().route("**/api/**", (route) => route.abort());
+  await answerRotunda(page);
+  const screen = await openTask(page, "Tančící dům");
+  await screen.getByLabel("Odpověď").fill("1990");
+  await submit(screen);
+  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  await leaveTask(page);
+  await backHome(page);
+  await expect(cardStatus(page)).toHaveText(WAITING(2));
+
+  // One flipped byte in the middle of the first answer's entry, the second one's after it.
+  await page.goto(OUTSIDE_THE_APP);
+  const file = await readDocumentsFile(page, "outbox.cella");
+  const frames = framesOf(file);
+  const entry = frames.at(-2)!;
+  file[entry.start + (entry.length >> 1)]! ^= 0x10;
+  await writeDocumentsFile(page, "outbox.cella", file);
+
+  await page.goto("/");
+  // Queued again from the book, under the answer's own id.
+  await expect(cardStatus(page)).toHaveText(WAITING(2), { timeout: 15_000 });
+  await page.context().unroute("**/api/**");
+  await expect(cardStatus(page)).toHaveText(DELIVERED, { timeout: 60_000 });
+  await expect.poll(() => storedAnswerIds(DAMAGED_OUTBOX_LEARNER.user)).toHaveLength(2);
+  await page.goto(OUTSIDE_THE_APP);
+  expect(
+    (await documentsFileNames(page)).filter((name) => name.startsWith("outbox.cella.damaged-")),
+  ).toHaveLength(1);
 });
 
 interface OverviewFigures {
