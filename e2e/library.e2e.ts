@@ -1,4 +1,4 @@
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { assetFileName } from "../src/providers/repositories/assetRepository";
 import {
   appStoredForOffline,
@@ -186,15 +186,21 @@ test("with no network the app opens on the home screen with the downloaded books
   await expect(loginScreen.signIn(page)).toHaveCount(0);
 });
 
-test("a book whose stored document is damaged says so on its card, the other book stays, and it downloads again", async ({
-  page,
-}, testInfo) => {
-  const OTHER_BOOK = "Pražský hrad a Malá Strana";
+const OTHER_BOOK = "Pražský hrad a Malá Strana";
+
+/** Signed in with remembered credentials, the walk's book downloaded first and another after it. */
+async function withTwoBooks(page: Page): Promise<void> {
   await openSignedIn(page, { remember: true });
   await downloadBook(page, WALK_BOOK);
   await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
   await downloadBook(page, OTHER_BOOK);
   await expect(homeScreen.card(homeScreen.downloadedRow(page), OTHER_BOOK)).toBeVisible();
+}
+
+test("a book whose stored document is damaged says so on its card, the other book stays, and it downloads again", async ({
+  page,
+}, testInfo) => {
+  await withTwoBooks(page);
 
   // One flipped byte in the middle of the first book's document, the first frame of the file.
   await page.goto(OUTSIDE_THE_APP);
@@ -229,12 +235,7 @@ test("a book whose stored document is damaged says so on its card, the other boo
 test("a book whose record a damaged book list lost is still listed, says part of it was damaged, and downloads again", async ({
   page,
 }, testInfo) => {
-  const OTHER_BOOK = "Pražský hrad a Malá Strana";
-  await openSignedIn(page, { remember: true });
-  await downloadBook(page, WALK_BOOK);
-  await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
-  await downloadBook(page, OTHER_BOOK);
-  await expect(homeScreen.card(homeScreen.downloadedRow(page), OTHER_BOOK)).toBeVisible();
+  await withTwoBooks(page);
 
   // One flipped byte in the middle of the first book's record, with the other book's record after it.
   await page.goto(OUTSIDE_THE_APP);

@@ -112,6 +112,19 @@ async function phoneWithBook(page: Page): Promise<void> {
   await expect(cardStatus(page)).toHaveCount(0);
 }
 
+/** Opens the app and signs in as one of the file's own learners. */
+async function signInAs(
+  page: Page,
+  learner: { user: string; password: string },
+  { remember = false } = {},
+): Promise<void> {
+  await page.goto("/");
+  await loginScreen.username(page).fill(learner.user);
+  await loginScreen.password(page).fill(learner.password);
+  if (remember) await loginScreen.remember(page).check();
+  await loginScreen.signIn(page).click();
+}
+
 async function answerRotunda(page: Page): Promise<void> {
   const screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
@@ -251,11 +264,7 @@ test("answers judged on a phone out of room are said to be in memory only, and a
   phone,
 }, testInfo) => {
   let page = await phone.start();
-  await page.goto("/");
-  await loginScreen.username(page).fill(FULL_PHONE_LEARNER.user);
-  await loginScreen.password(page).fill(FULL_PHONE_LEARNER.password);
-  await loginScreen.remember(page).check();
-  await loginScreen.signIn(page).click();
+  await signInAs(page, FULL_PHONE_LEARNER, { remember: true });
   await downloadBook(page, WALK_BOOK);
   await appStoredForOffline(page);
   const logs: string[] = [];
@@ -319,11 +328,7 @@ test("an answer lost from a damaged outbox file is queued again from the book, a
   phone,
 }) => {
   const page = await phone.start();
-  await page.goto("/");
-  await loginScreen.username(page).fill(DAMAGED_OUTBOX_LEARNER.user);
-  await loginScreen.password(page).fill(DAMAGED_OUTBOX_LEARNER.password);
-  await loginScreen.remember(page).check();
-  await loginScreen.signIn(page).click();
+  await signInAs(page, DAMAGED_OUTBOX_LEARNER, { remember: true });
   await downloadBook(page, WALK_BOOK);
   await openBook(page, WALK_BOOK);
   // The server out of reach: the answers wait on the phone.
@@ -456,10 +461,7 @@ test("the teacher reads the phone's attempts and success, and still sees an atte
   browser,
 }, testInfo) => {
   const page = await phone.start();
-  await page.goto("/");
-  await loginScreen.username(page).fill(FRESH_LEARNER.user);
-  await loginScreen.password(page).fill(FRESH_LEARNER.password);
-  await loginScreen.signIn(page).click();
+  await signInAs(page, FRESH_LEARNER);
   await downloadBook(page, WALK_BOOK);
   await openBook(page, WALK_BOOK);
   const teacher = await teacherPage(browser);
