@@ -250,7 +250,8 @@ test("a book whose record a damaged book list lost is still listed, says part of
   await expect(homeScreen.card(downloaded, OTHER_BOOK)).toBeVisible();
   const item = downloaded.getByRole("listitem").filter({ hasText: "Část dat knihy se poškodila" });
   await expect(item).toHaveCount(1);
-  await expect(item.getByRole("button", { name: /^Kniha č\. \d+/ })).toBeVisible();
+  // Known by the server's name for it, once the server's list has come.
+  await expect(item.getByRole("button", { name: new RegExp(`^${WALK_BOOK}`) })).toBeVisible();
   await item.scrollIntoViewIfNeeded();
   await settled(page);
   await screenshot(page, testInfo, "part-damaged-card-light");

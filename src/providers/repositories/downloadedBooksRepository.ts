@@ -54,11 +54,14 @@ export class DownloadedBooksRepository {
   readonly stateAtom;
   /** The downloaded books that lost part of their stored data, until each is downloaded again. */
   readonly partlyDamagedAtom;
+  /** Stand-in records of books whose own record was lost, until each is downloaded again or deleted. */
+  private readonly standIns: Set<Book>;
 
   constructor(private readonly reader: Reader) {
     const store = servicesOf(reader).recordStore;
     const stored = store.box("books").values.filter((value) => value instanceof Book);
     const lost = lostRecords(store, stored);
+    this.standIns = new Set(lost);
     this.stateAtom = atom<readonly Book[]>([...stored, ...lost]);
     this.partlyDamagedAtom = atom<ReadonlySet<Integer>>(
       new Set([...damagedBookIds(store), ...lost.map((book) => book.id!)]),
@@ -67,6 +70,21 @@ export class DownloadedBooksRepository {
 
   get state(): readonly Book[] {
     return this.reader.get(this.stateAtom);
+  }
+
+  /**
+   * Names the stand-in records after their books in the server's list, once it has them: the learner
+   * knows a book by its name, not its number.
+   */
+  nameStandIns(serverBooks: readonly Book[]): void {
+    let renamed = false;
+    for (const standIn of this.standIns) {
+      const known = serverBooks.find((book) => book.id === standIn.id);
+      if (known?.name == null || known.name === standIn.name) continue;
+      standIn.name = known.name;
+      renamed = true;
+    }
+    if (renamed) this.reader.set(this.stateAtom, [...this.state]);
   }
 
   /** Whether the book lost part of its stored data and has not been downloaded again since. */
@@ -93,6 +111,7 @@ export class DownloadedBooksRepository {
   }
 
   private forgetDamage(bookId: Integer | null): void {
+    for (const standIn of this.standIns) if (standIn.id === bookId) this.standIns.delete(standIn);
     const damaged = this.reader.get(this.partlyDamagedAtom);
     if (bookId === null || !damaged.has(bookId)) return;
     this.reader.set(this.partlyDamagedAtom, new Set([...damaged].filter((id) => id !== bookId)));

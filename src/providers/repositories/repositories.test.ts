@@ -1,4 +1,4 @@
-import { appendFile, writeFile } from "node:fs/promises";
+import { appendFile, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -51,6 +51,59 @@ describe("the downloaded books", () => {
     expect(downloaded.contains(new Book({ id: 3 }))).toBe(true);
     downloaded.remove(3);
     expect(downloaded.state.map((book) => book.id)).toEqual([5, 7]);
+  });
+});
+
+describe("downloaded books whose stored data was damaged", () => {
+  /** Books 3 and 7 with documents, downloaded by eva; one flipped byte in book 3's frame of the box. */
+  async function damagedList(box: "books" | "documents"): Promise<TestApp> {
+    const first = await makeApp(NO_SERVER);
+    const { recordStore } = first.services;
+    first.reader.get(userInfoProvider).setUser(new User({ userName: "eva" }));
+    for (const id of [3, 7]) {
+      const book = new Book({ id, name: `Kniha ${id}` });
+      book.downloadedBy = "eva";
+      await recordStore.box("books").put(id, book);
+      await recordStore.box("documents").put(id, parseBook(WALK, id));
+    }
+    await recordStore.closeAll();
+    const path = join(first.store.dir, `${box}.cella`);
+    const file = new Uint8Array(await readFile(path));
+    // Frames in write order, book 3's first: its middle, with book 7's frame after it (a torn write could
+    // only leave the last frame damaged).
+    file[new DataView(file.buffer).getUint32(0, true) >> 1]! ^= 0x10;
+    await writeFile(path, file);
+    return makeApp(NO_SERVER, first.store.dir);
+  }
+
+  it("lists a book whose record was lost under a stand-in, named after the server's book once known, until it is downloaded again", async () => {
+    const app = await damagedList("books");
+    const downloaded = app.reader.get(downloadedBooksProvider);
+    expect(downloaded.state.map((book) => [book.id, book.name, book.downloadedBy])).toEqual([
+      [7, "Kniha 7", "eva"],
+      [3, "Kniha č. 3", "eva"],
+    ]);
+    expect(downloaded.state.map((book) => downloaded.isPartlyDamaged(book))).toEqual([false, true]);
+    expect(app.log).toContain(
+      "The record of book 3 was lost from the damaged book list; the book is listed as damaged.",
+    );
+
+    downloaded.nameStandIns([new Book({ id: 3, name: "Vyšehrad" }), new Book({ id: 7, name: "Jiné jméno" })]);
+    expect(downloaded.state.map((book) => book.name)).toEqual(["Kniha 7", "Vyšehrad"]);
+
+    const again = new Book({ id: 3, name: "Vyšehrad" });
+    downloaded.add(again);
+    expect(downloaded.isPartlyDamaged(again)).toBe(false);
+    expect(downloaded.state.map((book) => book.id)).toEqual([3, 7]);
+  });
+
+  it("marks a book whose document was damaged, and only that book", async () => {
+    const app = await damagedList("documents");
+    const downloaded = app.reader.get(downloadedBooksProvider);
+    expect(downloaded.state.map((book) => [book.id, downloaded.isPartlyDamaged(book)])).toEqual([
+      [3, true],
+      [7, false],
+    ]);
   });
 });
 

@@ -219,6 +219,8 @@ export function HomePage() {
     book.id !== null && downloadedBooks.contains(book) ? readiness.get(book.id) : undefined;
   const shownIds = shownDownloaded.map((book) => book.id).join(",");
 
+  useEffect(() => downloadedBooks.nameStandIns(serverBooks), [downloadedBooks, serverBooks]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
