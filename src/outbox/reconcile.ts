@@ -37,19 +37,16 @@ function ownerOf(books: Box, bookId: Integer, marks: readonly OutboxDelivery[]):
 }
 
 /**
- * The stored documents, read from their box: the very records the documents' repository holds, since a
- * download stores the document it parsed. One that cannot be read has no answers to compare.
+ * A stored document, read from its box: the very record the documents' repository holds, since a download
+ * stores the document it parsed. One that cannot be read has no answers to compare.
  */
-function* storedDocuments(documents: Box): Generator<QuestionSet> {
-  for (const key of documents.keys) {
-    let value: unknown;
-    try {
-      value = documents.get(key);
-    } catch (error) {
-      if (!(error instanceof StoreError)) throw error;
-      continue;
-    }
-    if (value instanceof QuestionSet) yield value;
+function storedDocument(documents: Box, key: Integer): QuestionSet | null {
+  try {
+    const value = documents.get(key);
+    return value instanceof QuestionSet ? value : null;
+  } catch (error) {
+    if (error instanceof StoreError) return null;
+    throw error;
   }
 }
 
@@ -74,50 +71,73 @@ export interface Reconciled {
   readonly queued: number;
 }
 
+/** Under this key the outbox keeps the fingerprint of a book's document as it was last compared. */
+const checkedKey = (bookId: Integer) => `checked ${bookId}`;
+
+/** Lets the screen draw between two documents: reading one may take a cheap phone a while. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Queues, from every stored document, the answers (and the present attempt's start) that neither wait in
- * the outbox nor were taken by the server. Fails when the entries could not be written; the caller then
- * tries again later. The first run on a device only notes the attempts as they stand: answers stored before
- * this have no ids, and their attempts' starts went out (or were lost) before.
+ * the outbox nor were taken by the server. A document unchanged since it was last compared (its stored
+ * fingerprint the same) is not read again, unless `everything`: after an outbox write failed, or the outbox
+ * file was damaged, what it lost may belong to any of them. Fails when the entries could not be written; the
+ * caller then tries again later. The first run on a device only notes the attempts as they stand: answers
+ * stored before this have no ids, and their attempts' starts went out (or were lost) before.
  */
-export async function reconcileOutbox(reader: Reader): Promise<Reconciled> {
+export async function reconcileOutbox(
+  reader: Reader,
+  { everything = false }: { everything?: boolean } = {},
+): Promise<Reconciled> {
   const store = servicesOf(reader).recordStore;
   if (!store.isOpen(OUTBOX_BOX) || !store.isOpen("documents") || !store.isOpen("books")) return { queued: 0 };
   const outbox = reader.get(outboxProvider);
   const box = store.box(OUTBOX_BOX);
+  const documents = store.box("documents");
   const firstRun = !box.has(RECONCILED_KEY);
-  const waiting = outbox.waiting();
-  const waitingIds = new Set(waiting.map((entry) => entry.id));
-  const waitingAttempts = new Set(
-    waiting.filter((entry) => entry.kind === "attempt").map((e) => `${e.userName} ${e.bookId} ${e.attempt}`),
-  );
+  const compareAll = everything || store.damageFound.some((damage) => damage.box === OUTBOX_BOX);
   const marks = box.values.filter((value): value is OutboxDelivery => value instanceof OutboxDelivery);
 
   const missing: OutboxEntry[] = [];
   const pruned: OutboxDelivery[] = [];
-  for (const document of storedDocuments(store.box("documents"))) {
+  const checked: [string, number][] = [];
+  for (const key of documents.keys) {
+    if (typeof key !== "number") continue;
+    const checksum = documents.storedChecksum(key);
+    if (!compareAll && checksum !== null && box.get(checkedKey(key)) === checksum) continue;
+    await nextTask();
+    const document = storedDocument(documents, key);
+    if (document === null || !store.isOpen(OUTBOX_BOX)) continue;
     const userName = ownerOf(store.box("books"), document.id, marks);
     if (userName === null) continue;
+    // Read anew for each document: answers given meanwhile are queued on their own.
+    const waiting = outbox.waiting();
     const delivery = outbox.deliveryOf(userName, document.id);
-    const taken = new Set(delivery?.answerIds ?? []);
+    const known = new Set([...waiting.map((entry) => entry.id), ...(delivery?.answerIds ?? [])]);
     const held = new Set<string>();
     const answers: OutboxEntry[] = [];
     for (const question of answeredQuestions(document)) {
       const id = question.answer?.id;
       if (id == null) continue;
       held.add(id);
-      if (waitingIds.has(id) || taken.has(id)) continue;
+      if (known.has(id)) continue;
       const entry = answerEntryOf(userName, document, question);
       if (entry !== null) answers.push(entry);
     }
     const attemptTaken = (delivery?.attempt ?? 0) >= document.tries;
-    const attemptWaiting = waitingAttempts.has(`${userName} ${document.id} ${document.tries}`);
-    if (firstRun) {
-      if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
+    const attemptWaiting = waiting.some(
+      (entry) =>
+        entry.kind === "attempt" &&
+        entry.userName === userName &&
+        entry.bookId === document.id &&
+        entry.attempt === document.tries,
+    );
+    if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
+      if (firstRun) {
         pruned.push(new OutboxDelivery(userName, document.id, document.tries, delivery?.answerIds ?? []));
+      } else {
+        missing.push(attemptEntry(userName, document, answers));
       }
-    } else if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
-      missing.push(attemptEntry(userName, document, answers));
     }
     missing.push(...answers.sort((a, b) => (a.answeredAt < b.answeredAt ? -1 : 1)));
     // Ids of answers a new attempt has cleared will never be compared again.
@@ -125,13 +145,22 @@ export async function reconcileOutbox(reader: Reader): Promise<Reconciled> {
       const kept = delivery.answerIds.filter((id) => held.has(id));
       pruned.push(new OutboxDelivery(userName, document.id, delivery.attempt, kept));
     }
+    if (checksum !== null) checked.push([checkedKey(key), checksum]);
   }
+  if (!store.isOpen(OUTBOX_BOX)) return { queued: 0 };
 
   if (missing.length > 0) {
     log(`${missing.length} results kept in the books but missing from the outbox are queued again.`);
     await outbox.enqueueAll(missing);
   }
   for (const delivery of pruned) await outbox.setDelivery(delivery);
+  // Fingerprints of books no longer on the device go.
+  const gone = box.keys.filter(
+    (key) => typeof key === "string" && key.startsWith("checked ") && !documents.has(Number(key.slice(8))),
+  );
+  // Written after the entries they vouch for, in the same box: on disk, they never run ahead of them.
+  await box.putAll(checked);
+  await box.deleteAll(gone);
   if (firstRun) await box.put(RECONCILED_KEY, true);
   return { queued: missing.length };
 }

@@ -61,7 +61,7 @@ function queue(reader: Reader, entry: OutboxEntry): Promise<void> {
 function outboxWriteFailed(reader: Reader, error: unknown): void {
   if (isStorageFull(error)) reportStorageFull(reader, "hand-in");
   retryLater(reader, "outbox", async () => {
-    await reconcileOutbox(reader);
+    await reconcileOutbox(reader, { everything: true });
     reader.get(resultsSenderProvider).wake();
   });
 }

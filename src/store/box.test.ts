@@ -60,6 +60,26 @@ describe("a box on disk", () => {
     expect(reopened.deletedEntriesCount).toBe(1);
   });
 
+  it("fingerprints an entry as stored: the same after reopening and compacting, new with each write", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("f");
+    const pending = box.put(1, "first");
+    expect(box.storedChecksum(1)).toBeNull();
+    await pending;
+    const first = box.storedChecksum(1);
+    expect(first).not.toBeNull();
+    await box.put(2, "other");
+    await box.put(2, "other again");
+    await box.compact();
+    expect(box.storedChecksum(1)).toBe(first);
+    await box.close();
+    const reopened = await (await reopenStore(t)).store.openBox("f", undefined, { lazyValues: true });
+    expect(reopened.storedChecksum(1)).toBe(first);
+    await reopened.put(1, "second");
+    expect(reopened.storedChecksum(1)).not.toBe(first);
+    expect(reopened.storedChecksum(3)).toBeNull();
+  });
+
   it("writes nothing to delete an absent key, and a 13-byte frame to delete a present one", async () => {
     const t = await makeStore();
     const box = await t.store.openBox("b");

@@ -23,6 +23,8 @@ interface Entry {
   /** Where the entry's frame lies in the box file; -1 until its write has completed. */
   offset: number;
   length: number;
+  /** The CRC of that frame: it changes with every write of the entry, and a compaction copies it along. */
+  crc: number;
   /** The compaction after which `offset` was given; a later compaction makes it meaningless. */
   generation: number;
 }
@@ -151,6 +153,15 @@ export class Box<V = unknown> {
 
   get isNotEmpty(): boolean {
     return this.order.length > 0;
+  }
+
+  /**
+   * A fingerprint of the entry as it lies on disk (its frame's CRC), without reading its value: it changes
+   * whenever the entry is written again. Null for no entry, and while the entry's write is on its way.
+   */
+  storedChecksum(key: Key): number | null {
+    const entry = this.entries.get(key);
+    return entry === undefined || entry.offset < 0 ? null : entry.crc;
   }
 
   /** Entries replaced or removed since the file was last compacted. */
@@ -298,7 +309,15 @@ export class Box<V = unknown> {
     }
     puts.forEach(([key, value], index) => {
       const previous = this.entries.get(key);
-      const next: Entry = { key, value, encoded: null, offset: -1, length: 0, generation: this.generation };
+      const next: Entry = {
+        key,
+        value,
+        encoded: null,
+        offset: -1,
+        length: 0,
+        crc: 0,
+        generation: this.generation,
+      };
       this.setEntry(next, previous);
       this.track({ key, previous, next, bytes: encoded[index]! }, changes);
     });
@@ -427,17 +446,21 @@ export class Box<V = unknown> {
       throw error;
     }
     let offset = this.appendPosition;
+    let at = 0;
+    const frames = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     changes.forEach((change, index) => {
       const length = lengths[index]!;
       if (change.next !== undefined) {
         change.next.offset = offset;
         change.next.length = length;
+        change.next.crc = frames.getUint32(at + length - 4, true);
         change.next.generation = this.generation;
       }
       // A deletion's frame, and a value already replaced by a later write, are obsolete as they land.
       if (change.next === undefined || this.entries.get(change.key) !== change.next)
         this.obsoleteBytes += length;
       offset += length;
+      at += length;
     });
     this.appendPosition = offset;
     this.settle(changes);
@@ -730,7 +753,7 @@ export class Box<V = unknown> {
         } else {
           value = readValue(scanner.reader, this.host.types);
         }
-        this.setEntry({ key, value, encoded, offset, length, generation: 0 }, previous);
+        this.setEntry({ key, value, encoded, offset, length, crc: scanner.crc, generation: 0 }, previous);
       }
       offset += length;
     }

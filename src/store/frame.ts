@@ -54,6 +54,7 @@ export class FrameScanner {
   key: Key = 0;
   valueStart = 0;
   valueEnd = 0;
+  crc = 0;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -68,7 +69,8 @@ export class FrameScanner {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || length > remaining) return false;
     const end = offset + length;
-    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return false;
+    const crc = view.getUint32(end - 4, true);
+    if (crc32(bytes, offset, end - 4) !== crc) return false;
     reader.reset(offset + 4, end - 4);
     try {
       this.key = readKey(reader);
@@ -77,6 +79,7 @@ export class FrameScanner {
       throw error;
     }
     this.length = length;
+    this.crc = crc;
     this.valueStart = reader.offset;
     this.valueEnd = end - 4;
     return true;
