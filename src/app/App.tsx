@@ -10,16 +10,16 @@ import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import { loginControllerProvider } from "../controllers/loginController";
 import { currentConnectivityProvider } from "../providers/connectivity";
 import { servicesOf } from "../providers/services";
+import { storageNoticeAtom } from "../providers/storageTrouble";
 import { LoginPage } from "../ui/login/LoginPage";
 import { genericErrorMessage } from "./errorText";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { HomeScreen } from "./routeTable";
 import { darkTheme, theme } from "./theme";
-import { StorageNotice } from "./StorageNotice";
 import { UpdateBar } from "./UpdateBar";
 
 function Centred({ children }: { readonly children: ReactNode }) {
@@ -66,8 +66,14 @@ function FirstScreen() {
   }
 }
 
+// Loaded only when a phone runs out of room: its dialog would otherwise weigh on the first screen.
+const StorageNotice = lazy(() =>
+  import("./StorageNotice").then((module) => ({ default: module.StorageNotice })),
+);
+
 export function App() {
   const container = useStore();
+  const notice = useAtomValue(storageNoticeAtom);
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
 
   useEffect(
@@ -85,7 +91,11 @@ export function App() {
         <FirstScreen />
       </AppNavigator>
       <UpdateBar />
-      <StorageNotice />
+      {notice !== null && (
+        <Suspense fallback={null}>
+          <StorageNotice />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

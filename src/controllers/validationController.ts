@@ -9,6 +9,7 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { saveDocument } from "../providers/documentSave";
 import { serviceEntry, type Reader } from "../providers/services";
 import { log } from "../app/log";
+import { answerEntry } from "../outbox/answerEntry";
 import { queueAnswer } from "../outbox/results";
 import { errorText } from "./errorText";
 
@@ -50,8 +51,8 @@ export class ValidationController {
     void saveDocument(this.reader, document, "answers");
     // Judged now, while the question is as the learner saw it; handed in when the server can be reached.
     // A failure here must never undo or hold up the answer itself, which is already in the document.
-    queueAnswer(this.reader, document, question, answer).catch((error: unknown) =>
-      log(`The answer was not queued to be handed in: ${errorText(error)}`),
+    queueAnswer(this.reader, document, (userName) => answerEntry(userName, document, question, answer)).catch(
+      (error: unknown) => log(`The answer was not queued to be handed in: ${errorText(error)}`),
     );
   }
 }

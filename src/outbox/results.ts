@@ -1,14 +1,10 @@
 import { log } from "../app/log";
 import { isStorageFull } from "../platform/fs/port";
 import { restClientProvider } from "../api/restClient";
-import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { currentBookAtom } from "../providers/repositories/currentBookState";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import type { QuestionAnswer } from "../model/questionAnswer";
-import { answerEntry } from "./answerEntry";
-import { reconcileOutbox } from "./reconcile";
 import { reportStorageFull, retryLater } from "../providers/storageTrouble";
 import { OutboxEntry } from "./outboxEntry";
 import { outboxProvider } from "./outboxRepository";
@@ -61,6 +57,7 @@ function queue(reader: Reader, entry: OutboxEntry): Promise<void> {
 function outboxWriteFailed(reader: Reader, error: unknown): void {
   if (isStorageFull(error)) reportStorageFull(reader, "hand-in");
   retryLater(reader, "outbox", async () => {
+    const { reconcileOutbox } = await import("./reconcile");
     await reconcileOutbox(reader, { everything: true });
     reader.get(resultsSenderProvider).wake();
   });
@@ -72,6 +69,8 @@ function outboxWriteFailed(reader: Reader, error: unknown): void {
  */
 export async function reconcileResults(reader: Reader): Promise<void> {
   try {
+    // Loaded when it runs: it judges answers, and the rules for that would weigh on the first screen.
+    const { reconcileOutbox } = await import("./reconcile");
     const { queued } = await reconcileOutbox(reader);
     if (queued > 0) reader.get(resultsSenderProvider).wake();
   } catch (error) {
@@ -81,18 +80,19 @@ export async function reconcileResults(reader: Reader): Promise<void> {
 }
 
 /**
- * Queues a judged answer to be handed in (judging it may throw on a malformed answer: the promise then
- * fails). Nothing is queued without a user to hand it in for, or for a question outside the document.
- * Everything is taken before the first wait, so entries queue in the order of the answers.
+ * Queues a judged answer to be handed in, as `entryFor` reports it for the answering user: the caller
+ * judges it by the app's own rules (it holds them: here they would weigh on the first screen), and may
+ * throw on a malformed answer, failing the promise. Nothing is queued without a user to hand it in for, or
+ * for a question outside the document. Everything is taken before the first wait, so entries queue in the
+ * order of the answers.
  */
 export async function queueAnswer(
   reader: Reader,
   document: QuestionSet,
-  question: Question,
-  answer: QuestionAnswer,
+  entryFor: (userName: string) => OutboxEntry | null,
 ): Promise<void> {
   const userName = answeringUser(reader);
-  const entry = userName === null ? null : answerEntry(userName, document, question, answer);
+  const entry = userName === null ? null : entryFor(userName);
   if (entry === null) {
     log(`The answer in book ${document.id} is not queued: ${userName === null ? "no user" : "no question"}.`);
     return;
