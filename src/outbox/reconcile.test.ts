@@ -16,6 +16,7 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { retryStoredWrites, storageNoticeAtom, writesWaiting } from "../providers/storageTrouble";
+import { OutboxDelivery } from "./outboxEntry";
 import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
 import { reconcileOutbox } from "./reconcile";
 import { reconcileResults, resultsSenderProvider, startResultsSender } from "./results";
@@ -147,6 +148,24 @@ describe("the book's answers are what the hand-in follows", () => {
     expect(await reconcileOutbox(third.reader)).toEqual({ queued: 0 });
     expect(reads).not.toHaveBeenCalled();
     expect(stored("anna")).toHaveLength(3);
+  });
+
+  it.each([
+    ["notes the attempt as taken where the book's mark says its entries were", true, []],
+    ["queues the attempt where nothing of the book was ever taken", false, [["attempt", 2]]],
+  ])("on the first run after an update, %s", async (_case, marked, expected) => {
+    const app = await deviceWithBook(server().url, bookId, "jana");
+    const document = app.reader.get(documentProvider).getCurrent()!;
+    document.tries = 2;
+    await app.services.recordStore.save(document);
+    // As the version before left it: a mark of the book without the attempts.
+    if (marked) await app.reader.get(outboxProvider).setDelivery(new OutboxDelivery("jana", bookId));
+
+    await reconcileOutbox(app.reader);
+    const waiting = app.reader.get(outboxProvider).waiting();
+    expect(waiting.map((entry) => [entry.kind, entry.attempt])).toEqual(expected);
+    expect(app.reader.get(outboxProvider).delivered("jana", bookId)).toBe(marked);
+    expect(await reconcileOutbox(app.reader)).toEqual({ queued: 0 });
   });
 
   it("says that answers are in memory only while their book cannot be written, and writes it once there is room", async () => {

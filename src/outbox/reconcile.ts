@@ -18,7 +18,10 @@ import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
  * twice.
  */
 
-/** Marks that the outbox has been reconciled once: the answers stored before that carry no ids to compare. */
+/**
+ * Marks that the outbox has been reconciled once. Before that, a book's delivery mark named no attempts: it
+ * said only that what had been queued of the book was taken.
+ */
 const RECONCILED_KEY = "reconciled";
 
 function* answeredQuestions(document: QuestionSet): Generator<Question> {
@@ -82,8 +85,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * the outbox nor were taken by the server. A document unchanged since it was last compared (its stored
  * fingerprint the same) is not read again, unless `everything`: after an outbox write failed, or the outbox
  * file was damaged, what it lost may belong to any of them. Fails when the entries could not be written; the
- * caller then tries again later. The first run on a device only notes the attempts as they stand: answers
- * stored before this have no ids, and their attempts' starts went out (or were lost) before.
+ * caller then tries again later. Answers stored before answers carried ids cannot be compared, and are
+ * left as they are.
  */
 export async function reconcileOutbox(
   reader: Reader,
@@ -133,8 +136,9 @@ export async function reconcileOutbox(
         entry.attempt === document.tries,
     );
     if (document.tries > 0 && !attemptTaken && !attemptWaiting) {
-      if (firstRun) {
-        pruned.push(new OutboxDelivery(userName, document.id, document.tries, delivery?.answerIds ?? []));
+      // Before marks named the attempts taken, a mark of the book said that its entries so far were taken.
+      if (firstRun && delivery !== null) {
+        pruned.push(new OutboxDelivery(userName, document.id, document.tries, delivery.answerIds));
       } else {
         missing.push(attemptEntry(userName, document, answers));
       }
