@@ -112,7 +112,11 @@ export async function reconcileOutbox(
     const document = storedDocument(documents, key);
     if (document === null || !store.isOpen(OUTBOX_BOX)) continue;
     const userName = ownerOf(store.box("books"), document.id, marks);
-    if (userName === null) continue;
+    // Nobody to hand its answers in for, now or later: it need not be read again while it stays as it is.
+    if (userName === null) {
+      if (checksum !== null) checked.push([checkedKey(key), checksum]);
+      continue;
+    }
     // Read anew for each document: answers given meanwhile are queued on their own.
     const waiting = outbox.waiting();
     const delivery = outbox.deliveryOf(userName, document.id);
