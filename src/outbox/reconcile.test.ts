@@ -144,7 +144,7 @@ describe("the book's answers are what the hand-in follows", () => {
     const third = await again.restart();
     // A document unchanged since it was compared is not read again at a start.
     const documents = third.services.recordStore.box("documents");
-    const reads = vi.spyOn(documents, "get");
+    const reads = vi.spyOn(documents, "peek");
     expect(await reconcileOutbox(third.reader)).toEqual({ queued: 0 });
     expect(reads).not.toHaveBeenCalled();
     expect(stored("anna")).toHaveLength(3);

@@ -40,12 +40,13 @@ function ownerOf(books: Box, bookId: Integer, marks: readonly OutboxDelivery[]):
 }
 
 /**
- * A stored document, read from its box: the very record the documents' repository holds, since a download
- * stores the document it parsed. One that cannot be read has no answers to compare.
+ * A stored document as its box holds it: the very record the documents' repository holds when its book has
+ * been opened (a download stores the document it parsed), else a copy read for this look only, so that a
+ * library of large books is not all kept in memory. One that cannot be read has no answers to compare.
  */
 function storedDocument(documents: Box, key: Integer): QuestionSet | null {
   try {
-    const value = documents.get(key);
+    const value = documents.peek(key);
     return value instanceof QuestionSet ? value : null;
   } catch (error) {
     if (error instanceof StoreError) return null;

@@ -80,6 +80,21 @@ describe("a box on disk", () => {
     expect(reopened.storedChecksum(3)).toBeNull();
   });
 
+  it("peeks at a value not read yet without keeping it, and at a read one as it is", async () => {
+    const t = await makeStore();
+    const box = await t.store.openBox("p");
+    await box.put(1, new Point(1, 2, "p"));
+    await box.close();
+    const lazy = await (await reopenStore(t)).store.openBox("p", undefined, { lazyValues: true });
+    const first = lazy.peek(1);
+    expect(first).toEqual(new Point(1, 2, "p"));
+    expect(lazy.peek(1)).not.toBe(first);
+    const read = lazy.get(1);
+    expect(read).not.toBe(first);
+    expect(lazy.peek(1)).toBe(read);
+    expect(lazy.peek(2)).toBeUndefined();
+  });
+
   it("writes nothing to delete an absent key, and a 13-byte frame to delete a present one", async () => {
     const t = await makeStore();
     const box = await t.store.openBox("b");

@@ -175,6 +175,18 @@ export class Box<V = unknown> {
     return entry === undefined ? undefined : (this.valueOf(entry) as V);
   }
 
+  /**
+   * The value under `key` as `get` gives it, except that a value not read yet is decoded for this call only,
+   * neither kept nor linked: for looking through many large values that must not all stay in memory. What
+   * it gives for such a value is a copy, never to be saved.
+   */
+  peek(key: Key): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.encoded === null) return entry.value as V;
+    return readValue(new ByteReader(entry.encoded), this.host.types) as V;
+  }
+
   has(key: Key): boolean {
     return this.entries.has(key);
   }
