@@ -136,6 +136,11 @@ describe("POST /api/Results", () => {
     ["a time that is no date", () => answer({ answeredAt: "2026-13-45T08:00:00Z" }), true],
     ["no answer", () => answer({ answer: undefined }), true],
     ["an answer over 8 kB", () => answer({ answer: "x".repeat(8200) }), true],
+    [
+      "an answer nested nine deep",
+      () => answer({ answer: JSON.parse(`${"[".repeat(9)}${"]".repeat(9)}`) }),
+      true,
+    ],
     ["a verdict as text", () => answer({ right: "yes" }), true],
     ["marks that are not booleans", () => answer({ marks: [1] }), true],
     ["over 200 marks", () => answer({ marks: Array<boolean>(201).fill(true) }), true],
@@ -182,6 +187,18 @@ describe("POST /api/Results", () => {
     expect(response.status).toBe(status);
     expect(Object.keys((await response.json()) as object)).toEqual(["error", "message"]);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'none'");
+  });
+
+  it("refuses an answer nested too deep to write out again alone, and takes the rest of its batch", async () => {
+    // Another school's learner: the teacher's figures below are those of the first school.
+    const good = answer({ bookId: ids.schoolB, task: "a", slide: "0" });
+    const deep = `{"id":"entry-deep-1","kind":"answer","bookId":${ids.schoolB},"attempt":0,"task":"a","slide":"0","order":1,"type":"NUMBER","right":true,"marks":[],"answeredAt":"2026-03-02T08:00:00Z","answer":${"[".repeat(100_000)}${"]".repeat(100_000)}}`;
+    const response = await postRaw(tokens.petr, `{"entries":[${JSON.stringify(good)},${deep}]}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      taken: [good.id],
+      refused: [{ id: "entry-deep-1", reason: "answer must nest at most 8 lists or objects deep." }],
+    });
   });
 
   it("needs a valid token", async () => {

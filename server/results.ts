@@ -12,6 +12,8 @@ import type { UserRow } from "./users";
 export const MAX_ENTRIES = 200;
 export const MAX_RESULTS_BODY = 512 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024;
+/** An answer is a text, a list of texts or a map of texts: deeper nesting is no answer the app gives. */
+const MAX_ANSWER_DEPTH = 8;
 const MAX_MARKS = 200;
 const MAX_TEXT = 500;
 const MAX_ATTEMPT = 1_000_000;
@@ -72,6 +74,21 @@ export function entriesOf(body: unknown): unknown[] | null {
   return entries.length >= 1 && entries.length <= MAX_ENTRIES ? entries : null;
 }
 
+/**
+ * Whether a parsed JSON value nests no deeper than `max` lists and objects. Looked at without recursion and
+ * before it is written out again: a value nested thousands deep would overflow the stack of both.
+ */
+function nestsWithin(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== "object") continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 const isText = (value: unknown, max = MAX_TEXT): value is string =>
   typeof value === "string" && value.length <= max;
 const isInteger = (value: unknown, min: number, max: number): value is number =>
@@ -108,6 +125,9 @@ export function checkEntry(entry: unknown): ResultEntry | Refusal {
   }
   if (!isText(entry.type, 100) || entry.type === "") return refuse("type must be the question's type.");
   if (!("answer" in entry) || entry.answer === undefined) return refuse("answer is missing.");
+  if (!nestsWithin(entry.answer, MAX_ANSWER_DEPTH)) {
+    return refuse(`answer must nest at most ${MAX_ANSWER_DEPTH} lists or objects deep.`);
+  }
   const answer = JSON.stringify(entry.answer);
   if (Buffer.byteLength(answer) > MAX_ANSWER_BYTES) {
     return refuse(`answer must be at most ${MAX_ANSWER_BYTES} bytes as JSON.`);
