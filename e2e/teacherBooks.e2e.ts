@@ -44,7 +44,7 @@ const DOCUMENT = `<?xml version="1.0" encoding="UTF-8"?>
 const PICTURE = "picture bytes";
 const MB = 1024 * 1024;
 const FILE_LIMIT_MB = 1;
-const LIMITS = { fileBytes: FILE_LIMIT_MB * MB, bookBytes: 500 * MB };
+const LIMITS = { fileBytes: FILE_LIMIT_MB * MB, bookBytes: 500 * MB, files: 2000 };
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 test.describe.configure({ mode: "serial" });

@@ -71,6 +71,11 @@ export function inEnglish(message: ImportMessage): string {
         `The book was not imported: its document and files come to ${megabytes(message.bytes)}, and a book ` +
         `may be at most ${megabytes(message.limitBytes)} (TABULO_MAX_BOOK_MB). Every learner downloads all of it.`
       );
+    case "tooManyFiles":
+      return (
+        `The book was not imported: it holds ${message.files} files besides its document, and a book may ` +
+        `hold at most ${message.limit} (TABULO_MAX_BOOK_FILES). Every learner's phone fetches each of them.`
+      );
     case "uploadTooLarge":
       return (
         `The book was not imported: the upload is larger than a book may be, ` +

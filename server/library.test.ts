@@ -131,7 +131,7 @@ describe("importing a book folder", () => {
   });
 
   describe("limits", () => {
-    const limits = { fileBytes: 10, bookBytes: good.length + 15 };
+    const limits = { fileBytes: 10, bookBytes: good.length + 15, files: 2 };
     it.each([
       [
         "a file over the file limit",
@@ -142,6 +142,11 @@ describe("importing a book folder", () => {
         "files that each fit but together pass the book limit",
         { "a.png": "x".repeat(10), "b.png": "x".repeat(6) },
         /^The book was not imported: .*TABULO_MAX_BOOK_MB/,
+      ],
+      [
+        "more files than a book may hold",
+        { "a.png": "x", "b.png": "x", "c.png": "x" },
+        /^The book was not imported: it holds 3 files besides its document, .* at most 2 \(TABULO_MAX_BOOK_FILES\)/,
       ],
     ])("refuse %s, saying which limit, and store nothing", (_case, files, message) => {
       expect(() => importBook(db, dataDir, bookFolder(good, files), { limits })).toThrow(message);

@@ -249,9 +249,11 @@ const MB = 1024 * 1024;
 export interface ImportLimits {
   fileBytes: number;
   bookBytes: number;
+  /** Files a book may hold besides its document: every learner's phone lists and fetches each one. */
+  files: number;
 }
 
-export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB };
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB, files: 2000 };
 
 /** The longest name a book may be given. */
 export const MAX_BOOK_NAME = 200;
@@ -345,12 +347,18 @@ function sizesOf(source: BookSource, files: FolderFiles): Map<string, number> {
   return sizes;
 }
 
-/** Refuses, before anything is stored, a file or a whole book larger than the limits allow. */
+/**
+ * Refuses, before anything is stored, a book of more files than the limits allow, a file or a whole book
+ * larger than they allow.
+ */
 export function checkSizes(
   files: FolderFiles,
   sizes: ReadonlyMap<string, number>,
   limits: ImportLimits,
 ): void {
+  if (files.mediaFiles.length > limits.files) {
+    throw new ImportError({ code: "tooManyFiles", files: files.mediaFiles.length, limit: limits.files });
+  }
   let total = 0;
   for (const name of [files.documentFile, ...files.mediaFiles]) {
     const size = sizes.get(name) ?? 0;

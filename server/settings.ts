@@ -102,7 +102,8 @@ const MB = 1024 * 1024;
 function importLimits(env: Env): ImportLimits {
   const fileMb = integer(env, "TABULO_MAX_FILE_MB", DEFAULT_IMPORT_LIMITS.fileBytes / MB, 1, 100_000);
   const bookMb = integer(env, "TABULO_MAX_BOOK_MB", DEFAULT_IMPORT_LIMITS.bookBytes / MB, 1, 100_000);
-  return { fileBytes: fileMb * MB, bookBytes: bookMb * MB };
+  const files = integer(env, "TABULO_MAX_BOOK_FILES", DEFAULT_IMPORT_LIMITS.files, 1, 1_000_000);
+  return { fileBytes: fileMb * MB, bookBytes: bookMb * MB, files };
 }
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {

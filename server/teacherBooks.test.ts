@@ -64,7 +64,7 @@ describe("importing an uploaded zip", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const limits: ImportLimits = { fileBytes: 1024 * 1024, bookBytes: 2 * 1024 * 1024 };
+  const limits: ImportLimits = { fileBytes: 1024 * 1024, bookBytes: 2 * 1024 * 1024, files: 2000 };
   const big = new Uint8Array(1024 * 1024 + 1);
 
   // Each folder is imported from disk as the command line does and from its zip as the teacher's page

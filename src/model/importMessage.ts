@@ -30,6 +30,7 @@ export type ImportMessage =
       readonly limitBytes: number;
     }
   | { readonly code: "bookTooLarge"; readonly bytes: number; readonly limitBytes: number }
+  | { readonly code: "tooManyFiles"; readonly files: number; readonly limit: number }
   | { readonly code: "uploadTooLarge"; readonly limitBytes: number }
   | { readonly code: "documentTooLarge"; readonly file: string; readonly limitBytes: number }
   | { readonly code: "documentEncoding"; readonly file: string; readonly detail: string }
@@ -87,6 +88,7 @@ const FIELDS: { readonly [C in ImportMessageCode]: FieldsOf<C> } = {
   notZip: {},
   fileTooLarge: { file: "text", bytes: "count", limitBytes: "count" },
   bookTooLarge: { bytes: "count", limitBytes: "count" },
+  tooManyFiles: { files: "count", limit: "count" },
   uploadTooLarge: { limitBytes: "count" },
   documentTooLarge: { file: "text", limitBytes: "count" },
   documentEncoding: { file: "text", detail: "text" },

@@ -19,6 +19,7 @@ const EVERY_KIND: { readonly [C in ImportMessageCode]: Extract<ImportMessage, { 
   notZip: { code: "notZip" },
   fileTooLarge: { code: "fileTooLarge", file: "video.mp4", bytes: MB + 1, limitBytes: MB },
   bookTooLarge: { code: "bookTooLarge", bytes: 501 * MB, limitBytes: 500 * MB },
+  tooManyFiles: { code: "tooManyFiles", files: 30_001, limit: 2000 },
   uploadTooLarge: { code: "uploadTooLarge", limitBytes: 500 * MB },
   documentTooLarge: { code: "documentTooLarge", file: "Vyšehrad/kniha.xml", limitBytes: 64 * MB },
   documentEncoding: {

@@ -73,6 +73,11 @@ export function importText(message: ImportMessage): string {
         `Kniha nebyla importována: dokument a soubory mají dohromady ${megabytes(message.bytes)} a kniha ` +
         `smí mít nejvýš ${megabytes(message.limitBytes)} (TABULO_MAX_BOOK_MB). Každý žák si ji stahuje celou.`
       );
+    case "tooManyFiles":
+      return (
+        `Kniha nebyla importována: kromě dokumentu obsahuje ${message.files} souborů a kniha jich smí mít ` +
+        `nejvýš ${message.limit} (TABULO_MAX_BOOK_FILES). Telefon každého žáka si stahuje každý z nich.`
+      );
     case "uploadTooLarge":
       return (
         `Kniha nebyla importována: nahrávaný soubor je větší, než smí být celá kniha, ` +
