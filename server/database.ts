@@ -114,6 +114,7 @@ export interface OpenedDatabase {
 export function openDatabase(dataDir: string): OpenedDatabase {
   fs.mkdirSync(assetDir(dataDir), { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, "tabulo.sqlite");
+  keepPrivate(dataDir, file);
   const db = new Database(file);
   // WAL lets the command-line tool import a book while the server keeps answering.
   db.pragma("journal_mode = WAL");
@@ -136,6 +137,19 @@ export function openDatabase(dataDir: string): OpenedDatabase {
     }).immediate();
   }
   return { db, created };
+}
+
+/**
+ * The data folder and the database hold password hashes and tokens: only the server's own user may read
+ * them. The file is made before SQLite opens it, as SQLite gives its log files the mode of the database's
+ * file; folders and files of an earlier version are narrowed as they are found.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  }
 }
 
 /** Asset files are named by their integer id only, so no name from a book or a request becomes a path. */
