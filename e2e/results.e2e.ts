@@ -125,6 +125,15 @@ async function signInAs(
   await loginScreen.signIn(page).click();
 }
 
+/** A wrong year for the Dancing House, judged and on disk; the task stays open. */
+async function answerDancingHouseWrong(page: Page): Promise<void> {
+  const screen = await openTask(page, "Tančící dům");
+  await screen.getByLabel("Odpověď").fill("1990");
+  await submit(screen);
+  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+}
+
 async function answerRotunda(page: Page): Promise<void> {
   const screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
@@ -172,12 +181,9 @@ test("three answers given offline wait on the card and reach the teacher's page 
   await page.context().setOffline(true);
 
   await answerRotunda(page);
-  let screen = await openTask(page, "Tančící dům");
-  await screen.getByLabel("Odpověď").fill("1990");
-  await submit(screen);
-  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  await answerDancingHouseWrong(page);
   await leaveTask(page);
-  screen = await openTask(page, "Vyšehradský hřbitov");
+  const screen = await openTask(page, "Vyšehradský hřbitov");
   const buried = screen.getByRole("region", { name: /Kdo je pohřben/ });
   await buried.getByLabel("Antonín Dvořák").tap();
   await buried.getByLabel("Tycho Brahe").tap();
@@ -278,7 +284,7 @@ test("answers judged on a phone out of room are said to be in memory only, and a
   await page.reload();
   await openBook(page, WALK_BOOK);
 
-  let screen = await openTask(page, "Rotunda sv. Martina");
+  const screen = await openTask(page, "Rotunda sv. Martina");
   await screen.getByLabel("v 11. století").tap();
   await submit(screen);
   const notice = page.getByRole("alertdialog", { name: "Na zařízení došlo místo" });
@@ -293,10 +299,7 @@ test("answers judged on a phone out of room are said to be in memory only, and a
   await expect(screen.getByRole("status")).toHaveText("Správně");
   await leaveTask(page);
 
-  screen = await openTask(page, "Tančící dům");
-  await screen.getByLabel("Odpověď").fill("1990");
-  await submit(screen);
-  await expect(screen.getByRole("status")).toHaveText("Špatně");
+  await answerDancingHouseWrong(page);
   // Said once: the second refusal does not say it again.
   await expect(notice).toHaveCount(0);
   await leaveTask(page);
@@ -334,10 +337,7 @@ test("an answer lost from a damaged outbox file is queued again from the book, a
   // The server out of reach: the answers wait on the phone.
   await page.context().route("**/api/**", (route) => route.abort());
   await answerRotunda(page);
-  const screen = await openTask(page, "Tančící dům");
-  await screen.getByLabel("Odpověď").fill("1990");
-  await submit(screen);
-  await expect(taskScreen(page).locator('[aria-busy="true"]')).toHaveCount(0);
+  await answerDancingHouseWrong(page);
   await leaveTask(page);
   await backHome(page);
   await expect(cardStatus(page)).toHaveText(WAITING(2));
@@ -471,9 +471,7 @@ test("the teacher reads the phone's attempts and success, and still sees an atte
 
   // One right and one wrong of the book's questions.
   await answerRotunda(page);
-  const screen = await openTask(page, "Tančící dům");
-  await screen.getByLabel("Odpověď").fill("1990");
-  await submit(screen);
+  await answerDancingHouseWrong(page);
   await leaveTask(page);
   await page.getByRole("tab", { name: "Výsledky" }).tap();
   await expect(page.getByRole("tabpanel").getByRole("status")).toHaveText(DELIVERED, { timeout: 30_000 });

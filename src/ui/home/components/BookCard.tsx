@@ -6,7 +6,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import { downloadBookThumbnail } from "../../../api/rawDownloads";
 import { log } from "../../../app/log";
 import type { Readiness } from "../../../controllers/bookController";
@@ -236,59 +236,82 @@ export function BookCard({
         />
       )}
       {partlyDamaged && !damaged && (
-        <Box sx={BOTTOM_SX}>
-          <Typography id={statusId} sx={{ ...BADGE_SX, bgcolor: WARNING_COLOUR, fontSize: 13 }}>
-            <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
-            {onDownloadAgain === undefined ? PART_DAMAGED_OFFLINE_TEXT : PART_DAMAGED_TEXT}
-          </Typography>
-          {onDownloadAgain !== undefined && (
-            <Button
-              size="small"
-              variant="contained"
-              onClick={() => onDownloadAgain(book)}
-              aria-label={`${DOWNLOAD_AGAIN_TEXT}: ${String(book.name)}`}
-              sx={CARD_BUTTON_SX}
-            >
-              {DOWNLOAD_AGAIN_TEXT}
-            </Button>
-          )}
-        </Box>
+        <CardStatus
+          id={statusId}
+          colour={WARNING_COLOUR}
+          icon={<WarningIcon aria-hidden sx={{ fontSize: 16 }} />}
+          action={
+            onDownloadAgain === undefined
+              ? undefined
+              : { text: DOWNLOAD_AGAIN_TEXT, book, onClick: () => onDownloadAgain(book) }
+          }
+        >
+          {onDownloadAgain === undefined ? PART_DAMAGED_OFFLINE_TEXT : PART_DAMAGED_TEXT}
+        </CardStatus>
       )}
       {readiness !== undefined && !damaged && !partlyDamaged && (
-        // Beside the card's button, not in it: a button inside a button is out of reach for assistive
-        // technology, and the card keeps the book's name as its own.
-        <Box sx={BOTTOM_SX}>
-          <Typography
-            id={statusId}
-            sx={{
-              ...BADGE_SX,
-              bgcolor: whole ? READY_COLOUR : WARNING_COLOUR,
-              fontSize: 13,
-              // Both gaps at once take two lines on a card this narrow.
-              whiteSpace: readiness.missing > 0 && readiness.mapMissing > 0 ? "normal" : "nowrap",
-            }}
-          >
-            {whole ? (
+        <CardStatus
+          id={statusId}
+          colour={whole ? READY_COLOUR : WARNING_COLOUR}
+          icon={
+            whole ? (
               <CheckIcon aria-hidden sx={{ fontSize: 16 }} />
             ) : (
               <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
-            )}
-            {readinessStatusText(readiness)}
-            {` · ${sizeText(readiness.bytes)}`}
-          </Typography>
-          {!whole && onComplete !== undefined && (
-            <Button
-              size="small"
-              variant="contained"
-              onClick={() => onComplete(book)}
-              aria-label={`${COMPLETE_BUTTON_TEXT}: ${String(book.name)}`}
-              sx={CARD_BUTTON_SX}
-            >
-              {COMPLETE_BUTTON_TEXT}
-            </Button>
-          )}
-        </Box>
+            )
+          }
+          // Both gaps at once take two lines on a card this narrow.
+          wrap={readiness.missing > 0 && readiness.mapMissing > 0}
+          action={
+            !whole && onComplete !== undefined
+              ? { text: COMPLETE_BUTTON_TEXT, book, onClick: () => onComplete(book) }
+              : undefined
+          }
+        >
+          {readinessStatusText(readiness)}
+          {` · ${sizeText(readiness.bytes)}`}
+        </CardStatus>
       )}
     </Card>
+  );
+}
+
+interface CardStatusProps {
+  readonly id: string;
+  readonly colour: string;
+  readonly icon: ReactNode;
+  readonly wrap?: boolean;
+  /** The button that acts on what the status says, named with the book for assistive technology. */
+  readonly action?: { readonly text: string; readonly book: Book; readonly onClick: () => void } | undefined;
+  readonly children: ReactNode;
+}
+
+/**
+ * A downloaded book's status at the card's bottom, over the button that acts on it. Beside the card's
+ * button, not in it: a button inside a button is out of reach for assistive technology, and the card keeps
+ * the book's name as its own.
+ */
+function CardStatus({ id, colour, icon, wrap = true, action, children }: CardStatusProps) {
+  return (
+    <Box sx={BOTTOM_SX}>
+      <Typography
+        id={id}
+        sx={{ ...BADGE_SX, bgcolor: colour, fontSize: 13, whiteSpace: wrap ? "normal" : "nowrap" }}
+      >
+        {icon}
+        {children}
+      </Typography>
+      {action !== undefined && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={action.onClick}
+          aria-label={`${action.text}: ${String(action.book.name)}`}
+          sx={CARD_BUTTON_SX}
+        >
+          {action.text}
+        </Button>
+      )}
+    </Box>
   );
 }
