@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import type { Socket } from "node:net";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import packageJson from "../package.json" with { type: "json" };
 import { isJsonObject } from "../src/model/json";
@@ -18,6 +19,14 @@ import { entriesOf, MAX_ENTRIES, MAX_RESULTS_BODY, ResultStore } from "./results
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
+import {
+  type ClientLimits,
+  DEFAULT_CLIENT_LIMITS,
+  limitConnections,
+  paceBodies,
+  rawAnswer,
+  TIMEOUT_BODY,
+} from "./slowClients";
 import { findAppFile, loadApp } from "./staticApp";
 import { separatorParam, timeZoneParam } from "./csvFile";
 import { TeacherView } from "./teacher";
@@ -46,6 +55,8 @@ export interface ServerOptions {
   settings: Settings;
   db: Db;
   signInLimits?: SignInLimits;
+  /** The pace a body must keep; the tests shorten its window. */
+  bodyPace?: Pick<ClientLimits, "bodyWindowMs" | "minBytesPerWindow">;
   logger?: boolean;
   /** How soon a change that another process makes to the database shows here. */
   changeCheckMs?: number;
@@ -64,6 +75,23 @@ type RequestError = { statusCode?: number; message: string };
 
 function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error, message });
+}
+
+/** Node's refusals of a request it could not read (headers too large, too slow, malformed). */
+function refuseClient(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, body] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", TIMEOUT_BODY]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [
+            431,
+            "Request Header Fields Too Large",
+            '{"error":"headers_too_large","message":"The request\'s headers are too large."}',
+          ]
+        : [400, "Bad Request", '{"error":"bad_request","message":"The request could not be read."}'];
+  if (socket.writable) socket.end(rawAnswer(status, reason, body, headers), () => socket.destroy());
+  else socket.destroy();
 }
 
 /** An import's refusal: its English text, and the refusal as a value, which the teacher's page reads. */
@@ -119,6 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? null
       : { cert: fs.readFileSync(settings.tls.certFile), key: fs.readFileSync(settings.tls.keyFile) };
   const mapArchive = await openMap(settings.mapTiles);
+  const forApi = apiHeaders(settings.hsts);
+  const forApp = appHeaders(settings.hsts, settings.connectSources);
   const app = Fastify({
     ...(tls === null ? {} : { https: tls }),
     trustProxy:
@@ -126,6 +156,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
     bodyLimit: 64 * 1024,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // Refusals made before a request reaches a route are API answers too, and name nothing of the request.
+    clientErrorHandler: (error, socket) => refuseClient(error, socket, forApi),
+    frameworkErrors: (_error, _request, reply) => {
+      void fail(reply.headers(forApi), 400, "bad_request", "The request's address is not valid.");
+    },
     logger:
       options.logger === false
         ? false
@@ -148,8 +184,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
   const signInGuard = new SignInGuard(limits);
   const appFiles = loadApp(settings.appDir);
-  const forApi = apiHeaders(settings.hsts);
-  const forApp = appHeaders(settings.hsts, settings.connectSources);
   const results = new ResultStore(db, library);
   const teacherView = new TeacherView(db, library, results);
 
@@ -189,6 +223,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   housekeeping();
   const sweeper = setInterval(housekeeping, HOUR_MS);
   sweeper.unref();
+
+  paceBodies(app, options.bodyPace ?? DEFAULT_CLIENT_LIMITS, forApi);
+  // Behind a proxy every connection is the proxy's: it is the proxy that must bound them per client.
+  if (settings.trustProxy === false) limitConnections(app.server, settings.connectionsPerAddress);
 
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => {
@@ -556,9 +594,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // ---- The built app ----
 
   app.get("/*", (request, reply) => {
-    void reply.headers(forApp);
     const pathname = request.url.split("?")[0]!;
     const file = pathname.startsWith("/api/") ? undefined : findAppFile(appFiles, pathname);
+    // Only the app's own files are pages; a refusal, under /api/ or not, is data that must not run.
+    void reply.headers(file === undefined ? forApi : forApp);
     if (file === undefined) {
       if (pathname === "/" || pathname === "/index.html") {
         return reply

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { parseSemver } from "../src/model/semver";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./library";
+import { DEFAULT_CLIENT_LIMITS } from "./slowClients";
 
 /**
  * The server's settings, read from environment variables once at start. Every one has a default that works
@@ -35,6 +36,13 @@ export interface Settings {
   importLimits: ImportLimits;
   /** Days a learner's results are kept after they reach the server (TABULO_RESULTS_RETENTION_DAYS). */
   resultsRetentionDays: number;
+  /**
+   * Seconds a request may take to arrive whole (TABULO_REQUEST_TIMEOUT): the bound even on a body that keeps
+   * to the minimum pace. Long enough for the largest book on a slow school uplink.
+   */
+  requestTimeoutSeconds: number;
+  /** Open connections per address (TABULO_MAX_CONNECTIONS_PER_ADDRESS); not counted behind a proxy. */
+  connectionsPerAddress: number;
   logLevel: string;
 }
 
@@ -134,5 +142,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     minimumAppVersion: minimumAppVersion(env.TABULO_MIN_APP_VERSION),
     importLimits: importLimits(env),
     resultsRetentionDays: integer(env, "TABULO_RESULTS_RETENTION_DAYS", 365, 1, 100 * 366),
+    requestTimeoutSeconds: integer(env, "TABULO_REQUEST_TIMEOUT", 30 * 60, 10, 24 * 3600),
+    connectionsPerAddress: integer(
+      env,
+      "TABULO_MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULT_CLIENT_LIMITS.connectionsPerAddress,
+      1,
+      1_000_000,
+    ),
   };
 }

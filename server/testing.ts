@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { SigninResponse } from "../src/model/signinResponse";
-import { buildServer, type SignInLimits } from "./app";
+import { buildServer, type ServerOptions, type SignInLimits } from "./app";
 import { openDatabase, type Db } from "./database";
 import { readSettings, type Settings } from "./settings";
 
@@ -24,6 +24,7 @@ export function tempDir(prefix: string): string {
 export async function startTestServer(
   options: {
     signInLimits?: SignInLimits;
+    bodyPace?: ServerOptions["bodyPace"];
     appFiles?: Record<string, string>;
     env?: Record<string, string>;
   } = {},
@@ -49,6 +50,7 @@ export async function startTestServer(
     db,
     logger: false,
     signInLimits: options.signInLimits,
+    bodyPace: options.bodyPace,
     changeCheckMs: 0,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
