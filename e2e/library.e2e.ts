@@ -112,6 +112,26 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect.poll(() => storedTileCount(page)).toBe(0);
 });
 
+test("the book cards' thumbnails are asked for with the token in a header, never in their address", async ({
+  page,
+}) => {
+  const thumbnails: Promise<{ url: string; authorization: string | undefined }>[] = [];
+  page.on("request", (request) => {
+    if (!/\/api\/assets\/\d+\/download/.test(request.url())) return;
+    thumbnails.push(
+      request.allHeaders().then(({ authorization }) => ({ url: request.url(), authorization })),
+    );
+  });
+  await openSignedIn(page);
+  await expect(homeScreen.serverRow(page).locator('img[src^="blob:"]').first()).toBeAttached();
+  const asked = await Promise.all(thumbnails);
+  expect(asked.length).toBeGreaterThan(0);
+  for (const { url, authorization } of asked) {
+    expect(new URL(url).search).toBe("");
+    expect(authorization).toMatch(/^Bearer \S+$/);
+  }
+});
+
 test("the deletion a long press asks stays until it is answered, however long the finger rests", async ({
   page,
 }) => {

@@ -282,15 +282,34 @@ describe("raw downloads and their sas values", () => {
     return new Map(listFromJson(json, Asset.fromJson).map((asset) => [asset.name!, asset]));
   }
 
-  it("opens a book's thumbnail with the access token, and nothing else with it", async () => {
-    const assets = await assetsByName();
-    const cover = assets.get("cover.jpg")!;
-    const thumbnail = await fetch(`${server.url}/api/assets/${cover.id}/download?sas=${token}`);
-    expect(thumbnail.status).toBe(200);
-    expect(thumbnail.headers.get("content-type")).toBe("image/jpeg");
-    expect(await thumbnail.text()).toBe("cover bytes");
-    const other = assets.get("most.jpg")!;
-    expect((await fetch(`${server.url}/api/assets/${other.id}/download?sas=${token}`)).status).toBe(403);
+  it.each([
+    [
+      "in the Authorization header",
+      (path: string) => fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } }),
+    ],
+    [
+      "in the query, as an earlier app sends it",
+      (path: string) => fetch(`${server.url}${path}?sas=${token}`),
+    ],
+  ])(
+    "opens a book's thumbnail with the access token %s, and nothing else with it",
+    async (_where, download) => {
+      const assets = await assetsByName();
+      const cover = assets.get("cover.jpg")!;
+      const thumbnail = await download(`/api/assets/${cover.id}/download`);
+      expect(thumbnail.status).toBe(200);
+      expect(thumbnail.headers.get("content-type")).toBe("image/jpeg");
+      expect(await thumbnail.text()).toBe("cover bytes");
+      const other = assets.get("most.jpg")!;
+      expect((await download(`/api/assets/${other.id}/download`)).status).toBe(403);
+    },
+  );
+
+  it("answers a thumbnail asked for with no credential 401 and with a made-up token 403", async () => {
+    const cover = (await assetsByName()).get("cover.jpg")!;
+    const path = `${server.url}/api/assets/${cover.id}/download`;
+    expect((await fetch(path)).status).toBe(401);
+    expect((await fetch(path, { headers: { authorization: `Bearer ${"A".repeat(43)}` } })).status).toBe(403);
   });
 
   it("refuses a missing, forged, expired or borrowed sas value", async () => {

@@ -378,21 +378,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           .map((row) => assetRecord(row, signer.sign(row.id, settings.sasTtlSeconds)).toJson());
       });
 
-      // Raw downloads carry no Authorization header: the `sas` query value is the credential. It is
-      // either a signed value from an asset list, or, for a book's thumbnail, the access token itself.
+      // An asset file's credential is the signed `sas` value its asset list gave. A book's thumbnail is
+      // asked for with the access token in the Authorization header; an app before that put the token
+      // itself in `sas`, which is still taken so that its thumbnails show.
       api.get("/assets/:id/download", async (request, reply) => {
         const id = pathId(request);
         if (id === null) return fail(reply, 400, "bad_request", "An asset id is a positive decimal integer.");
-        const sas = (request.query as { sas?: unknown }).sas;
-        if (typeof sas !== "string" || sas === "") {
-          return fail(reply, 401, "unauthorized", "The sas value is missing.");
-        }
+        const query = (request.query as { sas?: unknown }).sas;
+        const sas = typeof query === "string" && query !== "" ? query : null;
+        const token = sas ?? bearerToken(request);
+        if (token === null) return fail(reply, 401, "unauthorized", "The sas value is missing.");
         let asset;
-        if (sas.includes(".")) {
+        if (sas?.includes(".") === true) {
           if (!signer.verify(id, sas)) return fail(reply, 403, "forbidden", "The sas value is not valid.");
           asset = library.assetById(id);
         } else {
-          const session = tokens.session(sas);
+          const session = tokens.session(token);
           asset = session && library.visibleThumbnailById(id, session.user.institution_name);
           if (asset === undefined) return fail(reply, 403, "forbidden", "The sas value is not valid.");
         }

@@ -1,3 +1,4 @@
+import { HTTPError } from "ky";
 import { httpClientFactory } from "../app/httpClientFactory";
 import { redact } from "../app/log";
 import type { Book } from "../model/book";
@@ -6,8 +7,9 @@ import { userInfoProvider } from "../providers/repositories/userRepository";
 import { servicesOf, type Reader } from "../providers/services";
 
 /**
- * Raw byte downloads of asset files and book thumbnails. They bypass the server client: no Authorization
- * header (the `sas` value in the URL is the credential), a fresh client each, and only status 200 counts.
+ * Raw byte downloads of asset files and book thumbnails. They bypass the server client: a fresh client each,
+ * and only status 200 counts. An asset file's URL carries its own signed credential; a thumbnail is asked
+ * for with the access token in the Authorization header, since a URL is what proxies write in their logs.
  * A download has no limit on its total time, so a large video on a slow line completes; it fails instead
  * when no byte has arrived for the stall limit.
  */
@@ -40,6 +42,8 @@ export interface DownloadOptions {
   readonly stallMs?: number;
   /** A 204 answer gives no bytes instead of failing (a map tile where the archive has none). */
   readonly noContentIsEmpty?: boolean;
+  /** Sent with the request: the thumbnail's credential. */
+  readonly authorization?: string;
 }
 
 /**
@@ -113,7 +117,8 @@ function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
  */
 export function downloadBytes(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
   return withStallLimit(url, options, async (signal, progress) => {
-    const response = await httpClientFactory().createHttpClient().get(url, { signal });
+    const headers = options.authorization === undefined ? {} : { authorization: options.authorization };
+    const response = await httpClientFactory().createHttpClient().get(url, { signal, headers });
     if (response.status === 204 && options.noContentIsEmpty === true) return new Uint8Array(0);
     if (response.status !== 200) {
       throw new DownloadError(`Download answered ${response.status} instead of 200: ${redact(url)}`);
@@ -193,10 +198,9 @@ export function assetFileSize(
   return announcedSize(url, options);
 }
 
-/** The thumbnail URL the server asks for: the access token itself is the `sas` value. */
-export function thumbnailUrl(serverOrigin: string, assetThumbNailId: Integer, token: string): string {
-  // Encoded, so that no character of the token can end the value or the query early.
-  return `${serverOrigin}/api/assets/${assetThumbNailId}/download?sas=${encodeURIComponent(token)}`;
+/** A book's thumbnail: its asset's download, with no credential in the URL. */
+export function thumbnailUrl(serverOrigin: string, assetThumbNailId: Integer): string {
+  return `${serverOrigin}/api/assets/${assetThumbNailId}/download`;
 }
 
 /**
@@ -206,5 +210,13 @@ export function thumbnailUrl(serverOrigin: string, assetThumbNailId: Integer, to
 export async function downloadBookThumbnail(reader: Reader, book: Book): Promise<Uint8Array | null> {
   const token = reader.get(userInfoProvider).token;
   if (book.image === null || book.assetThumbNailId === null || token === null) return null;
-  return downloadBytes(thumbnailUrl(servicesOf(reader).config.serverOrigin, book.assetThumbNailId, token));
+  const url = thumbnailUrl(servicesOf(reader).config.serverOrigin, book.assetThumbNailId);
+  try {
+    return await downloadBytes(url, { authorization: `Bearer ${token}` });
+  } catch (error) {
+    // 401 says that the server saw no credential: one that only reads the token from the query.
+    if (!(error instanceof HTTPError) || error.response.status !== 401) throw error;
+    // Encoded, so that no character of the token can end the value or the query early.
+    return downloadBytes(`${url}?sas=${encodeURIComponent(token)}`);
+  }
 }

@@ -1,3 +1,5 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { HTTPError, TimeoutError } from "ky";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, WALK, type TestApp } from "../../test/appHelpers";
@@ -172,7 +174,7 @@ describe("the six calls", () => {
 });
 
 describe("raw downloads", () => {
-  it("fetch an asset file and, with a token, a thumbnail, without Authorization", async () => {
+  it("fetch an asset file by its signed URL, and a thumbnail with the token in the Authorization header only", async () => {
     const { app, rest, token } = await signedIn();
     const [cover] = await rest.getAssetsByBookId(server().walkId);
     const book = (await rest.getAllBooks()).find((candidate) => candidate.id === server().walkId)!;
@@ -182,11 +184,33 @@ describe("raw downloads", () => {
     expect(book.assetThumbNailId).toBe(cover!.id);
     const thumbnail = await downloadBookThumbnail(app.reader, book);
     expect(new TextDecoder().decode(thumbnail!)).toBe("cover bytes");
-    expect(requests.map((r) => r.path)).toEqual([
-      cover!.fetchUrl,
-      `/api/assets/${cover!.id}/download?sas=${encodeURIComponent(token)}`,
-    ]);
-    expect(requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+    expect(requests.map((r) => r.path)).toEqual([cover!.fetchUrl, `/api/assets/${cover!.id}/download`]);
+    expect(requests.map((r) => r.headers.authorization)).toEqual([undefined, `Bearer ${token}`]);
+  });
+
+  it("ask a server that reads the token only from the query again with it there", async () => {
+    const { app, rest, token } = await signedIn();
+    const book = (await rest.getAllBooks()).find((candidate) => candidate.id === server().walkId)!;
+    const seen: string[] = [];
+    // An earlier server: without `sas` it sees no credential at all.
+    const earlier = http.createServer((request, response) => {
+      seen.push(request.url!);
+      response.writeHead(request.url!.includes("?sas=") ? 200 : 401).end("cover bytes");
+    });
+    await new Promise<void>((resolve) => earlier.listen(0, "127.0.0.1", resolve));
+    const { port } = earlier.address() as AddressInfo;
+    try {
+      const elsewhere = await makeApp(`http://127.0.0.1:${port}`);
+      elsewhere.reader
+        .get(userInfoProvider)
+        .setSigninResponse(app.reader.get(userInfoProvider).signinResponse!);
+      const bytes = await downloadBookThumbnail(elsewhere.reader, book);
+      expect(new TextDecoder().decode(bytes!)).toBe("cover bytes");
+    } finally {
+      earlier.close();
+    }
+    const path = `/api/assets/${book.assetThumbNailId}/download`;
+    expect(seen).toEqual([path, `${path}?sas=${encodeURIComponent(token)}`]);
   });
 
   it("ask for nothing when the book has no image", async () => {
