@@ -10,8 +10,9 @@ import { User } from "../src/model/user";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./app";
 import { openDatabase } from "./database";
 import { importBook } from "./library";
+import { COST, costOf, verifyPassword } from "./passwords";
 import { loadSasSecret, SasSigner } from "./sas";
-import { bookFolder, startTestServer, type TestServer } from "./testing";
+import { bookFolder, hashAtCost, startTestServer, type TestServer } from "./testing";
 import { addUser, setPassword } from "./users";
 
 const everyKind = fs.readFileSync(new URL("../test/fixtures/books/everyKind.xml", import.meta.url), "utf8");
@@ -458,6 +459,25 @@ describe("sign-in limits", () => {
       }
     },
   );
+});
+
+describe("password hashes of an earlier cost", () => {
+  it("are raised to the current cost by the next sign-in with the right password", async () => {
+    const older = hashAtCost(PASSWORD, 1 << 15, 8, 1);
+    server.db.prepare("INSERT INTO users (user_name, password_hash) VALUES (?, ?)").run("stara", older);
+    const stored = () =>
+      (
+        server.db.prepare("SELECT password_hash FROM users WHERE user_name = ?").get("stara") as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect((await signIn("stara", "wrong password")).status).toBe(401);
+    expect(stored()).toBe(older);
+    expect((await signIn("stara", PASSWORD)).status).toBe(200);
+    expect(costOf(stored())).toEqual(COST);
+    expect(await verifyPassword(PASSWORD, stored())).toBe(true);
+    expect((await signIn("stara", PASSWORD)).status).toBe(200);
+  });
 });
 
 /** A request through node:http, which sends any method (fetch refuses some, TRACE among them). */

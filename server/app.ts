@@ -42,7 +42,7 @@ import { isStorageFull, STORAGE_FULL_MESSAGE } from "./storageFull";
 import { issueToken, nowSeconds, TokenStore, type Session } from "./tokens";
 import { AnsweredBefore, UPLOAD_KEY, UploadKeys, uploadFingerprint, type StoredAnswer } from "./uploadKeys";
 import { sweepOrphanFiles } from "./orphanFiles";
-import { checkCredentials, MAX_PASSWORD, profileOf } from "./users";
+import { checkCredentials, MAX_PASSWORD, profileOf, upgradeHash } from "./users";
 
 /**
  * The reference server: the six API calls, the results the phones send and the teacher's view of them, the raw asset downloads and the built app, on one origin.
@@ -311,6 +311,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return fail(reply, 401, "invalid_credentials", "The user name or the password is wrong.");
         }
         signInGuard.succeeded(username, request.ip);
+        try {
+          await upgradeHash(db, user, password);
+        } catch (error) {
+          // The old hash still works: the next sign-in tries again.
+          request.log.warn({ err: error }, "a password hash could not be raised to the current cost");
+        }
         const accessToken = issueToken(db, user.id, settings.tokenTtlSeconds);
         return new SigninResponse({ accessToken, refreshToken: null }).toJson();
       });

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -78,6 +79,13 @@ export async function signInToken(url: string, username: string, password: strin
   });
   if (response.status !== 200) throw new Error(`${username} could not sign in: ${response.status}`);
   return SigninResponse.fromJson(await response.json()).accessToken!.token!;
+}
+
+/** A password hash in the stored form at a cost of our choosing, as an earlier version wrote it. */
+export function hashAtCost(password: string, N: number, r: number, p: number): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize("NFC"), salt, 32, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
 /** A book folder in a temporary directory: the document under `book.xml` and the given files. */

@@ -1,6 +1,6 @@
 import { User } from "../src/model/user";
 import type { Db } from "./database";
-import { decoyHash, hashPassword, verifyPassword } from "./passwords";
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from "./passwords";
 
 export interface UserRow {
   id: number;
@@ -111,11 +111,32 @@ export function listUsers(db: Db): UserRow[] {
   return db.prepare("SELECT * FROM users ORDER BY user_name").all() as UserRow[];
 }
 
-/** The user whose name and password these are, or undefined; as slow for an unknown name as for a known one. */
-export async function checkCredentials(db: Db, userName: string, password: string) {
+/**
+ * The user whose name and password these are, or undefined; as slow for an unknown name as for a known one.
+ * `urgent` lets the check go ahead of others waiting to be hashed.
+ */
+export async function checkCredentials(
+  db: Db,
+  userName: string,
+  password: string,
+  options: { urgent?: boolean } = {},
+) {
   const user = findUser(db, userName);
-  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()), options);
   return matches ? user : undefined;
+}
+
+/**
+ * Hashes a password just found right anew when its stored hash is of a lower cost than new ones get, and
+ * stores it, unless the hash has changed meanwhile (a new password set since stays). True when stored.
+ */
+export async function upgradeHash(db: Db, user: UserRow, password: string): Promise<boolean> {
+  if (!needsRehash(user.password_hash)) return false;
+  const hash = await hashPassword(password);
+  const result = db
+    .prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?")
+    .run(hash, user.id, user.password_hash);
+  return result.changes > 0;
 }
 
 export function profileOf(user: UserRow): User {
