@@ -358,42 +358,60 @@ describe("sign-in limits", () => {
       env: { TABULO_TRUST_PROXY: trustProxy },
     });
     await addUser(limited.db, "anna", PASSWORD);
-    const attempt = (username: string, password: string, forwardedFor = "192.0.2.1") =>
+    const attempt = (
+      username: string,
+      password: string,
+      forwardedFor = "192.0.2.1",
+      headers: Record<string, string> = {},
+    ) =>
       fetch(`${limited.url}/api/Auth/SignIn`, {
         method: "POST",
-        headers: { "content-type": "application/json; charset=utf-8", "x-forwarded-for": forwardedFor },
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          "x-forwarded-for": forwardedFor,
+          ...headers,
+        },
         body: JSON.stringify({ username, password }),
       });
-    return { limited, attempt };
+    /** Signs in as the user, and gives the Cookie header with which this device is known for them. */
+    const knownDevice = async (username: string, forwardedFor = "192.0.2.1") => {
+      const response = await attempt(username, PASSWORD, forwardedFor);
+      expect(response.status).toBe(200);
+      return { cookie: response.headers.get("set-cookie")!.split(";")[0]! };
+    };
+    return { limited, attempt, knownDevice };
   }
-
-  it("refuses an address guessing on a name, while the right password from another address signs in", async () => {
-    const { limited, attempt } = await limitedServer({});
-    try {
-      for (let i = 0; i < 5; i++)
-        expect((await attempt("anna", "wrong password", "192.0.2.66")).status).toBe(401);
-      const refused = await attempt("anna", PASSWORD, "192.0.2.66");
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-      expect(await refused.json()).toMatchObject({ error: "too_many_attempts" });
-      expect((await attempt("anna", PASSWORD, "192.0.2.7")).status).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
+  /** Small delays, so that a test waits them out for real without waiting long. */
+  const SHORT = { delayMs: 10, maxDelayMs: 40 };
 
   it.each([
-    ["per user name and address", { perPair: 3 }, ["anna", "anna", "anna"]],
-    ["per address across names", { perAddress: 3 }, ["x", "y", "z"]],
+    ["a name guessed wrong from its address", { perPair: 3 }, ["anna", "anna", "anna", "anna", "anna"]],
+    ["an address that has failed on many names", { perAddress: 3 }, ["x", "y", "z", "w", "v"]],
   ])(
-    "refuses attempts %s over the limit with 429, even with the right password",
+    "slows %s over the limit, and the right password from there still signs in",
     async (_case, limits, names) => {
-      const { limited, attempt } = await limitedServer(limits);
+      const { limited, attempt } = await limitedServer({ ...limits, ...SHORT });
       try {
         for (const name of names) expect((await attempt(name, "wrong password")).status).toBe(401);
-        const refused = await attempt("anna", PASSWORD);
-        expect(refused.status).toBe(429);
-        expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+        expect((await attempt("anna", PASSWORD)).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it(
+    "signs in a whole class behind one address after wrong guesses among them",
+    { timeout: 30_000 },
+    async () => {
+      const { limited, attempt } = await limitedServer({ perAddress: 10, ...SHORT });
+      try {
+        const learners = Array.from({ length: 12 }, (_, i) => `zak${i}`);
+        await Promise.all(learners.map((name) => addUser(limited.db, name, PASSWORD)));
+        const typos = await Promise.all(learners.map((name) => attempt(name, "heslo s překlepem")));
+        expect(typos.map((response) => response.status)).toEqual(learners.map(() => 401));
+        const signIns = await Promise.all(learners.map((name) => attempt(name, PASSWORD)));
+        expect(signIns.map((response) => response.status)).toEqual(learners.map(() => 200));
       } finally {
         await limited.close();
       }
@@ -401,36 +419,83 @@ describe("sign-in limits", () => {
   );
 
   it("counts parallel guesses before any of them is checked", async () => {
-    const { limited, attempt } = await limitedServer({ perPair: 3 });
+    const { limited, attempt } = await limitedServer({ perPair: 3, maxDelayed: 2, ...SHORT });
     try {
       const statuses = await Promise.all(
         Array.from({ length: 8 }, () => attempt("anna", "guess").then((response) => response.status)),
       );
-      expect(statuses.filter((status) => status === 401)).toHaveLength(3);
-      expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+      // Three go ahead at once, two wait out a delay, and the rest find no room to wait in.
+      expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(3);
     } finally {
       await limited.close();
     }
   });
 
-  it("holds a name under attack in delays that a clean address waits through and a guessing one cannot pile up", async () => {
-    const { limited, attempt } = await limitedServer({
+  it("lets a device known for the name past the delays that guessing from many addresses fills", async () => {
+    const { limited, attempt, knownDevice } = await limitedServer({
       perUser: 3,
       delayMs: 2000,
       maxDelayMs: 2000,
       maxDelayed: 1,
     });
     try {
+      const phone = await knownDevice("anna", "203.0.113.5");
       for (const address of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
         expect((await attempt("anna", "wrong password", address)).status).toBe(401);
       }
-      const guesses = [attempt("anna", "guess", "198.51.100.1"), attempt("anna", "guess", "198.51.100.1")];
-      // One guess waits out its delay in the only slot; the other is refused at once.
-      const refused = await Promise.race(guesses);
-      expect(refused.status).toBe(429);
-      expect(refused.headers.get("retry-after")).toBe("2");
-      expect((await attempt("anna", PASSWORD, "203.0.113.5")).status).toBe(200);
-      expect((await Promise.all(guesses)).map((response) => response.status).sort()).toEqual([401, 429]);
+      // The guess waits out its delay in the only slot, so an unknown device is refused meanwhile.
+      const guess = attempt("anna", "guess", "198.51.100.4");
+      const unknown = await attempt("anna", PASSWORD, "203.0.113.9");
+      expect(unknown.status).toBe(429);
+      expect(unknown.headers.get("retry-after")).toBe("2");
+      expect((await attempt("anna", PASSWORD, "198.51.100.9", phone)).status).toBe(200);
+      expect((await guess).status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("closes a name guessed at from many addresses to unknown devices, never to a known one", async () => {
+    const { limited, attempt, knownDevice } = await limitedServer({ perUser: 100, lockUser: 6 });
+    try {
+      const phone = await knownDevice("anna");
+      for (let i = 1; i <= 6; i++) {
+        expect((await attempt("anna", "wrong password", `2001:db8:${i}::1`)).status).toBe(401);
+      }
+      const unknown = await attempt("anna", PASSWORD, "2001:db8:7::1");
+      expect(unknown.status).toBe(429);
+      expect(Number(unknown.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(await unknown.json()).toMatchObject({ error: "too_many_attempts" });
+      // Even the name's own failures from the known device do not close it to that device.
+      expect((await attempt("anna", "wrong password", "2001:db8:7::1", phone)).status).toBe(401);
+      expect((await attempt("anna", PASSWORD, "2001:db8:7::1", phone)).status).toBe(200);
+      // A cookie for one name is nobody else's.
+      await addUser(limited.db, "petr", PASSWORD);
+      const other = await knownDevice("petr");
+      expect((await attempt("anna", PASSWORD, "2001:db8:7::1", other)).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    [
+      "two addresses of one IPv6 /64",
+      "2001:db8:1:2::a",
+      "2001:db8:1:2:ffff::b",
+      "2001:db8:1:2::c",
+      "2001:db8:1:3::1",
+    ],
+    ["an IPv4 address written both ways", "::ffff:192.0.2.9", "192.0.2.9", "::ffff:c000:209", "192.0.2.10"],
+  ])("counts %s as one address", async (_case, first, second, same, other) => {
+    // Over its limit, the address group finds no room to wait: the refusal shows which group counted.
+    const { limited, attempt } = await limitedServer({ perAddress: 2, maxDelayedPerAddress: 0 });
+    try {
+      expect((await attempt("x", "wrong password", first)).status).toBe(401);
+      expect((await attempt("y", "wrong password", second)).status).toBe(401);
+      expect((await attempt("anna", PASSWORD, same)).status).toBe(429);
+      expect((await attempt("anna", PASSWORD, other)).status).toBe(200);
     } finally {
       await limited.close();
     }
@@ -443,7 +508,7 @@ describe("sign-in limits", () => {
   ])(
     "with TABULO_TRUST_PROXY=%s counts the address that the nearest trusted proxy saw",
     async (trust, proxies) => {
-      const { limited, attempt } = await limitedServer({ perPair: 2 }, trust);
+      const { limited, attempt } = await limitedServer({ perAddress: 2, maxDelayedPerAddress: 0 }, trust);
       try {
         // The client writes the leftmost entries itself: changing them must not buy fresh attempts.
         for (const forged of ["1.1.1.1", "1.1.1.2"]) {
@@ -459,6 +524,21 @@ describe("sign-in limits", () => {
       }
     },
   );
+
+  it("makes a device known only by a right password, with a cookie for the sign-in path that no script reads", async () => {
+    const { limited, attempt } = await limitedServer({});
+    try {
+      expect((await attempt("anna", "wrong password")).headers.get("set-cookie")).toBeNull();
+      const plain = (await attempt("anna", PASSWORD)).headers.get("set-cookie")!;
+      expect(plain).toMatch(
+        /^tabulo_device_\d+=[\w-]+\.\d+\.[\w-]+; Max-Age=\d+; Path=\/api\/Auth; HttpOnly; SameSite=Strict$/,
+      );
+      const overTls = await attempt("anna", PASSWORD, "192.0.2.1", { "x-forwarded-proto": "https" });
+      expect(overTls.headers.get("set-cookie")).toMatch(/; Secure$/);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe("password hashes of an earlier cost", () => {

@@ -14,6 +14,8 @@ import { BookMapSizes } from "./map/bookMapSize";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
 import { registerMapTileRoutes } from "./map/routes";
 import { registerMapStyleRoutes } from "./map/styleRoutes";
+import { addressGroup } from "./clientAddress";
+import { DeviceCookies } from "./deviceCookie";
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./rateLimit";
 import { entriesOf, MAX_ENTRIES, MAX_RESULTS_BODY, ResultStore } from "./results";
 import { loadSasSecret, SasSigner } from "./sas";
@@ -42,7 +44,7 @@ import { isStorageFull, STORAGE_FULL_MESSAGE } from "./storageFull";
 import { issueToken, nowSeconds, TokenStore, type Session } from "./tokens";
 import { AnsweredBefore, UPLOAD_KEY, UploadKeys, uploadFingerprint, type StoredAnswer } from "./uploadKeys";
 import { sweepOrphanFiles } from "./orphanFiles";
-import { checkCredentials, MAX_PASSWORD, profileOf, upgradeHash } from "./users";
+import { checkCredentials, findUser, MAX_PASSWORD, profileOf, upgradeHash } from "./users";
 
 /**
  * The reference server: the six API calls, the results the phones send and the teacher's view of them, the raw asset downloads and the built app, on one origin.
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const files = new AssetFiles(settings.dataDir);
   const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
   const signInGuard = new SignInGuard(limits);
+  const deviceCookies = new DeviceCookies(loadSasSecret(settings.dataDir, settings.sasSecret));
   const appFiles = loadApp(settings.appDir);
   const results = new ResultStore(db, library);
   const teacherView = new TeacherView(db, library, results);
@@ -300,25 +303,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           return fail(reply, 400, "bad_request", 'The body must be {"username": text, "password": text}.');
         }
         const { username, password } = body;
-        const admission = signInGuard.admit(username, request.ip);
+        const known = findUser(db, username);
+        const deviceUser = known === undefined ? null : { id: known.id, userName: known.user_name };
+        const device =
+          deviceUser === null ? null : deviceCookies.deviceOf(deviceUser, request.headers.cookie);
+        const admission = signInGuard.admit({ name: username, address: addressGroup(request.ip), device });
         if ("refusedFor" in admission) {
           void reply.header("retry-after", String(admission.refusedFor));
           return fail(reply, 429, "too_many_attempts", "Too many sign-in attempts; try again later.");
         }
-        await signInGuard.wait(username, admission.delayMs);
-        const user = await checkCredentials(db, username, password);
-        if (user === undefined) {
-          return fail(reply, 401, "invalid_credentials", "The user name or the password is wrong.");
-        }
-        signInGuard.succeeded(username, request.ip);
+        const { attempt } = admission;
         try {
-          await upgradeHash(db, user, password);
-        } catch (error) {
-          // The old hash still works: the next sign-in tries again.
-          request.log.warn({ err: error }, "a password hash could not be raised to the current cost");
+          await attempt.wait();
+          const user = await checkCredentials(db, username, password, { urgent: attempt.trusted });
+          if (user === undefined) {
+            return fail(reply, 401, "invalid_credentials", "The user name or the password is wrong.");
+          }
+          attempt.succeeded();
+          try {
+            await upgradeHash(db, user, password);
+          } catch (error) {
+            // The old hash still works: the next sign-in tries again.
+            request.log.warn({ err: error }, "a password hash could not be raised to the current cost");
+          }
+          const accessToken = issueToken(db, user.id, settings.tokenTtlSeconds);
+          // The device id it had if the cookie was valid for this very user, else a new one.
+          const keptDevice = known?.id === user.id ? device : null;
+          const secure = request.protocol === "https" || settings.hsts;
+          void reply.header(
+            "set-cookie",
+            deviceCookies.setCookie({ id: user.id, userName: user.user_name }, keptDevice, secure),
+          );
+          return new SigninResponse({ accessToken, refreshToken: null }).toJson();
+        } finally {
+          attempt.end();
         }
-        const accessToken = issueToken(db, user.id, settings.tokenTtlSeconds);
-        return new SigninResponse({ accessToken, refreshToken: null }).toJson();
       });
 
       // A sign-out's body means nothing: whatever comes (none, an empty JSON body, anything else within the
