@@ -419,7 +419,13 @@ describe("sign-in limits", () => {
   );
 
   it("counts parallel guesses before any of them is checked", async () => {
-    const { limited, attempt } = await limitedServer({ perPair: 3, maxDelayed: 2, ...SHORT });
+    const { limited, attempt } = await limitedServer({
+      perPair: 3,
+      maxDelayed: 2,
+      // Long enough for the delayed two to hold their slots until every guess has arrived.
+      delayMs: 1000,
+      maxDelayMs: 1000,
+    });
     try {
       const statuses = await Promise.all(
         Array.from({ length: 8 }, () => attempt("anna", "guess").then((response) => response.status)),
@@ -451,6 +457,25 @@ describe("sign-in limits", () => {
       expect(unknown.headers.get("retry-after")).toBe("2");
       expect((await attempt("anna", PASSWORD, "198.51.100.9", phone)).status).toBe(200);
       expect((await guess).status).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("checks only a bounded number of guesses sent at once from many addresses, and the known device still signs in", async () => {
+    // Delays long enough to hold their slots until every guess has arrived.
+    const { limited, attempt, knownDevice } = await limitedServer({ delayMs: 2000, maxDelayMs: 2000 });
+    try {
+      const phone = await knownDevice("anna");
+      const guesses = Array.from({ length: 60 }, (_, i) =>
+        attempt("anna", `guess ${i}`, `10.1.${i}.1`).then((response) => response.status),
+      );
+      const signIn = attempt("anna", PASSWORD, "10.2.0.1", phone).then((response) => response.status);
+      const statuses = await Promise.all(guesses);
+      // The name's ten free attempts, and five that wait out a delay; the others are refused unchecked.
+      expect(statuses.filter((status) => status === 401)).toHaveLength(15);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(45);
+      expect(await signIn).toBe(200);
     } finally {
       await limited.close();
     }

@@ -98,7 +98,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   maxDelayMs: 8000,
   maxDelayed: 5,
   maxDelayedPerAddress: 40,
-  maxUnknownInFlight: 200,
+  // Two hashes at a time get through this many in a few seconds: more would wait past the app's patience.
+  maxUnknownInFlight: 100,
 };
 
 /** Who is signing in: the name typed, the address group, and the device id of a valid cookie for the name. */
