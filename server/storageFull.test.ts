@@ -130,38 +130,34 @@ describe("a server whose database can grow no more", () => {
   });
 
   // Eighty sign-ins at two hashes at a time take a few seconds.
-  it(
-    "signs learners in on the room kept for their tokens, and answers 507 once that is spent",
-    { timeout: 30_000 },
-    async () => {
-      const reserve = count(server.db, "room_reserve");
-      const tokens: string[] = [];
-      // Enough tokens to need new pages of their table and its index several times over.
-      for (let round = 0; round < 8; round++) {
-        const answers = await Promise.all(Array.from({ length: 10 }, () => api.signIn("anna")));
-        for (const answer of answers) {
-          expect(answer.status).toBe(200);
-          tokens.push(((await answer.json()) as { accessToken: { token: string } }).accessToken.token);
-        }
+  it("signs learners in on the room kept for their tokens, and answers 507 once that is spent", async () => {
+    const reserve = count(server.db, "room_reserve");
+    const tokens: string[] = [];
+    // Enough tokens to need new pages of their table and its index several times over.
+    for (let round = 0; round < 8; round++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => api.signIn("anna")));
+      for (const answer of answers) {
+        expect(answer.status).toBe(200);
+        tokens.push(((await answer.json()) as { accessToken: { token: string } }).accessToken.token);
       }
-      expect(count(server.db, "room_reserve")).toBeLessThan(reserve);
-      for (const token of tokens) expect((await api.call(token, "/api/Users")).status).toBe(200);
-      const signOut = await api.call(tokens[0]!, "/api/Auth/SignOut", { method: "POST" });
-      expect(signOut.status).toBe(204);
-      expect((await api.call(tokens[0]!, "/api/Users")).status).toBe(401);
+    }
+    expect(count(server.db, "room_reserve")).toBeLessThan(reserve);
+    for (const token of tokens) expect((await api.call(token, "/api/Users")).status).toBe(200);
+    const signOut = await api.call(tokens[0]!, "/api/Auth/SignOut", { method: "POST" });
+    expect(signOut.status).toBe(204);
+    expect((await api.call(tokens[0]!, "/api/Users")).status).toBe(401);
 
-      // The reserve spent and the room taken by something else: sooner or later a token has nowhere to go.
-      server.db.exec("DELETE FROM room_reserve");
-      fillDatabase(server.db);
-      let refused: Response | undefined;
-      for (let round = 0; round < 20 && refused === undefined; round++) {
-        const answers = await Promise.all(Array.from({ length: 10 }, () => api.signIn("anna")));
-        refused = answers.find((answer) => answer.status !== 200);
-      }
-      expect(refused?.status).toBe(507);
-      expect(await refused!.json()).toEqual(STORAGE_FULL);
-    },
-  );
+    // The reserve spent and the room taken by something else: sooner or later a token has nowhere to go.
+    server.db.exec("DELETE FROM room_reserve");
+    fillDatabase(server.db);
+    let refused: Response | undefined;
+    for (let round = 0; round < 20 && refused === undefined; round++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => api.signIn("anna")));
+      refused = answers.find((answer) => answer.status !== 200);
+    }
+    expect(refused?.status).toBe(507);
+    expect(await refused!.json()).toEqual(STORAGE_FULL);
+  }, 30_000);
 });
 
 /** A small file system of its own, where mounting works (as root, outside a locked-down container). */
