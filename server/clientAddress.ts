@@ -1,7 +1,7 @@
 import net from "node:net";
 
 /**
- * The address under which sign-in attempts are counted. One IPv6 subscriber gets a whole /64 (2^64
+ * The address under which sign-in attempts and open connections are counted. One IPv6 subscriber gets a whole /64 (2^64
  * addresses to rotate through), so an IPv6 address counts as its /64; an IPv4 address seen through an IPv6
  * socket (`::ffff:192.0.2.1`) counts as the IPv4 address, as it would through an IPv4 one. Anything else
  * (what a trusted proxy forwarded that is not an address) counts as it is.

@@ -1,6 +1,5 @@
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { addressGroup } from "./slowClients";
 import { startTestServer, type TestServer } from "./testing";
 
 let server: TestServer | undefined;
@@ -84,18 +83,6 @@ describe("connections from one address", () => {
       .poll(async () => (await fetch(`${server!.url}/api/Version`).catch(() => null))?.status)
       .toBe(200);
     for (const connection of held) connection.socket.destroy();
-  });
-
-  it.each([
-    ["127.0.0.1", "127.0.0.1"],
-    ["::ffff:10.0.0.7", "10.0.0.7"],
-    ["2001:db8:85a3:0:1:2:3:4", "2001:db8:85a3:0::/64"],
-    ["2001:db8:85a3::ffff", "2001:db8:85a3:0::/64"],
-    ["2001:0DB8:85A3:0000:9::1", "2001:db8:85a3:0::/64"],
-    ["::1", "0:0:0:0::/64"],
-    ["fe80::1%eth0", "fe80:0:0:0::/64"],
-  ])("%s counts as %s", (address, group) => {
-    expect(addressGroup(address)).toBe(group);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { addressGroup } from "./clientAddress";
 
 /**
  * Limits on clients that hold the server's connections without using them: a body sent a byte at a time,
@@ -25,26 +26,6 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   bodyWindowMs: 10_000,
   minBytesPerWindow: 1024,
 };
-
-/**
- * The part of an address that one client can be assumed to hold: an IPv4 address, or an IPv6 address's
- * first 64 bits, since a single line is given a whole /64 to pick addresses from.
- */
-export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped !== null) return mapped[1]!;
-  if (!address.includes(":")) return address;
-  const [head = "", tail = ""] = address.toLowerCase().split("%")[0]!.split("::");
-  const left = head === "" ? [] : head.split(":");
-  const right = tail === "" ? [] : tail.split(":");
-  const groups = address.includes("::")
-    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ""))
-    .join(":")}::/64`;
-}
 
 /** Node's own answer to a request cut short, which is written on the socket before it is closed. */
 export function rawAnswer(
