@@ -1,18 +1,13 @@
+import { answerReport, reportedPlace, reportedType } from "../evaluation/answerReport";
 import type { QuestionAnswer } from "../model/questionAnswer";
 import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
-import { answerReport } from "./answerReport";
 import { OutboxEntry } from "./outboxEntry";
-
-// What the server takes: a longer name would have the whole answer refused.
-const MAX_NAME = 500;
-const MAX_TYPE = 100;
 
 function placeOf(document: QuestionSet, question: Question): { task: string; slide: string } | null {
   for (const task of document.tasks) {
     for (const slide of task.questionSlides) {
-      if (slide?.questions?.questions.includes(question) === true)
-        return { task: task.name, slide: slide.id };
+      if (slide?.questions?.questions.includes(question) === true) return reportedPlace(task.name, slide.id);
     }
   }
   return null;
@@ -39,10 +34,10 @@ export function answerEntry(
     bookId: document.id,
     attempt: document.tries,
     answeredAt: answer.answeredAt ?? new Date().toISOString(),
-    task: place.task.slice(0, MAX_NAME),
-    slide: place.slide.slice(0, MAX_NAME),
+    task: place.task,
+    slide: place.slide,
     order: question.order,
-    type: (question.questionType ?? question.type).slice(0, MAX_TYPE) || "UNKNOWN",
+    type: reportedType(question),
     answerJson: report.answerJson,
     right: report.right,
     marks: report.marks,
