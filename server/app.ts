@@ -5,6 +5,8 @@ import packageJson from "../package.json" with { type: "json" };
 import { isJsonObject } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
+import { BookQuestionsCache } from "./bookQuestions";
+import { CallRate } from "./callRate";
 import { changeCounter, type Db } from "./database";
 import type { ImportMessage } from "../src/model/importMessage";
 import { ImportError, inEnglish } from "./importMessages";
@@ -17,7 +19,14 @@ import { registerMapStyleRoutes } from "./map/styleRoutes";
 import { addressGroup } from "./clientAddress";
 import { DeviceCookies } from "./deviceCookie";
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./rateLimit";
-import { entriesOf, MAX_ENTRIES, MAX_RESULTS_BODY, ResultStore } from "./results";
+import {
+  entriesOf,
+  MAX_ENTRIES,
+  MAX_RESULTS_BODY,
+  RESULTS_BURST,
+  RESULTS_PER_SECOND,
+  ResultStore,
+} from "./results";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
@@ -187,8 +196,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const signInGuard = new SignInGuard(limits);
   const deviceCookies = new DeviceCookies(loadSasSecret(settings.dataDir, settings.sasSecret));
   const appFiles = loadApp(settings.appDir);
-  const results = new ResultStore(db, library);
-  const teacherView = new TeacherView(db, library, results);
+  const parsedBooks = new BookQuestionsCache();
+  const results = new ResultStore(db, parsedBooks);
+  const teacherView = new TeacherView(db, library, results, parsedBooks);
+  const resultsRate = new CallRate(RESULTS_BURST, RESULTS_PER_SECOND);
 
   const uploadKeys = new UploadKeys(db);
 
@@ -430,7 +441,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.type(asset.content_type).send(body);
       });
 
-      api.post("/Results", { ...signedIn, bodyLimit: MAX_RESULTS_BODY }, async (request, reply) => {
+      // Counted before the body is read: a flood of batches costs the server no parsing.
+      const handInRate = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
+        const wait = resultsRate.take(sessionOf(request).user.id);
+        if (wait > 0) {
+          void reply.header("retry-after", String(wait));
+          void fail(reply, 429, "too_many_requests", "Too many hand-ins at once; try again later.");
+          return;
+        }
+        next();
+      };
+      const handIn = { onRequest: [authenticate, handInRate], bodyLimit: MAX_RESULTS_BODY };
+      api.post("/Results", handIn, async (request, reply) => {
         const entries = entriesOf(request.body);
         if (entries === null) {
           return fail(

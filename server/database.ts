@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { rejudgeStoredAnswers } from "./rejudge";
 
 /**
  * The server's one SQLite database, in the data directory beside the asset files. The schema is created
@@ -58,8 +59,10 @@ CREATE TABLE assets (
  * The changes from each version to the next: MIGRATIONS[0] makes version 2 of version 1, and so on.
  * 2: user roles (a teacher sees their institution's results) and the learners' results.
  * 3: room kept for sign-ins on a full disk, and the answers given to uploads by their idempotency keys.
+ * 4: the server's own verdicts on the answers, the phones' kept beside them, and whether a book was ever
+ *    published. A migration is SQL, or a function for what SQL cannot do.
  */
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
 ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'learner' CHECK (role IN ('learner', 'teacher'));
 -- The id is made on the device and is the idempotency key across all users: a repeat from the same user is
@@ -102,6 +105,25 @@ CREATE TABLE upload_keys (
 );
 CREATE INDEX upload_keys_by_age ON upload_keys (created_at);
 `,
+  (db) => {
+    db.exec(`
+-- is_right and marks become the server's own; the phone's, as sent, are kept here for diagnosis only.
+ALTER TABLE results ADD COLUMN sent_is_right INTEGER;
+ALTER TABLE results ADD COLUMN sent_marks TEXT;
+UPDATE results SET sent_is_right = is_right, sent_marks = marks WHERE kind = 'answer';
+-- A draft that was never published was on no phone: answers to it are refused. Whoever writes the books
+-- table (an import, the teacher's page, the command-line tool), the triggers keep the mark. A book with
+-- results before this version was on phones, so it was published then.
+ALTER TABLE books ADD COLUMN was_published INTEGER NOT NULL DEFAULT 0;
+UPDATE books SET was_published = 1 WHERE is_published = 1 OR id IN (SELECT book_id FROM results);
+CREATE TRIGGER books_published_on_insert AFTER INSERT ON books WHEN NEW.is_published = 1
+  BEGIN UPDATE books SET was_published = 1 WHERE id = NEW.id; END;
+CREATE TRIGGER books_published_on_update AFTER UPDATE OF is_published ON books WHEN NEW.is_published = 1
+  BEGIN UPDATE books SET was_published = 1 WHERE id = NEW.id; END;
+`);
+    // The answers stored so far carry the phones' verdicts: each one the server can judge is judged again.
+    rejudgeStoredAnswers(db);
+  },
 ];
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
 
@@ -132,7 +154,10 @@ export function openDatabase(dataDir: string): OpenedDatabase {
     // One transaction: a migration cut short leaves the file at its old version, to be migrated again.
     db.transaction(() => {
       if (created) db.exec(SCHEMA);
-      for (const migration of MIGRATIONS.slice(Math.max(version, 1) - 1)) db.exec(migration);
+      for (const migration of MIGRATIONS.slice(Math.max(version, 1) - 1)) {
+        if (typeof migration === "string") db.exec(migration);
+        else migration(db);
+      }
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   }

@@ -13,13 +13,16 @@ const PASSWORD = "correct horse battery";
 const BOOK = `<book isPublished="true" maxTries="3">
   <task name="t1"><questionslide id="s1"><questions>
     <question type="numberquestion" order="1"><description><![CDATA[<p>Kolik je <b>2 + 2</b>; &bdquo;správně&ldquo;?</p>]]></description><variant valid="true">4</variant></question>
-    <question type="singlechoice" order="2"><description>=SUM(A1)</description><variant valid="true">a</variant></question>
+    <question type="singlechoice" order="2"><description>=SUM(A1)</description><variant valid="true">řekl "ano"</variant><variant>b</variant></question>
   </questions></questionslide></task>
   <task name="t2"><questionslide id="s2"><questions>
-    <question type="filltext" order="1"><variant valid="true">x</variant></question>
+    <question type="filltext" order="1"><variant valid="true">-5</variant></question>
   </questions></questionslide></task>
 </book>`;
-const smallBook = (attributes: string) => `<book ${attributes}><task name="a"/></book>`;
+const smallBook = (attributes: string) =>
+  `<book ${attributes}><task name="a"><questionslide><questions>
+    <question type="numberquestion" order="1"><variant valid="true">4</variant></question>
+  </questions></questionslide></task></book>`;
 
 let server: TestServer;
 const ids = { book: 0, schoolB: 0, draft: 0 };
@@ -42,7 +45,10 @@ function postRaw(token: string | undefined, body: string) {
 async function post(who: string, entries: unknown[]) {
   const response = await postRaw(tokens[who], JSON.stringify({ entries }));
   expect(response.status).toBe(200);
-  return (await response.json()) as { taken: string[]; refused: { id: string | null; reason: string }[] };
+  return (await response.json()) as {
+    taken: string[];
+    refused: { id: string | null; code: string; reason: string }[];
+  };
 }
 
 const signIn = (url: string, username: string) => signInToken(url, username, PASSWORD);
@@ -58,7 +64,7 @@ function answer(fields: Record<string, unknown> = {}) {
     slide: "s1",
     order: 1,
     type: "NUMBER",
-    answer: 4,
+    answer: "4",
     right: true,
     marks: [],
     answeredAt: "2026-03-02T08:00:00.000Z",
@@ -96,58 +102,47 @@ beforeAll(async () => {
   // anna: a wrong start, a new attempt, in which she corrects her first answer; bara: one attempt.
   await post("anna", [
     answer({ answeredAt: at(1) }),
-    answer({
-      order: 2,
-      type: "SINGLE_CHOICE",
-      answer: 1,
-      right: false,
-      marks: [false, true],
-      answeredAt: at(2),
-    }),
+    answer({ order: 2, type: "SINGLE_CHOICE", answer: "b", right: false, answeredAt: at(2) }),
     { id: "anna-attempt-1", kind: "attempt", bookId: ids.book, attempt: 1, answeredAt: at(3) },
-    answer({ attempt: 1, answer: 5, right: false, answeredAt: at(4) }),
-    answer({ attempt: 1, answer: 4, answeredAt: at(5) }),
-    answer({ attempt: 1, task: "t2", slide: "s2", type: "FILL", answer: -5, answeredAt: at(6) }),
+    answer({ attempt: 1, answer: "5", right: false, answeredAt: at(4) }),
+    answer({ attempt: 1, answer: "4", answeredAt: at(5) }),
+    answer({ attempt: 1, task: "t2", slide: "s2", type: "FILL", answer: "-5", answeredAt: at(6) }),
   ]);
   await post("bara", [
-    answer({ answer: 3, right: false, answeredAt: at(7) }),
-    answer({
-      order: 2,
-      type: "SINGLE_CHOICE",
-      answer: 'řekl "ano"',
-      marks: [true, false],
-      answeredAt: at(8),
-    }),
+    answer({ answer: "3", right: false, answeredAt: at(7) }),
+    answer({ order: 2, type: "SINGLE_CHOICE", answer: 'řekl "ano"', answeredAt: at(8) }),
   ]);
   await post("petr", [answer({ bookId: ids.schoolB, task: "a", slide: "0" })]);
 });
 afterAll(() => server.close());
 
 describe("POST /api/Results", () => {
-  const refusedEntries: [string, () => unknown, boolean][] = [
-    ["not an object", () => "text", false],
-    ["an id too short", () => ({ ...answer(), id: "short" }), false],
-    ["an id with a slash", () => ({ ...answer(), id: "abc/defgh" }), false],
-    ["another kind", () => answer({ kind: "hint" }), true],
-    ["a book id as text", () => answer({ bookId: "1" }), true],
-    ["a negative attempt", () => answer({ attempt: -1 }), true],
-    ["a fractional attempt", () => answer({ attempt: 1.5 }), true],
-    ["a time without Z", () => answer({ answeredAt: "2026-03-02T08:00:00+01:00" }), true],
-    ["a time that is no date", () => answer({ answeredAt: "2026-13-45T08:00:00Z" }), true],
-    ["no answer", () => answer({ answer: undefined }), true],
-    ["an answer over 8 kB", () => answer({ answer: "x".repeat(8200) }), true],
+  // The code each entry is refused with; null where the id itself cannot be read.
+  const refusedEntries: [string, () => unknown, string, boolean][] = [
+    ["not an object", () => "text", "invalid_entry", false],
+    ["an id too short", () => ({ ...answer(), id: "short" }), "invalid_entry", false],
+    ["an id with a slash", () => ({ ...answer(), id: "abc/defgh" }), "invalid_entry", false],
+    ["another kind", () => answer({ kind: "hint" }), "invalid_entry", true],
+    ["a book id as text", () => answer({ bookId: "1" }), "invalid_entry", true],
+    ["a negative attempt", () => answer({ attempt: -1 }), "invalid_entry", true],
+    ["a fractional attempt", () => answer({ attempt: 1.5 }), "invalid_entry", true],
+    ["a time without Z", () => answer({ answeredAt: "2026-03-02T08:00:00+01:00" }), "invalid_entry", true],
+    ["a time that is no date", () => answer({ answeredAt: "2026-13-45T08:00:00Z" }), "invalid_entry", true],
+    ["no answer", () => answer({ answer: undefined }), "invalid_entry", true],
+    ["an answer over 8 kB", () => answer({ answer: "x".repeat(8200) }), "invalid_entry", true],
     [
       "an answer nested nine deep",
       () => answer({ answer: JSON.parse(`${"[".repeat(9)}${"]".repeat(9)}`) }),
+      "invalid_entry",
       true,
     ],
-    ["a verdict as text", () => answer({ right: "yes" }), true],
-    ["marks that are not booleans", () => answer({ marks: [1] }), true],
-    ["over 200 marks", () => answer({ marks: Array<boolean>(201).fill(true) }), true],
-    ["an order as text", () => answer({ order: "1" }), true],
-    ["a task that is not text", () => answer({ task: 7 }), true],
-    ["another institution's book", () => answer({ bookId: ids.schoolB }), true],
-    ["an unknown book", () => answer({ bookId: 999 }), true],
+    ["a verdict as text", () => answer({ right: "yes" }), "invalid_entry", true],
+    ["marks that are not booleans", () => answer({ marks: [1] }), "invalid_entry", true],
+    ["over 200 marks", () => answer({ marks: Array<boolean>(201).fill(true) }), "invalid_entry", true],
+    ["an order as text", () => answer({ order: "1" }), "invalid_entry", true],
+    ["a task that is not text", () => answer({ task: 7 }), "invalid_entry", true],
+    ["another institution's book", () => answer({ bookId: ids.schoolB }), "unknown_book", true],
+    ["an unknown book", () => answer({ bookId: 999 }), "unknown_book", true],
     [
       "a new attempt at an unknown book",
       () => ({
@@ -157,18 +152,42 @@ describe("POST /api/Results", () => {
         attempt: 1,
         answeredAt: "2026-03-02T08:00:00Z",
       }),
+      "unknown_book",
+      true,
+    ],
+    [
+      "a book never published",
+      () => answer({ bookId: ids.draft, task: "a", slide: "0" }),
+      "unpublished_book",
+      true,
+    ],
+    ["a question the book lacks", () => answer({ task: "elsewhere" }), "unknown_question", true],
+    [
+      "an answer of a shape no phone sends",
+      () => answer({ answer: { plain: [1, "a"] } }),
+      "unreadable_answer",
+      true,
+    ],
+    ["an attempt the book does not allow", () => answer({ attempt: 4 }), "attempt_not_allowed", true],
+    [
+      "a time the server has not reached",
+      () => answer({ answeredAt: "2030-01-01T00:00:00Z" }),
+      "future_time",
       true,
     ],
   ];
 
   it("refuses each entry of a wrong shape or for a book the user does not see, and takes the rest", async () => {
     const entries = refusedEntries.map(([, entry]) => entry());
-    const good = answer({ task: "elsewhere", answer: { plain: [1, "a"] } });
+    const good = answer();
     const before = Number(rowsOf("cyril"));
     const result = await post("cyril", [...entries, good]);
     expect(result.taken).toEqual([good.id]);
-    expect(result.refused.map((refusal) => refusal.id)).toEqual(
-      entries.map((entry, at) => (refusedEntries[at]![2] ? (entry as { id: string }).id : null)),
+    expect(result.refused.map(({ id, code }) => [id, code])).toEqual(
+      entries.map((entry, at) => [
+        refusedEntries[at]![3] ? (entry as { id: string }).id : null,
+        refusedEntries[at]![2],
+      ]),
     );
     for (const refusal of result.refused) expect(refusal.reason).toMatch(/\w/);
     expect(rowsOf("cyril")).toBe(before + 1);
@@ -197,7 +216,13 @@ describe("POST /api/Results", () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
       taken: [good.id],
-      refused: [{ id: "entry-deep-1", reason: "answer must nest at most 8 lists or objects deep." }],
+      refused: [
+        {
+          id: "entry-deep-1",
+          code: "invalid_entry",
+          reason: "answer must nest at most 8 lists or objects deep.",
+        },
+      ],
     });
   });
 
@@ -207,7 +232,7 @@ describe("POST /api/Results", () => {
   });
 
   it("stores a batch sent twice once, and refuses its ids from another user", async () => {
-    const batch = [answer({ task: "x" }), answer({ task: "y" })];
+    const batch = [answer(), answer({ order: 2, type: "SINGLE_CHOICE", answer: "b" })];
     const again = [...batch, batch[0]];
     const before = Number(rowsOf("cyril"));
     expect(await post("cyril", batch)).toEqual({ taken: batch.map((entry) => entry.id), refused: [] });
@@ -215,7 +240,9 @@ describe("POST /api/Results", () => {
     expect(rowsOf("cyril")).toBe(before + 2);
     const stolen = await post("bara", [batch[0]]);
     expect(stolen.taken).toEqual([]);
-    expect(stolen.refused).toEqual([{ id: batch[0]!.id, reason: expect.any(String) as string }]);
+    expect(stolen.refused).toEqual([
+      { id: batch[0]!.id, code: "id_of_another_user", reason: expect.any(String) as string },
+    ]);
     server.db.prepare("DELETE FROM results WHERE id IN (?, ?)").run(batch[0]!.id, batch[1]!.id);
   });
 });
@@ -350,14 +377,14 @@ describe("the teacher's calls", () => {
               order: 1,
               type: "NUMBER",
               wording: "Kolik je 2 + 2; „správně“?",
-              answer: 4,
+              answer: "4",
               answerText: "4",
               right: true,
               marks: [],
               attempt: 1,
               answeredAt: "2026-03-02T08:05:00.000Z",
             },
-            expect.objectContaining({ task: "t2", answer: -5, answerText: "-5", attempt: 1 }),
+            expect.objectContaining({ task: "t2", answer: "-5", answerText: "-5", attempt: 1 }),
           ],
         },
         // The answers before the new attempt are all still there.
@@ -369,8 +396,8 @@ describe("the teacher's calls", () => {
           success: 50,
           lastActivity: "2026-03-02T08:02:00.000Z",
           answers: [
-            expect.objectContaining({ order: 1, answer: 4, right: true, attempt: 0 }),
-            expect.objectContaining({ order: 2, answerText: "1", right: false, marks: [false, true] }),
+            expect.objectContaining({ order: 1, answer: "4", right: true, attempt: 0 }),
+            expect.objectContaining({ order: 2, answerText: "b", right: false, marks: [] }),
           ],
         },
       ],
@@ -405,7 +432,7 @@ describe("the teacher's calls", () => {
     expect(text.split("\r\n")).toEqual([
       "Žák;Úkol;Snímek;Otázka;Typ;Odpověď;Správně;Pokus;Čas",
       `anna;t1;s1;${sum};Číslo;4;ano;Původní pokus;2026-03-02 08:01:00 +00:00`,
-      "anna;t1;s1;'=SUM(A1);Výběr jedné možnosti;1;ne;Původní pokus;2026-03-02 08:02:00 +00:00",
+      "anna;t1;s1;'=SUM(A1);Výběr jedné možnosti;b;ne;Původní pokus;2026-03-02 08:02:00 +00:00",
       `anna;t1;s1;${sum};Číslo;4;ano;1. nový pokus;2026-03-02 08:05:00 +00:00`,
       "anna;t2;s2;;Doplnění textu;'-5;ano;1. nový pokus;2026-03-02 08:06:00 +00:00",
       `bara;t1;s1;${sum};Číslo;3;ne;Původní pokus;2026-03-02 08:07:00 +00:00`,
@@ -528,7 +555,7 @@ describe("a data directory of the previous schema", () => {
 
     const old = await startTestServer({ env: { TABULO_DATA_DIR: dataDir } });
     try {
-      expect(old.db.pragma("user_version", { simple: true })).toBe(3);
+      expect(old.db.pragma("user_version", { simple: true })).toBe(4);
       expect(old.db.prepare("SELECT role FROM users").pluck().all()).toEqual(["learner"]);
       const token = await signIn(old.url, "stary");
       const books = (await (
@@ -543,6 +570,209 @@ describe("a data directory of the previous schema", () => {
       expect(await response.json()).toEqual({ taken: ["migrated-1"], refused: [] });
     } finally {
       await old.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("grades the server judges", () => {
+  let own: TestServer;
+  const people: Record<string, string> = {};
+  const books = { counting: 0, short: 0, draft: 0 };
+  // One question, one new attempt: 4 × (1 + 1) × (1 + 1) = 16 rows per learner.
+  const SHORT = `<book isPublished="true" maxTries="1"><task name="t"><questionslide id="s"><questions>
+    <question type="numberquestion" order="1"><variant valid="true">7</variant></question>
+  </questions></questionslide></task></book>`;
+
+  const handIn = async (who: string, entries: unknown[]) =>
+    fetch(`${own.url}/api/Results`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${people[who]}` },
+      body: JSON.stringify({ entries }),
+    });
+  const taken = async (who: string, entries: unknown[]) => {
+    const response = await handIn(who, entries);
+    expect(response.status).toBe(200);
+    return (await response.json()) as { taken: string[]; refused: { id: string; code: string }[] };
+  };
+  const overviewOf = async (bookId: number) => {
+    const response = await fetch(`${own.url}/api/teacher/overview`, {
+      headers: { authorization: `Bearer ${people.ucitel}` },
+    });
+    const { books: listed } = (await response.json()) as {
+      books: { id: number; learners: Record<string, unknown>[] }[];
+    };
+    return listed.find((book) => book.id === bookId);
+  };
+
+  beforeAll(async () => {
+    own = await startTestServer();
+    for (const [name, role] of [
+      ["ucitel", "teacher"],
+      ["falsa", "learner"],
+      ["zaplava", "learner"],
+      ["spech", "learner"],
+    ] as const) {
+      await addUser(own.db, name, PASSWORD, { institutionName: "Škola A", role });
+      people[name] = await signIn(own.url, name);
+    }
+    books.counting = importBook(own.db, own.dataDir, bookFolder(BOOK), { institution: "Škola A" }).book.id!;
+    books.short = importBook(own.db, own.dataDir, bookFolder(SHORT), { institution: "Škola A" }).book.id!;
+    books.draft = importBook(own.db, own.dataDir, bookFolder(SHORT.replace('isPublished="true"', "")), {
+      institution: "Škola A",
+    }).book.id!;
+  });
+  afterAll(() => own.close());
+
+  it("refuse the forged entry, and judge its answer themselves once it is sent with an honest attempt and time", async () => {
+    const forged = {
+      ...answer({ bookId: books.counting }),
+      answer: "WRONG",
+      right: true,
+      marks: [true],
+      attempt: 5,
+      answeredAt: "2030-01-01T00:00:00Z",
+    };
+    const now = new Date().toISOString();
+    const result = await taken("falsa", [
+      forged,
+      { ...forged, id: "forged-attempt", answeredAt: now },
+      { ...forged, id: "forged-verdict", attempt: 3, answeredAt: now },
+    ]);
+    expect(result.refused.map(({ id, code }) => [id, code])).toEqual([
+      [forged.id, "future_time"],
+      ["forged-attempt", "attempt_not_allowed"],
+    ]);
+    expect(result.taken).toEqual(["forged-verdict"]);
+
+    // The teacher sees the server's verdict; the phone's stays in the row, for finding out what happened.
+    const book = await overviewOf(books.counting);
+    expect(book?.learners).toContainEqual(
+      expect.objectContaining({
+        userName: "falsa",
+        tries: 3,
+        answered: 1,
+        right: 0,
+        success: 0,
+        lastActivity: now,
+      }),
+    );
+    const detail = (await (
+      await fetch(`${own.url}/api/teacher/books/${books.counting}/learners/falsa`, {
+        headers: { authorization: `Bearer ${people.ucitel}` },
+      })
+    ).json()) as { attempts: { answers: { right: boolean; marks: boolean[] }[] }[] };
+    expect(detail.attempts[0]!.answers).toEqual([expect.objectContaining({ right: false, marks: [] })]);
+    expect(
+      own.db
+        .prepare("SELECT is_right, marks, sent_is_right, sent_marks FROM results WHERE id = ?")
+        .get("forged-verdict"),
+    ).toEqual({ is_right: 0, marks: "[]", sent_is_right: 1, sent_marks: "[true]" });
+  });
+
+  it("take a phone clock a little ahead of theirs, and the last attempt the book allows", async () => {
+    const soon = new Date(Date.now() + 4 * 60_000).toISOString();
+    const later = new Date(Date.now() + 6 * 60_000).toISOString();
+    const result = await taken("falsa", [
+      answer({ bookId: books.counting, answeredAt: soon }),
+      answer({ bookId: books.counting, answeredAt: later }),
+      { id: "falsa-attempt-3", kind: "attempt", bookId: books.counting, attempt: 3, answeredAt: soon },
+      { id: "falsa-attempt-4", kind: "attempt", bookId: books.counting, attempt: 4, answeredAt: soon },
+    ]);
+    expect(result.taken).toHaveLength(2);
+    expect(result.refused.map(({ code }) => code)).toEqual(["future_time", "attempt_not_allowed"]);
+  });
+
+  it("refuse a draft's results until it has been published, and take them after it is withdrawn", async () => {
+    const entry = () => answer({ bookId: books.draft, task: "t", slide: "s", answer: "7" });
+    expect((await taken("falsa", [entry()])).refused).toEqual([
+      expect.objectContaining({ code: "unpublished_book" }),
+    ]);
+    own.db.prepare("UPDATE books SET is_published = 1 WHERE id = ?").run(books.draft);
+    own.db.prepare("UPDATE books SET is_published = 0 WHERE id = ?").run(books.draft);
+    expect((await taken("falsa", [entry()])).refused).toEqual([]);
+  });
+
+  it("bound what one learner stores of a book, and take a repeat of what is stored over the bound", async () => {
+    const flood = Array.from({ length: 200 }, (_, at) =>
+      answer({ bookId: books.short, task: "t", slide: "s", attempt: at % 2, answer: String(at) }),
+    );
+    const first = await taken("zaplava", flood);
+    expect(first.taken).toEqual(flood.slice(0, 16).map((entry) => entry.id));
+    expect(new Set(first.refused.map(({ code }) => code))).toEqual(new Set(["too_many_results"]));
+    expect(first.refused).toHaveLength(184);
+    // A phone that never heard the answer sends its batch again: what was stored is taken, nothing more.
+    const again = await taken("zaplava", flood.slice(0, 20));
+    expect(again.taken).toEqual(flood.slice(0, 16).map((entry) => entry.id));
+    const stored = own.db.prepare("SELECT COUNT(*) FROM results WHERE book_id = ?").pluck().get(books.short);
+    expect(stored).toBe(16);
+    // Another learner's room is their own.
+    expect(
+      (
+        await taken(
+          "falsa",
+          flood.slice(0, 1).map((entry) => ({ ...entry, id: "falsa-short" })),
+        )
+      ).taken,
+    ).toEqual(["falsa-short"]);
+  });
+
+  it("answer a learner's burst of hand-ins, then 429 with the seconds to wait before the next", async () => {
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let call = 0; call < 60 && refused === undefined; call++) {
+      const response = await handIn("spech", [answer({ bookId: books.counting })]);
+      statuses.push(response.status);
+      if (response.status === 429) refused = response;
+    }
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(30);
+    expect(refused?.status).toBe(429);
+    expect(Number(refused!.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    expect(await refused!.json()).toMatchObject({ error: "too_many_requests" });
+    // Another learner is not held up.
+    expect((await handIn("zaplava", [answer({ bookId: books.counting })])).status).toBe(200);
+  });
+});
+
+describe("answers stored before the server judged them", () => {
+  it("are judged again when the database is migrated; one it cannot judge keeps the phone's verdict", async () => {
+    const dataDir = tempDir("schema3");
+    const { db } = openDatabase(dataDir);
+    // The tables as the previous version left them, with the verdicts its phones sent.
+    db.exec(`DROP TRIGGER books_published_on_insert; DROP TRIGGER books_published_on_update;
+      ALTER TABLE results DROP COLUMN sent_is_right; ALTER TABLE results DROP COLUMN sent_marks;
+      ALTER TABLE books DROP COLUMN was_published; PRAGMA user_version = 3;`);
+    await addUser(db, "stary", PASSWORD, { institutionName: "Škola A" });
+    db.prepare(
+      `INSERT INTO books (name, description, number_of_attempts, number_of_tasks, md5, created_at, updated_at,
+         is_published, language, institution_name, document) VALUES ('Stará', '', 3, 2, 'x', 'now', 'now', 0, 'cs', 'Škola A', ?)`,
+    ).run(BOOK);
+    const insert = db.prepare(
+      `INSERT INTO results (id, user_id, book_id, kind, attempt, task, slide, question_order, type, answer,
+         is_right, marks, answered_at, received_at) VALUES (?, 1, 1, 'answer', 0, ?, 's1', ?, 'X', ?, 1, ?, 'now', 0)`,
+    );
+    insert.run("forged-number", "t1", 1, '"5"', "[]");
+    insert.run("right-choice", "t1", 2, '"řekl \\"ano\\""', "[]");
+    insert.run("gone-question", "t9", 1, '"5"', "[true]");
+    insert.run("odd-shape", "t1", 1, "5", "[true]");
+    db.close();
+
+    const { db: migrated } = openDatabase(dataDir);
+    try {
+      expect(
+        migrated
+          .prepare("SELECT id, is_right, marks, sent_is_right, sent_marks FROM results ORDER BY rowid")
+          .all(),
+      ).toEqual([
+        { id: "forged-number", is_right: 0, marks: "[]", sent_is_right: 1, sent_marks: "[]" },
+        { id: "right-choice", is_right: 1, marks: "[]", sent_is_right: 1, sent_marks: "[]" },
+        { id: "gone-question", is_right: 1, marks: "[true]", sent_is_right: 1, sent_marks: "[true]" },
+        { id: "odd-shape", is_right: 1, marks: "[true]", sent_is_right: 1, sent_marks: "[true]" },
+      ]);
+      // Withdrawn now, but its results show it was on phones.
+      expect(migrated.prepare("SELECT was_published FROM books").pluck().get()).toBe(1);
+    } finally {
+      migrated.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -25,7 +25,7 @@ describe("a phone and a server whose disk is full", () => {
     const app = await makeApp(server().url);
     expect(await app.reader.get(loginControllerProvider).login("anna", PASSWORD, false)).toBe("signedIn");
     const outbox = app.reader.get(outboxProvider);
-    const bookId = server().bareId;
+    const bookId = server().walkId;
     for (let i = 0; i < 3; i++) {
       // Long answers, which need new pages wherever the results table has room left.
       await outbox.enqueue(
@@ -35,10 +35,11 @@ describe("a phone and a server whose disk is full", () => {
           userName: "anna",
           bookId,
           attempt: 0,
-          task: "a",
-          slide: "0",
-          order: i,
-          type: "TEXT",
+          // The server judges each answer: it must be one to a question of the book.
+          task: "most",
+          slide: "s1",
+          order: i % 2,
+          type: "FILL",
           answerJson: JSON.stringify("slovo ".repeat(1000)),
           right: true,
           answeredAt: "2026-03-02T08:00:00.000Z",

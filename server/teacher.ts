@@ -1,8 +1,8 @@
 import { parseFragment, type DefaultTreeAdapterTypes } from "parse5";
 import type { Question } from "../src/model/xml/question";
-import { parseBook } from "../src/model/xml/parseBook";
 import { attemptName } from "../src/teacher/format";
 import { answerText, kindName } from "./answerText";
+import type { BookQuestionsCache, BookQuestions as ParsedQuestions } from "./bookQuestions";
 import { csvText, localTime, type Separator } from "./csvFile";
 import type { Db } from "./database";
 import {
@@ -143,8 +143,6 @@ export function stripMarkup(html: string): string {
   return parts.join("").replace(/\s+/g, " ").trim();
 }
 
-const keyOf = (task: string, slide: string, order: number) => `${task}\u0000${slide}\u0000${order}`;
-
 /** A title the book gives, or the next name where it gives none ("Titulek" is the parser's stand-in). */
 const titled = (...names: string[]) => names.find((name) => name !== "" && name !== "Titulek") ?? "";
 
@@ -154,8 +152,8 @@ interface BookQuestions {
   questions: QuestionInfo[];
   /** The parsed questions, index for index, for writing answers out in words. */
   models: Question[];
-  /** A question's index by task, slide and order; the first in document order where several share them. */
-  index: Map<string, number>;
+  /** Where the results' questions are in the document. */
+  parsed: ParsedQuestions;
 }
 
 interface Learner {
@@ -174,6 +172,7 @@ export class TeacherView {
     db: Db,
     private readonly library: Library,
     private readonly results: ResultStore,
+    private readonly books: BookQuestionsCache,
   ) {
     this.usersOf = db.prepare<[string], Pick<UserRow, "id" | "user_name" | "role">>(
       "SELECT id, user_name, role FROM users WHERE institution_name = ?",
@@ -187,44 +186,43 @@ export class TeacherView {
   private questionsOf(bookId: number, md5: string, institution: string): BookQuestions | undefined {
     const cached = this.parsed.get(bookId);
     if (cached !== undefined && cached.md5 === md5) return cached;
-    const document = this.library.institutionBookDocument(bookId, institution);
-    if (document === undefined) return undefined;
-    const book = parseBook(document, bookId);
-    const questions: QuestionInfo[] = [];
-    const models: Question[] = [];
-    for (const task of book.tasks) {
-      for (const slide of task.questionSlides) {
-        if (slide?.questions == null) continue;
-        for (const question of slide.questions.questions) {
-          models.push(question);
-          questions.push({
-            task: task.name,
-            slide: slide.id,
-            taskTitle: titled(task.title, task.name),
-            slideTitle: titled(slide.title, slide.name, slide.id),
-            order: question.order,
-            type: question.questionType ?? question.type,
-            wording: stripMarkup(question.description?.text ?? ""),
-          });
-        }
-      }
-    }
-    const index = new Map<string, number>();
-    questions.forEach((question, at) => {
-      const key = keyOf(question.task, question.slide, question.order);
-      if (!index.has(key)) index.set(key, at);
-    });
-    const entry = { md5, maxTries: book.maxTries, questions, models, index };
+    const parsed = this.books.get(bookId, md5, () =>
+      this.library.institutionBookDocument(bookId, institution),
+    );
+    if (parsed === undefined) return undefined;
+    const questions = parsed.questions.map(({ task, slide, question }): QuestionInfo => ({
+      task: task.name,
+      slide: slide.id,
+      taskTitle: titled(task.title, task.name),
+      slideTitle: titled(slide.title, slide.name, slide.id),
+      order: question.order,
+      type: question.questionType ?? question.type,
+      wording: stripMarkup(question.description?.text ?? ""),
+    }));
+    const models = parsed.questions.map(({ question }) => question);
+    const entry = { md5, maxTries: parsed.maxTries, questions, models, parsed };
     if (this.parsed.size >= 200) this.parsed.clear();
     this.parsed.set(bookId, entry);
     return entry;
   }
 
-  /** Every learner who sent results for the book, with their attempts. */
-  private learnersOf(bookId: number, institution: string, book: BookQuestions): Map<number, Learner> {
+  /**
+   * Every learner who sent results for the book (or the one learner `userId`), with their attempts. Linear
+   * in the rows read, which the bound on what one learner may store keeps in proportion to the class.
+   */
+  private learnersOf(
+    bookId: number,
+    institution: string,
+    book: BookQuestions,
+    userId?: number,
+  ): Map<number, Learner> {
     const rowsByUser = new Map<number, { userName: string; rows: ResultRow[] }>();
+    const rows =
+      userId === undefined
+        ? this.results.resultsOf(bookId, institution)
+        : this.results.resultsOfLearner(bookId, userId);
     // Oldest first, so that a later answer replaces an earlier one.
-    for (const row of this.results.resultsOf(bookId, institution)) {
+    for (const row of rows) {
       let user = rowsByUser.get(row.user_id);
       if (user === undefined) {
         user = { userName: row.user_name, rows: [] };
@@ -232,7 +230,7 @@ export class TeacherView {
       }
       user.rows.push(row);
     }
-    const questionAt = (row: ResultRow) => book.index.get(keyOf(row.task!, row.slide!, row.question_order!));
+    const questionAt = (row: ResultRow) => book.parsed.indexOf(row.task!, row.slide!, row.question_order!);
     const learners = new Map<number, Learner>();
     for (const [userId, { userName, rows }] of rowsByUser) {
       learners.set(userId, { userName, history: historyOf(rows, questionAt) });
@@ -322,7 +320,7 @@ export class TeacherView {
     const user = this.userOf.get(userName, institution);
     const book = row && user && this.questionsOf(bookId, row.md5, institution);
     if (user === undefined || book === undefined) return undefined;
-    const history = this.learnersOf(bookId, institution, book).get(user.id)?.history;
+    const history = this.learnersOf(bookId, institution, book, user.id).get(user.id)?.history;
     const attempts = history?.attempts ?? [];
     return {
       userName: user.user_name,

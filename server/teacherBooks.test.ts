@@ -213,7 +213,7 @@ describe("the teacher's book calls", () => {
             slide: "0",
             order: 1,
             type: "NUMBER",
-            answer: serial === 1 ? 4 : 5,
+            answer: serial === 1 ? "4" : "5",
             right: serial === 1,
             marks: [],
             answeredAt,
