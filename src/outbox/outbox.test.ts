@@ -254,6 +254,29 @@ describe("the sender", () => {
     expect(outbox.pendingCount("anna", 4)).toBe(1);
   });
 
+  it("waits as long as a server that is asked too often says, up to five minutes", async () => {
+    const app = await makeApp(NO_SERVER);
+    await queueMany(app.reader.get(outboxProvider), "anna", 1);
+    const asked = ["30", "900", "soon"];
+    const post: PostResults = () => {
+      const retryAfter = asked.shift() ?? "1";
+      // What the HTTP client fails with: the refusal's response beside its message.
+      const response = new Response(null, { status: 429, headers: { "retry-after": retryAfter } });
+      return Promise.reject(Object.assign(new Error("429 Too Many Requests"), { response }));
+    };
+    const { sender, timers } = senderOf(app, post);
+    senders.push(sender);
+
+    sender.start();
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(timers.pending).toBe(1));
+      timers.fire();
+    }
+    await vi.waitFor(() => expect(timers.delays).toHaveLength(4));
+    // A Retry-After that is no number leaves the sender's own wait, which went on doubling meanwhile.
+    expect(timers.delays).toEqual([30_000, 300_000, 8_000, 16_000]);
+  });
+
   it("sends only the signed-in user's entries, and nothing while nobody is signed in", async () => {
     const app = await makeApp(NO_SERVER);
     const outbox = app.reader.get(outboxProvider);

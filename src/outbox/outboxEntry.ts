@@ -82,9 +82,12 @@ export class OutboxDelivery {
   constructor(
     readonly userName: string,
     readonly bookId: Integer,
-    /** The latest attempt whose start the server has taken; 0, the book as downloaded, has none. */
+    /** The latest attempt whose start the server has answered; 0, the book as downloaded, has none. */
     readonly attempt: Integer = 0,
-    /** The ids of the answers the server has taken, of those the book's document may still hold. */
+    /**
+     * The ids of the answers the server has answered (taken, or refused for good), of those the book's
+     * document may still hold.
+     */
     readonly answerIds: readonly string[] = [],
   ) {}
 }

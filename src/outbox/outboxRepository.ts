@@ -135,10 +135,11 @@ export class OutboxRepository {
   }
 
   /**
-   * Drops the entries that the server has answered, taken or refused, and marks the books of the taken
-   * ones as delivered. Entries it did not mention stay to be sent again.
+   * Drops the entries that the server has answered, taken or refused, and marks their books as delivered:
+   * a refusal is final, so the mark names refused answers too, and reconciling never queues them again.
+   * Entries it did not mention stay to be sent again.
    */
-  async settle(sent: readonly OutboxEntry[], answered: ReadonlySet<string>, taken: ReadonlySet<string>) {
+  async settle(sent: readonly OutboxEntry[], answered: ReadonlySet<string>) {
     const box = this.box;
     if (box === null) return;
     const sentIds = new Set(sent.map((entry) => entry.id));
@@ -147,7 +148,7 @@ export class OutboxRepository {
       .map(([key]) => key);
     const marks = new Map<string, OutboxDelivery>();
     for (const entry of sent) {
-      if (!taken.has(entry.id)) continue;
+      if (!answered.has(entry.id)) continue;
       const key = deliveryKey(entry.userName, entry.bookId);
       if (key === null) continue;
       const before = marks.get(key) ?? this.deliveryOf(entry.userName, entry.bookId);
@@ -163,7 +164,7 @@ export class OutboxRepository {
   }
 }
 
-/** The delivery mark with one more entry the server has taken. */
+/** The delivery mark with one more entry the server has answered. */
 function withTaken(delivery: OutboxDelivery, entry: OutboxEntry): OutboxDelivery {
   const { userName, bookId, attempt, answerIds } = delivery;
   if (entry.kind === "attempt") {

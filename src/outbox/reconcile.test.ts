@@ -201,6 +201,30 @@ describe("the book's answers are what the hand-in follows", () => {
     ]);
   });
 
+  it("never queues again an answer the server refused: a refusal is final", async () => {
+    const refusingId = server().importBook(BOOK, {}, "Zkrácená");
+    // The server's copy has lost every question but the first: it refuses answers to them.
+    const shorter = BOOK.replace(/<question type="numberquestion" order="[1-5]">.*?<\/question>/g, "");
+    server()
+      .elsewhere.prepare("UPDATE books SET document = ?, md5 = 'shorter' WHERE id = ?")
+      .run(shorter, refusingId);
+    const app = await deviceWithBook(server().url, refusingId, "anna");
+    expect(await reconcileOutbox(app.reader)).toEqual({ queued: 0 }); // the first run
+    answer(app, [0, 1]);
+    await onDisk(app);
+    expect(await app.reader.get(loginControllerProvider).login("anna", PASSWORD, false)).toBe("signedIn");
+    const stop = startResultsSender(app.reader);
+    await vi.waitFor(() => expect(waitingIds(app)).toEqual([]));
+    await stop();
+    expect(app.log.filter((line) => line.startsWith("The server refused the result"))).toHaveLength(1);
+    const storedIds = server().db.prepare("SELECT id FROM results WHERE book_id = ?").pluck().all(refusingId);
+    expect(storedIds).toEqual([answerIds(app)[0]]);
+
+    expect(await reconcileOutbox(app.reader, { everything: true })).toEqual({ queued: 0 });
+    const again = await app.restart();
+    expect(await reconcileOutbox(again.reader, { everything: true })).toEqual({ queued: 0 });
+  });
+
   it("queues a new attempt whose entry was lost, and an answer lost from a damaged outbox under its first id", async () => {
     const app = await deviceWithBook(server().url, bookId, "petr");
     expect(await reconcileOutbox(app.reader)).toEqual({ queued: 0 }); // the first run

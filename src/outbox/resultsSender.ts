@@ -32,6 +32,14 @@ function platformTimer(run: () => void, ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The wait that a refusal for too many calls asks for, from its Retry-After seconds; 0 for any other failure. */
+function askedWaitMs(error: unknown): number {
+  const response = (error as { response?: unknown } | null)?.response;
+  if (!(response instanceof Response) || response.status !== 429) return 0;
+  const seconds = Number(response.headers.get("retry-after"));
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
 export const BATCH_SIZE = 50;
 export const FIRST_DELAY_MS = 2_000;
 export const MAX_DELAY_MS = 5 * 60_000;
@@ -134,7 +142,7 @@ export class ResultsSender {
         answer = await this.options.post(batch, userName);
       } catch (error) {
         this.options.log(`Handing in ${batch.length} results failed: ${String(error)}`);
-        this.backOff();
+        this.backOff(askedWaitMs(error));
         return;
       }
       const sent = new Set(batch.map((entry) => entry.id));
@@ -147,7 +155,7 @@ export class ResultsSender {
       }
       const answered = new Set([...taken, ...refused]);
       try {
-        await this.options.outbox.settle(batch, answered, taken);
+        await this.options.outbox.settle(batch, answered);
       } catch (error) {
         // The entries stay queued and go again; the server takes an id it has without storing it twice.
         this.options.log(`Could not drop the handed-in results: ${String(error)}`);
@@ -163,11 +171,12 @@ export class ResultsSender {
     }
   }
 
-  private backOff(): void {
+  /** Waits before the next try: the present delay, or longer where the server asked for longer. */
+  private backOff(atLeastMs = 0): void {
     if (!this.running) return;
     this.backingOff = true;
     this.clearTimer();
-    const delay = this.delay;
+    const delay = Math.min(Math.max(this.delay, atLeastMs), this.maxDelay);
     this.delay = Math.min(this.delay * 2, this.maxDelay);
     this.cancelTimer = (this.options.setTimer ?? platformTimer)(() => {
       this.cancelTimer = null;

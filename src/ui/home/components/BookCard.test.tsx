@@ -80,7 +80,7 @@ describe("a card's handing in", () => {
 
     const anna = entries.slice(1);
     const ids = new Set(anna.map((entry) => entry.id));
-    await outbox.settle(anna, ids, ids);
+    await outbox.settle(anna, ids);
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Odesláno"));
 
     act(() => users.setUser(new User({ userName: "petr" })));
