@@ -61,9 +61,11 @@ const orNothing = (value: unknown) => (value === null || value === undefined ? N
 function pairs(sent: Record<string, unknown>, order: readonly string[]): string {
   const rows = new Map(Object.entries(sent));
   if (rows.size === 0) return NONE_PAIRED;
+  // Sets, not lists: a long answer to a long question must not cost the product of their lengths.
+  const listed = new Set(order);
   const keys = [
     ...new Set(order.filter((key) => rows.has(key))),
-    ...[...rows.keys()].filter((key) => !order.includes(key)),
+    ...[...rows.keys()].filter((key) => !listed.has(key)),
   ];
   return keys.map((key) => `${key} → ${orNothing(rows.get(key))}`).join("; ");
 }
@@ -103,7 +105,8 @@ export function answerText(answer: unknown, question: Question | undefined): str
         // Ticked in any order, read in the order the learner saw them listed.
         const ticked = answer.filter((item): item is string => typeof item === "string");
         if (ticked.length === 0) return NONE_CHOSEN;
-        const listed = variants.filter((text) => ticked.includes(text));
+        const tickedSet = new Set(ticked);
+        const listed = variants.filter((text) => tickedSet.has(text));
         return [...new Set([...listed, ...ticked])].join(", ");
       }
       break;
