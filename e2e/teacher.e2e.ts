@@ -89,7 +89,7 @@ async function learnerPhone(request: APIRequestContext) {
         task: task.name,
         slide: slide!.id,
         order: question.order,
-        type: question.type,
+        type: question.questionType ?? question.type,
       })),
     ),
   );
@@ -99,7 +99,7 @@ async function learnerPhone(request: APIRequestContext) {
     const response = await request.post(`${origin()}/api/Results`, { headers, data: batch });
     return ((await response.json()) as { taken: string[] }).taken;
   };
-  /** Sends one answer to the given question as the phone's outbox does. */
+  /** Sends one answer to the given question as the phone's outbox does; the server judges it itself. */
   const answer = async (question: Question, answer: unknown, right: boolean) => {
     sent += 1;
     lastBatch = {
@@ -133,7 +133,7 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   if (first === undefined || second === undefined || third === undefined) {
     throw new Error(`"${WALK_BOOK}" has fewer than three questions.`);
   }
-  await phone.answer(first, "Vyšehrad", true);
+  await phone.answer(first, "v 11. století", true);
 
   await page.goto(`${origin()}/teacher.html`);
   const signedIn = page.waitForResponse((response) => response.url().endsWith("/api/Auth/SignIn"));
@@ -159,7 +159,7 @@ test("a teacher follows the class's results live, opens a learner's answers and 
 
   // A new answer shows up on its own, in the same page.
   await page.evaluate(() => Object.assign(window, { notReloaded: true }));
-  await phone.answer(second, ["Bazilika", "Rotunda"], false);
+  await phone.answer(second, ["Antonín Dvořák", "Tycho Brahe"], false);
   await expect(cell(2)).toHaveText(/^2 \/ \d+$/, { timeout: 15_000 });
   await expect(cell(4)).toHaveText("1");
   expect(await page.evaluate(() => "notReloaded" in window)).toBe(true);
@@ -190,11 +190,11 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   const detail = page.getByRole("dialog", { name: `Odpovědi žáka ${DEMO_USER}` });
   const answers = detail.getByRole("table");
   await expect(answers.getByRole("row")).toHaveCount(3);
-  await expect(answers).toContainText("Bazilika, Rotunda");
+  await expect(answers).toContainText("Antonín Dvořák, Tycho Brahe");
   await expect(answers).toContainText("Špatně");
-  await phone.answer(third, { Libuše: "kněžna" }, true);
+  await phone.answer(third, "Vyšehrad", true);
   await expect(answers.getByRole("row")).toHaveCount(4, { timeout: 15_000 });
-  await expect(answers).toContainText("Libuše → kněžna");
+  await expect(answers.getByRole("cell", { name: "Vyšehrad", exact: true })).toBeVisible();
   await expectNoSeriousAxeViolations(page, ["region"]);
   await screenshot(page, testInfo, "teacher-learner-light");
   await page.keyboard.press("Escape");
@@ -209,9 +209,9 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   const lines = bytes.subarray(3).toString("utf8").split("\r\n");
   expect(lines[0]).toMatch(/^Žák;Úkol;/);
   expect(lines.filter((line) => line.startsWith(`${DEMO_USER};`))).toHaveLength(3);
-  expect(lines.join("\n")).toContain("kněžna");
+  expect(lines.join("\n")).toContain(";Vyšehrad;ano;");
   // The answers in words, and the times in the teacher's own zone, its offset written out.
-  expect(lines.join("\n")).toContain(";Bazilika, Rotunda;ne;");
+  expect(lines.join("\n")).toContain(";Antonín Dvořák, Tycho Brahe;ne;");
   for (const line of lines.filter((candidate) => candidate.startsWith(`${DEMO_USER};`))) {
     expect(line).toMatch(/;\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0[23]:30$/);
   }
@@ -221,7 +221,7 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await section.getByRole("button", { name: `CSV s čárkami: ${WALK_BOOK}` }).click();
   const commas = (await readFile(await (await commaDownload).path())).subarray(3).toString("utf8");
   expect(commas.split("\r\n")[0]).toBe("Žák,Úkol,Snímek,Otázka,Typ,Odpověď,Správně,Pokus,Čas");
-  expect(commas).toContain(',"Bazilika, Rotunda",ne,');
+  expect(commas).toContain(',"Antonín Dvořák, Tycho Brahe",ne,');
 
   // Printing: the tables without the buttons.
   await page.evaluate(() => {
