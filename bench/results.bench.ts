@@ -37,8 +37,9 @@ function batch(bookId: number, attempt: number): string {
     slide: "s",
     order,
     type: "NUMBER",
-    answer: order,
-    right: order % 2 === 0,
+    // As a phone writes a typed number: the server judges it, right for the question of order 1 only.
+    answer: String(order),
+    right: order === 1,
     marks: [],
     answeredAt,
   }));
