@@ -2,7 +2,7 @@
  * The import's messages in English, as the command line prints them and as the API's `message` texts say
  * them; the teacher's page gets the same messages as values and writes them in Czech.
  */
-import type { ActiveSvgContent, ImportMessage } from "../src/model/importMessage";
+import type { ActiveSvgContent, ImportMessage, SvgFault } from "../src/model/importMessage";
 
 /** A book the import refuses: nothing of it is stored. The refusal is a value too, for the teacher's page. */
 export class ImportError extends Error {
@@ -27,6 +27,36 @@ const SVG_CONTENT: Readonly<Record<ActiveSvgContent, string>> = {
   eventHandler: "an event handler attribute",
   javascriptUrl: "a javascript: address",
 };
+
+/** Why an SVG picture was refused, after "it is an SVG picture that". */
+function svgFault(fault: SvgFault, detail: string): string {
+  switch (fault) {
+    case "encoding":
+      return detail === ""
+        ? "holds bytes that are not UTF-8; a picture is read only in UTF-8. Save it as UTF-8"
+        : `is in ${detail}; a picture is read only in UTF-8. Save it as UTF-8`;
+    case "entities":
+      return "has a DOCTYPE with declarations of its own (entities, attributes), which the import does not read. Save it without them";
+    case "notWellFormed":
+      return `is not well-formed XML: ${detail}`;
+    case "notSvg":
+      return `has the root element <${detail}>, not the <svg> of the SVG namespace`;
+    case "htmlElement":
+      return `holds the HTML element <${detail}>, which could run script or load a page`;
+    case "namespace":
+      return detail === ""
+        ? "holds an element of no namespace, which the app does not show"
+        : `uses the namespace ${detail}, which the app does not know`;
+    case "element":
+      return `holds the element <${detail}>, which the app does not show`;
+    case "attribute":
+      return `holds the attribute ${detail}, which the app does not show`;
+    case "outsideReference":
+      return `refers to ${detail}, which is neither a part of the picture nor a file of the book`;
+    case "instruction":
+      return `holds the processing instruction <?${detail}?>, which could load a style sheet`;
+  }
+}
 
 export function inEnglish(message: ImportMessage): string {
   switch (message.code) {
@@ -59,6 +89,11 @@ export function inEnglish(message: ImportMessage): string {
       return `Unusable file name: ${JSON.stringify(message.name)}`;
     case "fileTwice":
       return `The archive holds ${message.name} twice.`;
+    case "fileNamesClash":
+      return (
+        `The archive holds ${message.name} and ${message.other}, names that differ only in case or in how ` +
+        `their accents are written: many systems take them for one file. Rename one of them.`
+      );
     case "notZip":
       return "The upload is not a zip archive that can be read.";
     case "fileTooLarge":
@@ -93,6 +128,8 @@ export function inEnglish(message: ImportMessage): string {
         `${message.file} was not imported: it is an SVG picture with ${SVG_CONTENT[message.content]}, ` +
         `which could run script.`
       );
+    case "svgRefused":
+      return `${message.file} was not imported: it is an SVG picture that ${svgFault(message.fault, message.detail)}.`;
     case "noBookToReplace":
       return `There is no book with id ${message.bookId} to replace.`;
     case "noInstitution":

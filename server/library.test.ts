@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseBook } from "../src/model/xml/parseBook";
 import { assetDir, openDatabase, type Db } from "./database";
+import type { ImportMessage, SvgFault } from "../src/model/importMessage";
 import { ImportError, inEnglish } from "./importMessages";
 import { allBooks, importBook, importWarnings } from "./library";
 import { bookFolder, tempDir } from "./testing";
@@ -16,6 +17,13 @@ beforeEach(() => {
 afterEach(() => {
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const svgRefused = (fault: SvgFault, detail: string): ImportMessage => ({
+  code: "svgRefused",
+  file: "kresba.svg",
+  fault,
+  detail,
 });
 
 const good = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
@@ -86,6 +94,148 @@ describe("importing a book folder", () => {
   it("imports a harmless SVG", () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><use href="#r"/><rect id="r" width="9"/></svg>';
     expect(importBook(db, dataDir, bookFolder(good, { "a.png": "A", "kresba.svg": svg })).assets).toBe(2);
+  });
+
+  const SVG = 'xmlns="http://www.w3.org/2000/svg"';
+  const XHTML = 'xmlns:h="http://www.w3.org/1999/xhtml"';
+  const utf16 = (text: string, bom: boolean) => Buffer.from(`${bom ? "\uFEFF" : ""}${text}`, "utf16le");
+  const scripted = `<svg ${SVG}><script>alert(1)</script></svg>`;
+
+  it.each<[string, string | Buffer, ImportMessage]>([
+    [
+      "a script under a prefix of its own",
+      `<svg ${SVG} xmlns:x.y="http://www.w3.org/2000/svg"><x.y:script>alert(1)</x.y:script></svg>`,
+      { code: "activeSvg", file: "kresba.svg", content: "script" },
+    ],
+    [
+      "a script in capitals",
+      `<svg ${SVG}><SCRIPT>alert(1)</SCRIPT></svg>`,
+      { code: "activeSvg", file: "kresba.svg", content: "script" },
+    ],
+    [
+      "an animation that sets a javascript: address",
+      `<svg ${SVG}><a><animateTransform attributeName="href" values="javascript:alert(1)"/></a></svg>`,
+      { code: "activeSvg", file: "kresba.svg", content: "javascriptUrl" },
+    ],
+    ["UTF-16 with its mark", utf16(scripted, true), svgRefused("encoding", "UTF-16")],
+    ["UTF-16 without a mark", utf16(scripted, false), svgRefused("encoding", "UTF-16")],
+    [
+      "another encoding declared",
+      `<?xml version="1.0" encoding="ISO-8859-2"?><svg ${SVG}/>`,
+      svgRefused("encoding", "ISO-8859-2"),
+    ],
+    [
+      "bytes that are not UTF-8",
+      Buffer.from([...Buffer.from(`<svg ${SVG}>`), 0xff, 0xfe, 0x3c]),
+      svgRefused("encoding", ""),
+    ],
+    [
+      "javascript: split across two entities",
+      `<!DOCTYPE svg [<!ENTITY a "java"><!ENTITY b "script:alert(1)">]><svg ${SVG}><a href="&a;&b;"><rect/></a></svg>`,
+      svgRefused("entities", ""),
+    ],
+    [
+      "a default attribute declared in the DOCTYPE",
+      `<!DOCTYPE svg [<!ATTLIST rect onmouseover CDATA "alert(1)">]><svg ${SVG}><rect/></svg>`,
+      svgRefused("entities", ""),
+    ],
+    [
+      "a picture taken from a data: address",
+      `<svg ${SVG}><use href="data:image/svg+xml;base64,PHN2Zy8+"/></svg>`,
+      svgRefused("outsideReference", "data:image/svg+xml;base64,PHN2Zy8+"),
+    ],
+    [
+      "a link to another site",
+      `<svg ${SVG} xmlns:l="http://www.w3.org/1999/xlink"><a l:href="https://zlo.example/"><rect/></a></svg>`,
+      svgRefused("outsideReference", "https://zlo.example/"),
+    ],
+    [
+      "a fill from another site",
+      `<svg ${SVG}><rect fill="url( 'https://zlo.example/p.svg#g')"/></svg>`,
+      svgRefused("outsideReference", "https://zlo.example/p.svg#g"),
+    ],
+    [
+      "an XHTML iframe",
+      `<svg ${SVG} ${XHTML}><h:iframe src="https://zlo.example/"/></svg>`,
+      svgRefused("htmlElement", "iframe"),
+    ],
+    [
+      "an XHTML object",
+      `<svg ${SVG}><object xmlns="http://www.w3.org/1999/xhtml" data="a.png"/></svg>`,
+      svgRefused("htmlElement", "object"),
+    ],
+    [
+      "an XHTML refresh",
+      `<svg ${SVG} ${XHTML}><h:meta http-equiv="refresh" content="0;url=https://zlo.example/"/></svg>`,
+      svgRefused("htmlElement", "meta"),
+    ],
+    [
+      "a style sheet",
+      `<svg ${SVG}><style>@import url(https://zlo.example/a.css);</style></svg>`,
+      svgRefused("element", "style"),
+    ],
+    [
+      "a style sheet named by an instruction",
+      `<?xml-stylesheet href="https://zlo.example/a.css"?><svg ${SVG}/>`,
+      svgRefused("instruction", "xml-stylesheet"),
+    ],
+    [
+      "an element of another namespace",
+      `<svg ${SVG}><k:nastroj xmlns:k="urn:kreslic"/></svg>`,
+      svgRefused("namespace", "urn:kreslic"),
+    ],
+    [
+      "an attribute the profile leaves out",
+      `<svg ${SVG}><g enable-background="new"/></svg>`,
+      svgRefused("attribute", "enable-background"),
+    ],
+    ["a root outside the SVG namespace", "<svg><rect/></svg>", svgRefused("notSvg", "svg")],
+    ["broken XML", `<svg ${SVG}><g></svg>`, svgRefused("notWellFormed", "unexpected close tag")],
+  ])("refuses an SVG with %s, naming the file, and stores nothing", (_case, svg, refusal) => {
+    const folder = bookFolder(good, { "a.png": "A", "kresba.svg": svg });
+    const error = (() => {
+      try {
+        importBook(db, dataDir, folder);
+      } catch (caught) {
+        return caught as ImportError;
+      }
+      throw new Error("the picture was imported");
+    })();
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error.refusal).toEqual(refusal);
+    expect(error.message).toMatch(/^kresba\.svg was not imported: it is an SVG picture /);
+    expect(allBooks(db)).toEqual([]);
+    expect(fs.readdirSync(assetDir(dataDir))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a drawing program's settings, licence and DOCTYPE, after a byte-order mark",
+      `\uFEFF<?xml version="1.0" encoding="UTF-8" standalone="no"?>
+<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">
+<!-- Nakresleno v editoru -->
+<svg ${SVG} xmlns:svg="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"
+  xmlns:inkscape="http://www.inkscape.org/namespaces/inkscape"
+  xmlns:sodipodi="http://sodipodi.sourceforge.net/DTD/sodipodi-0.dtd"
+  xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:cc="http://creativecommons.org/ns#"
+  xmlns:dc="http://purl.org/dc/elements/1.1/" width="40mm" height="30mm" viewBox="0 0 40 30" version="1.1"
+  inkscape:version="1.3" sodipodi:docname="most.svg" xml:space="preserve">
+  <sodipodi:namedview pagecolor="#ffffff" inkscape:zoom="2"/>
+  <metadata><rdf:RDF><cc:Work rdf:about=""><dc:title>Most</dc:title></cc:Work></rdf:RDF></metadata>
+  <defs><linearGradient id="g"><stop offset="0" style="stop-color:#fc0"/></linearGradient></defs>
+  <g inkscape:label="Vrstva 1" inkscape:groupmode="layer"><svg:rect width="40" height="30" fill="url(#g)"/></g>
+</svg>`,
+    ],
+    [
+      "the book's own files, data and ARIA attributes",
+      `<svg ${SVG} xmlns:xlink="http://www.w3.org/1999/xlink" data-name="Vrstva 1" aria-label="Most" xml:lang="cs">
+  <image href="a.png" width="9" height="9"/><image xlink:href="mapa%20mesta.png#x"/>
+  <a href="a.png"><text font-family="Nunito">Karlův most &amp; Kampa</text></a><use href="  #g"/>
+</svg>`,
+    ],
+  ])("imports an SVG with %s", (_case, svg) => {
+    const folder = bookFolder(good, { "a.png": "A", "mapa mesta.png": "M", "kresba.svg": svg });
+    expect(importBook(db, dataDir, folder).assets).toBe(3);
   });
 
   it("refuses a folder without exactly one document", () => {

@@ -11,7 +11,7 @@ import { XmlBookError } from "../src/model/xml/xmlBookError";
 import { assetFile, type Db } from "./database";
 import { ImportError } from "./importMessages";
 import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
-import { activeSvgContent } from "./svgScript";
+import { isSvgFile, svgRefusal } from "./svgCheck";
 import { folderSource, type BookSource } from "./bookSource";
 
 /**
@@ -444,13 +444,38 @@ export function importBook(
   });
 }
 
-/** Imports a book from its files, wherever they are: checked whole first, then stored in one transaction. */
-export function importFrom(
-  db: Db,
-  dataDir: string,
-  source: BookSource,
-  options: ImportOptions & { label: string; name: string },
-): ImportResult {
+/**
+ * A book's files checked whole, as plain data: all that storing the book needs besides the files' bytes.
+ * It is what an upload's worker hands back to the server (see uploadWorker.ts), so it holds no objects.
+ */
+export interface CheckedBook {
+  documentFile: string;
+  mediaFiles: string[];
+  /** Hidden files left out, those the caller left out before the check among them. */
+  hidden: string[];
+  sizes: Map<string, number>;
+  /** The document as text, and the hash of its UTF-8 bytes by which devices tell its versions apart. */
+  text: string;
+  md5: string;
+  document: {
+    description: string;
+    maxTries: number;
+    tasks: number;
+    language: string;
+    isPublished: boolean;
+    image: string;
+  };
+  missing: string[];
+  remote: RemoteSource[];
+}
+
+export type CheckOptions = Pick<ImportOptions, "limits" | "leftOut"> & { label: string; name: string };
+
+/**
+ * Checks a book's files as the import takes them: one document that parses, files within the limits, a name
+ * to show and pictures that cannot run script. Throws the refusal as an `ImportError`; stores nothing.
+ */
+export function checkBook(source: BookSource, options: CheckOptions): CheckedBook {
   const { label, name } = options;
   const files = classifyFiles(label, source.names);
   const { documentFile, mediaFiles } = files;
@@ -460,22 +485,61 @@ export function importFrom(
   const text = readDocument(source, documentFile, path.join(label, documentFile));
   const parsed = parseDocument(text, documentFile);
   checkBookName(name);
+  const bookFiles = new Set(mediaFiles);
   for (const mediaFile of mediaFiles) {
-    const active = activeSvgContent(mediaFile, {
-      head: (bytes) => source.head(mediaFile, bytes),
-      text: () => Buffer.from(source.read(mediaFile)).toString("utf8"),
-    });
-    if (active !== null) throw new ImportError({ code: "activeSvg", file: mediaFile, content: active });
+    if (!isSvgFile(mediaFile, source.head(mediaFile, 1024))) continue;
+    const refusal = svgRefusal(mediaFile, source.read(mediaFile), bookFiles);
+    if (refusal !== null) throw new ImportError(refusal);
   }
   const referenced = referencedAssetNames(parsed);
-  const missing = [...referenced].filter((asset) => !mediaFiles.includes(asset)).sort();
-  const remote = remoteSourcesOf(parsed);
+  return {
+    documentFile,
+    mediaFiles,
+    hidden,
+    sizes,
+    text,
+    md5: createHash("md5").update(text, "utf8").digest("hex"),
+    document: {
+      description: parsed.description,
+      maxTries: parsed.maxTries,
+      tasks: parsed.tasks.length,
+      language: parsed.language,
+      isPublished: parsed.isPublished,
+      image: parsed.image,
+    },
+    missing: [...referenced].filter((asset) => !bookFiles.has(asset)).sort(),
+    remote: remoteSourcesOf(parsed),
+  };
+}
+
+/** Imports a book from its files, wherever they are: checked whole first, then stored in one transaction. */
+export function importFrom(
+  db: Db,
+  dataDir: string,
+  source: BookSource,
+  options: ImportOptions & { label: string; name: string },
+): ImportResult {
+  return storeBook(db, dataDir, checkBook(source, options), source, options);
+}
+
+/**
+ * Stores a checked book in one transaction, its files written from `source` as they are stored: a new book,
+ * or a new version of the book `options.replace`.
+ */
+export function storeBook(
+  db: Db,
+  dataDir: string,
+  checked: CheckedBook,
+  source: Pick<BookSource, "writeTo">,
+  options: ImportOptions & { name: string },
+): ImportResult {
+  const { name } = options;
+  const { mediaFiles, hidden, sizes, text, md5, missing, remote, document: parsed } = checked;
   const warnings = notesOn({ missing, hidden, remote }).filter(isWarning);
   const heldBack =
     options.holdWarned === true && options.warningsSeen !== true && warnings.length > 0 && parsed.isPublished;
   const published = parsed.isPublished && !heldBack ? 1 : 0;
   const now = (options.now ?? new Date()).toISOString();
-  const md5 = createHash("md5").update(text, "utf8").digest("hex");
 
   const written: string[] = [];
   let removed: AssetRow[] = [];
@@ -484,7 +548,7 @@ export function importFrom(
   const store = db.transaction((): ImportResult => {
     options.inTransaction?.before?.();
     let bookId: number;
-    const fields = [name, parsed.description, parsed.maxTries, parsed.tasks.length, md5, now];
+    const fields = [name, parsed.description, parsed.maxTries, parsed.tasks, md5, now];
     if (options.replace === undefined) {
       const result = db
         .prepare(

@@ -7,6 +7,32 @@
 /** What makes an SVG picture able to run script. */
 export type ActiveSvgContent = "script" | "foreignObject" | "eventHandler" | "javascriptUrl";
 
+/**
+ * Why the import refuses an SVG picture otherwise: it holds what the phone would not show or what could
+ * reach outside the book, or it cannot be read as the phone reads it. `detail` of each says what was found.
+ */
+export type SvgFault =
+  /** An encoding other than UTF-8: the name found, or "" for bytes that are not UTF-8. */
+  | "encoding"
+  /** A DOCTYPE that declares entities, which would change the text after the check. */
+  | "entities"
+  /** The parser's own words, in English. */
+  | "notWellFormed"
+  /** The root element's name, when it is not the SVG namespace's `svg`. */
+  | "notSvg"
+  /** An XHTML element inside the picture (`iframe`, `object`, `meta`): its name. */
+  | "htmlElement"
+  /** A namespace the picture's profile does not know: its URI, or "" for none. */
+  | "namespace"
+  /** An SVG element the profile leaves out (`style`, `animate`): its name. */
+  | "element"
+  /** An attribute the profile leaves out: its name. */
+  | "attribute"
+  /** An address that is neither a part of the picture nor a file of the book: the address. */
+  | "outsideReference"
+  /** A processing instruction (`xml-stylesheet`): its target. */
+  | "instruction";
+
 export type ImportMessage =
   // What the import did.
   | { readonly code: "imported"; readonly bookId: number; readonly name: string; readonly files: number }
@@ -22,6 +48,8 @@ export type ImportMessage =
   | { readonly code: "documentCount"; readonly folder: string; readonly count: number }
   | { readonly code: "unusableFileName"; readonly name: string }
   | { readonly code: "fileTwice"; readonly name: string }
+  /** Two names that differ only in case or in how their accents are written: one file on many systems. */
+  | { readonly code: "fileNamesClash"; readonly name: string; readonly other: string }
   | { readonly code: "notZip" }
   | {
       readonly code: "fileTooLarge";
@@ -46,6 +74,12 @@ export type ImportMessage =
     }
   | { readonly code: "badBookName"; readonly maxLength: number }
   | { readonly code: "activeSvg"; readonly file: string; readonly content: ActiveSvgContent }
+  | {
+      readonly code: "svgRefused";
+      readonly file: string;
+      readonly fault: SvgFault;
+      readonly detail: string;
+    }
   | { readonly code: "noBookToReplace"; readonly bookId: number }
   | { readonly code: "noInstitution" }
   | {
@@ -67,7 +101,8 @@ export const isWarning = (message: ImportMessage): boolean => WARNINGS.has(messa
 
 // ---- Reading a message from JSON ----
 
-type FieldKind = "text" | "count" | "id" | "texts" | "countOrNull" | "textOrNull" | "svgContent" | "messages";
+type FieldKind =
+  "text" | "count" | "id" | "texts" | "countOrNull" | "textOrNull" | "svgContent" | "svgFault" | "messages";
 
 type FieldsOf<C extends ImportMessageCode> = {
   readonly [K in Exclude<keyof Extract<ImportMessage, { code: C }>, "code">]-?: FieldKind;
@@ -85,6 +120,7 @@ const FIELDS: { readonly [C in ImportMessageCode]: FieldsOf<C> } = {
   documentCount: { folder: "text", count: "count" },
   unusableFileName: { name: "text" },
   fileTwice: { name: "text" },
+  fileNamesClash: { name: "text", other: "text" },
   notZip: {},
   fileTooLarge: { file: "text", bytes: "count", limitBytes: "count" },
   bookTooLarge: { bytes: "count", limitBytes: "count" },
@@ -101,6 +137,7 @@ const FIELDS: { readonly [C in ImportMessageCode]: FieldsOf<C> } = {
   },
   badBookName: { maxLength: "count" },
   activeSvg: { file: "text", content: "svgContent" },
+  svgRefused: { file: "text", fault: "svgFault", detail: "text" },
   noBookToReplace: { bookId: "id" },
   noInstitution: {},
   publishedBookWarned: { bookId: "id", warnings: "messages" },
@@ -111,6 +148,19 @@ const SVG_CONTENTS: ReadonlySet<unknown> = new Set<ActiveSvgContent>([
   "foreignObject",
   "eventHandler",
   "javascriptUrl",
+]);
+
+const SVG_FAULTS: ReadonlySet<unknown> = new Set<SvgFault>([
+  "encoding",
+  "entities",
+  "notWellFormed",
+  "notSvg",
+  "htmlElement",
+  "namespace",
+  "element",
+  "attribute",
+  "outsideReference",
+  "instruction",
 ]);
 
 const isCount = (value: unknown) => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
@@ -131,6 +181,8 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return value === null || typeof value === "string";
     case "svgContent":
       return SVG_CONTENTS.has(value);
+    case "svgFault":
+      return SVG_FAULTS.has(value);
     case "messages":
       return Array.isArray(value) && value.every((item) => parseImportMessage(item) !== undefined);
   }

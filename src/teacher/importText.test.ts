@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { parseImportMessage, type ImportMessage, type ImportMessageCode } from "../model/importMessage";
+import {
+  parseImportMessage,
+  type ImportMessage,
+  type ImportMessageCode,
+  type SvgFault,
+} from "../model/importMessage";
 import { importText } from "./importText";
 
 const MB = 1024 * 1024;
@@ -16,6 +21,7 @@ const EVERY_KIND: { readonly [C in ImportMessageCode]: Extract<ImportMessage, { 
   documentCount: { code: "documentCount", folder: "Vyšehrad", count: 2 },
   unusableFileName: { code: "unusableFileName", name: "a\u0007.png" },
   fileTwice: { code: "fileTwice", name: "a.png" },
+  fileNamesClash: { code: "fileNamesClash", name: "Obalka.png", other: "obalka.png" },
   notZip: { code: "notZip" },
   fileTooLarge: { code: "fileTooLarge", file: "video.mp4", bytes: MB + 1, limitBytes: MB },
   bookTooLarge: { code: "bookTooLarge", bytes: 501 * MB, limitBytes: 500 * MB },
@@ -37,6 +43,7 @@ const EVERY_KIND: { readonly [C in ImportMessageCode]: Extract<ImportMessage, { 
   },
   badBookName: { code: "badBookName", maxLength: 200 },
   activeSvg: { code: "activeSvg", file: "kresba.svg", content: "eventHandler" },
+  svgRefused: { code: "svgRefused", file: "kresba.svg", fault: "htmlElement", detail: "iframe" },
   noBookToReplace: { code: "noBookToReplace", bookId: 9 },
   noInstitution: { code: "noInstitution" },
   publishedBookWarned: {
@@ -45,6 +52,23 @@ const EVERY_KIND: { readonly [C in ImportMessageCode]: Extract<ImportMessage, { 
     warnings: [{ code: "missingFile", file: "hradby.png" }],
   },
 };
+
+/** Every fault an SVG picture is refused for, with what each names; the type makes a new one fail here. */
+const SVG_FAULTS: { readonly [F in SvgFault]: readonly string[] } = {
+  encoding: ["UTF-16", ""],
+  entities: [""],
+  notWellFormed: ["unclosed tag: g"],
+  notSvg: ["html"],
+  htmlElement: ["meta"],
+  namespace: ["urn:kreslic", ""],
+  element: ["style"],
+  attribute: ["enable-background"],
+  outsideReference: ["data:image/svg+xml,<svg/>"],
+  instruction: ["xml-stylesheet"],
+};
+const EVERY_SVG_FAULT: ImportMessage[] = Object.entries(SVG_FAULTS).flatMap(([fault, details]) =>
+  details.map((detail) => ({ code: "svgRefused", file: "kresba.svg", fault: fault as SvgFault, detail })),
+);
 
 /** The texts a message carries as they are: names, addresses and the parser's own words. */
 function carried(message: ImportMessage): string[] {
@@ -62,12 +86,16 @@ const ENGLISH =
   /\b(the|was|not|imported|file|files|folder|book|warning|refers|which|and|of|is|its|upload|larger|name|there|with|may|most|has|cannot|lacks|hidden|task|from|left|out|give|replaced|published)\b/i;
 
 describe("the import's messages in Czech", () => {
-  it.each(Object.values(EVERY_KIND))("say $code in Czech, English only in what they carry", (message) => {
-    let text = importText(message);
-    for (const value of carried(message).sort((a, b) => b.length - a.length)) text = text.replace(value, "");
-    expect(text).not.toMatch(ENGLISH);
-    expect(text).toMatch(/[áčďéěíňóřšťúůýž]/i);
-  });
+  it.each([...Object.values(EVERY_KIND), ...EVERY_SVG_FAULT])(
+    "say $code $fault in Czech, English only in what they carry",
+    (message) => {
+      let text = importText(message);
+      for (const value of carried(message).sort((a, b) => b.length - a.length))
+        text = text.replace(value, "");
+      expect(text).not.toMatch(ENGLISH);
+      expect(text).toMatch(/[áčďéěíňóřšťúůýž]/i);
+    },
+  );
 
   it.each(Object.values(EVERY_KIND))("read $code back from the JSON the server sends", (message) => {
     expect(parseImportMessage(JSON.parse(JSON.stringify(message)))).toEqual(message);
@@ -79,6 +107,7 @@ describe("the import's messages in Czech", () => {
     ["a missing field", { code: "missingFile" }],
     ["a count as text", { ...EVERY_KIND.imported, files: "1" }],
     ["a content it does not know", { ...EVERY_KIND.activeSvg, content: "style" }],
+    ["an SVG fault it does not know", { ...EVERY_KIND.svgRefused, fault: "toString" }],
     ["a warning it cannot read", { ...EVERY_KIND.publishedBookWarned, warnings: [{ code: "?" }] }],
   ])("read nothing from %s", (_, value) => {
     expect(parseImportMessage(value)).toBeUndefined();

@@ -3,7 +3,7 @@
  * for the same check. Where the book's parser explains a fault, its own English words follow the Czech
  * sentence, marked as such, since they name the place and the fault exactly.
  */
-import type { ActiveSvgContent, ImportMessage } from "../model/importMessage";
+import type { ActiveSvgContent, ImportMessage, SvgFault } from "../model/importMessage";
 import { formatCount } from "./format";
 
 const MB = 1024 * 1024;
@@ -21,6 +21,36 @@ const SVG_CONTENT: Readonly<Record<ActiveSvgContent, string>> = {
 };
 
 const parserDetail = (detail: string) => `Podrobnosti (anglicky): ${detail}`;
+
+/** Why an SVG picture was refused, after "je to obrázek SVG, který". */
+function svgFault(fault: SvgFault, detail: string): string {
+  switch (fault) {
+    case "encoding":
+      return detail === ""
+        ? "obsahuje bajty, jež nejsou v kódování UTF-8; obrázky se čtou jen v UTF-8. Uložte ho v UTF-8."
+        : `je v kódování ${detail}; obrázky se čtou jen v UTF-8. Uložte ho v UTF-8.`;
+    case "entities":
+      return "má v DOCTYPE vlastní deklarace (entity, atributy), které import nečte. Uložte ho bez nich.";
+    case "notWellFormed":
+      return `není správně utvořeným XML. ${parserDetail(detail)}`;
+    case "notSvg":
+      return `má kořenový prvek <${detail}>, a ne <svg> ze jmenného prostoru SVG.`;
+    case "htmlElement":
+      return `obsahuje prvek HTML <${detail}>, jenž by mohl spustit skript nebo načíst stránku.`;
+    case "namespace":
+      return detail === ""
+        ? "obsahuje prvek bez jmenného prostoru, který aplikace nezobrazí."
+        : `používá jmenný prostor ${detail}, který aplikace nezná.`;
+    case "element":
+      return `obsahuje prvek <${detail}>, který aplikace nezobrazí.`;
+    case "attribute":
+      return `obsahuje atribut ${detail}, který aplikace nezobrazí.`;
+    case "outsideReference":
+      return `odkazuje na ${detail}, což není část obrázku ani soubor knihy.`;
+    case "instruction":
+      return `obsahuje instrukci <?${detail}?>, která by mohla načíst styly.`;
+  }
+}
 
 export function importText(message: ImportMessage): string {
   switch (message.code) {
@@ -60,6 +90,11 @@ export function importText(message: ImportMessage): string {
       );
     case "fileTwice":
       return `Archiv obsahuje soubor ${message.name} dvakrát.`;
+    case "fileNamesClash":
+      return (
+        `Archiv obsahuje soubory ${message.name} a ${message.other}, jejichž jména se liší jen velikostí ` +
+        `písmen nebo zápisem diakritiky: mnohé systémy je považují za jeden soubor. Jeden z nich přejmenujte.`
+      );
     case "notZip":
       return "Nahraný soubor není čitelný archiv ZIP.";
     case "fileTooLarge":
@@ -108,6 +143,8 @@ export function importText(message: ImportMessage): string {
         `Soubor ${message.file} nebyl importován: je to obrázek SVG s ${SVG_CONTENT[message.content]}, ` +
         `takže by mohl spustit skript.`
       );
+    case "svgRefused":
+      return `Soubor ${message.file} nebyl importován: je to obrázek SVG, který ${svgFault(message.fault, message.detail)}`;
     case "noBookToReplace":
       return `Kniha ${message.bookId}, kterou měl import nahradit, mezi knihami vaší instituce není.`;
     case "noInstitution":

@@ -1,11 +1,19 @@
 import DOMPurify from "dompurify";
+import {
+  FOREIGN_URL,
+  LOCAL_REFERENCE,
+  SVG_ATTRIBUTES,
+  SVG_ELEMENTS,
+  SVG_NAMESPACE,
+} from "../../model/svgProfile";
 import { looksLikeSvg } from "../../model/svgSniff";
 
 /**
  * A book's file becomes an object URL of the app's own origin, which a learner can open in a tab of its own;
  * an SVG picture would then run its scripts with the app's rights. Every such file passes here first: an SVG
- * (by its media type, or by its first bytes whatever its name says) is rebuilt from what the SVG profile
- * allows, without scripts, handlers, foreign content, styles or references to other files.
+ * (by its media type, or by its first bytes whatever its name says) is rebuilt from the elements and
+ * attributes of the book's SVG profile (model/svgProfile.ts, which the server's import checks against too),
+ * without scripts, handlers, foreign content, styles or references to other files.
  */
 
 export const SVG_TYPE = "image/svg+xml";
@@ -17,11 +25,6 @@ function looksLikeMarkup(bytes: Uint8Array): boolean {
 }
 
 let instance: ReturnType<typeof DOMPurify> | null = null;
-
-// Only a same-document fragment, so that neither `<use>` nor a picture or a link reaches another file.
-const LOCAL_REFERENCE = /^\s*#/;
-// `url(#gradient)` paints with a gradient of the same picture; any other url() fetches.
-const FOREIGN_URL = /url\(\s*(?!['"]?\s*#)/i;
 
 function purifier(): ReturnType<typeof DOMPurify> {
   if (instance === null) {
@@ -46,15 +49,13 @@ export function sanitizeSvg(text: string): string | null {
   if (
     parsed.getElementsByTagName("parsererror").length > 0 ||
     root.localName !== "svg" ||
-    root.namespaceURI !== "http://www.w3.org/2000/svg"
+    root.namespaceURI !== SVG_NAMESPACE
   ) {
     return null;
   }
   const body = purifier().sanitize(root.outerHTML, {
-    USE_PROFILES: { svg: true, svgFilters: true },
-    // The profile leaves out `<use>`; the hook above keeps it to shapes of the same picture.
-    ADD_TAGS: ["use"],
-    FORBID_TAGS: ["style", "foreignObject", "script"],
+    ALLOWED_TAGS: [...SVG_ELEMENTS],
+    ALLOWED_ATTR: [...SVG_ATTRIBUTES],
     RETURN_DOM: true,
   });
   const svg = body?.firstElementChild ?? null;
