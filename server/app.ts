@@ -10,7 +10,8 @@ import { CallRate } from "./callRate";
 import { changeCounter, type Db } from "./database";
 import type { ImportMessage } from "../src/model/importMessage";
 import { ImportError, inEnglish } from "./importMessages";
-import { assetRecord, checkBookName, importSummary, importWarnings, Library } from "./library";
+import { checkBookName } from "./bookCheck";
+import { assetRecord, importSummary, importWarnings, Library } from "./library";
 import { openMapArchive } from "./map/archive";
 import { BookMapSizes } from "./map/bookMapSize";
 import { MapArchiveError, type MapArchive } from "./map/mapArchive";
@@ -591,7 +592,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           let answer: StoredAnswer | undefined;
           let result;
           try {
-            result = importUpload(db, settings.dataDir, request.body, {
+            result = await importUpload(db, settings.dataDir, request.body, {
               name,
               institution: user.institution_name,
               replace,

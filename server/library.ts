@@ -1,17 +1,12 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
 import { isWarning, type ImportMessage } from "../src/model/importMessage";
-import { decodeDocument } from "../src/model/xml/decodeDocument";
-import { parseBook } from "../src/model/xml/parseBook";
-import type { QuestionSet } from "../src/model/xml/questionSet";
-import { XmlBookError } from "../src/model/xml/xmlBookError";
+import { checkBook, type CheckedBook, type ImportLimits } from "./bookCheck";
 import { assetFile, type Db } from "./database";
 import { ImportError } from "./importMessages";
-import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
-import { isSvgFile, svgRefusal } from "./svgCheck";
+import type { RemoteSource } from "./remoteMedia";
 import { folderSource, type BookSource } from "./bookSource";
 
 /**
@@ -244,20 +239,6 @@ export interface ImportOptions {
   now?: Date;
 }
 
-const MB = 1024 * 1024;
-
-export interface ImportLimits {
-  fileBytes: number;
-  bookBytes: number;
-  /** Files a book may hold besides its document: every learner's phone lists and fetches each one. */
-  files: number;
-}
-
-export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB, files: 2000 };
-
-/** The longest name a book may be given. */
-export const MAX_BOOK_NAME = 200;
-
 export interface ImportResult {
   book: Book;
   assets: number;
@@ -270,8 +251,6 @@ export interface ImportResult {
   /** Stored unpublished, though its document says isPublished="true", because the import warned. */
   heldBack: boolean;
 }
-
-const MAX_DOCUMENT_BYTES = 64 * MB;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".png": "image/png",
@@ -294,123 +273,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 function contentTypeOf(name: string): string {
   return CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
-}
-
-/** Every asset name the document refers to: pictures, picture options, audio, video and the cover. */
-export function referencedAssetNames(book: QuestionSet): Set<string> {
-  const names = new Set<string>();
-  if (book.image !== "") names.add(book.image);
-  for (const task of book.tasks) {
-    for (const slide of task.questionSlides) {
-      const items = slide?.questions;
-      if (items == null) continue;
-      for (const group of items.images) for (const image of group.images) names.add(image);
-      for (const media of [...items.audios, ...items.videos]) names.add(media.assetName);
-      for (const question of items.questions) {
-        for (const option of question.options) if (option.image !== "") names.add(option.image);
-      }
-    }
-  }
-  names.delete("");
-  return names;
-}
-
-export interface FolderFiles {
-  documentFile: string;
-  mediaFiles: string[];
-  hidden: string[];
-}
-
-/**
- * Which of a book folder's files is the document, which are its media and which are hidden, refusing a
- * folder without exactly one document or with a name no file system takes alike.
- */
-export function classifyFiles(label: string, names: readonly string[]): FolderFiles {
-  const plain = [...names].sort();
-  // Hidden files (".DS_Store", an editor's "._photo.jpg") are the system's, not the book's.
-  const hidden = plain.filter((name) => name.startsWith("."));
-  const files = plain.filter((name) => !name.startsWith("."));
-  const documents = files.filter((name) => path.extname(name).toLowerCase() === ".xml");
-  if (documents.length !== 1) {
-    throw new ImportError({ code: "documentCount", folder: label, count: documents.length });
-  }
-  for (const name of files) {
-    if (/\p{Cc}/u.test(name) || name.length > 200) throw new ImportError({ code: "unusableFileName", name });
-  }
-  return { documentFile: documents[0]!, mediaFiles: files.filter((name) => name !== documents[0]), hidden };
-}
-
-/** The sizes of the document and the media files of a book, by name. */
-function sizesOf(source: BookSource, files: FolderFiles): Map<string, number> {
-  const sizes = new Map<string, number>();
-  for (const name of [files.documentFile, ...files.mediaFiles]) sizes.set(name, source.size(name));
-  return sizes;
-}
-
-/**
- * Refuses, before anything is stored, a book of more files than the limits allow, a file or a whole book
- * larger than they allow.
- */
-export function checkSizes(
-  files: FolderFiles,
-  sizes: ReadonlyMap<string, number>,
-  limits: ImportLimits,
-): void {
-  if (files.mediaFiles.length > limits.files) {
-    throw new ImportError({ code: "tooManyFiles", files: files.mediaFiles.length, limit: limits.files });
-  }
-  let total = 0;
-  for (const name of [files.documentFile, ...files.mediaFiles]) {
-    const size = sizes.get(name) ?? 0;
-    total += size;
-    if (name !== files.documentFile && size > limits.fileBytes) {
-      throw new ImportError({ code: "fileTooLarge", file: name, bytes: size, limitBytes: limits.fileBytes });
-    }
-  }
-  if (total > limits.bookBytes) {
-    throw new ImportError({ code: "bookTooLarge", bytes: total, limitBytes: limits.bookBytes });
-  }
-}
-
-/** Refuses a name no one could tell the book by, or one too long for its card. */
-export function checkBookName(name: string): void {
-  if (name.trim() === "" || name.length > MAX_BOOK_NAME) {
-    throw new ImportError({ code: "badBookName", maxLength: MAX_BOOK_NAME });
-  }
-}
-
-function readDocument(source: BookSource, name: string, label: string): string {
-  if (source.size(name) > MAX_DOCUMENT_BYTES) {
-    throw new ImportError({ code: "documentTooLarge", file: label, limitBytes: MAX_DOCUMENT_BYTES });
-  }
-  try {
-    // Kept as text and served as UTF-8 with that charset, which the app reads before the declaration.
-    return decodeDocument(source.read(name));
-  } catch (error) {
-    throw new ImportError(
-      { code: "documentEncoding", file: label, detail: (error as Error).message },
-      { cause: error },
-    );
-  }
-}
-
-function parseDocument(text: string, documentFile: string): QuestionSet {
-  try {
-    return parseBook(text, 0);
-  } catch (error) {
-    if (!(error instanceof XmlBookError)) throw error;
-    throw new ImportError(
-      {
-        code: "documentInvalid",
-        file: documentFile,
-        detail: error.message,
-        line: error.line,
-        column: error.column ?? null,
-        path: error.path ?? null,
-      },
-      { cause: error },
-    );
-  }
 }
 
 /** What an import found wrong, or left out, in a book it stores: warnings and notices, a message each. */
@@ -442,74 +304,6 @@ export function importBook(
     label,
     name: options.name ?? path.basename(path.resolve(folder)),
   });
-}
-
-/**
- * A book's files checked whole, as plain data: all that storing the book needs besides the files' bytes.
- * It is what an upload's worker hands back to the server (see uploadWorker.ts), so it holds no objects.
- */
-export interface CheckedBook {
-  documentFile: string;
-  mediaFiles: string[];
-  /** Hidden files left out, those the caller left out before the check among them. */
-  hidden: string[];
-  sizes: Map<string, number>;
-  /** The document as text, and the hash of its UTF-8 bytes by which devices tell its versions apart. */
-  text: string;
-  md5: string;
-  document: {
-    description: string;
-    maxTries: number;
-    tasks: number;
-    language: string;
-    isPublished: boolean;
-    image: string;
-  };
-  missing: string[];
-  remote: RemoteSource[];
-}
-
-export type CheckOptions = Pick<ImportOptions, "limits" | "leftOut"> & { label: string; name: string };
-
-/**
- * Checks a book's files as the import takes them: one document that parses, files within the limits, a name
- * to show and pictures that cannot run script. Throws the refusal as an `ImportError`; stores nothing.
- */
-export function checkBook(source: BookSource, options: CheckOptions): CheckedBook {
-  const { label, name } = options;
-  const files = classifyFiles(label, source.names);
-  const { documentFile, mediaFiles } = files;
-  const hidden = [...(options.leftOut ?? []), ...files.hidden].sort();
-  const sizes = sizesOf(source, files);
-  checkSizes(files, sizes, options.limits ?? DEFAULT_IMPORT_LIMITS);
-  const text = readDocument(source, documentFile, path.join(label, documentFile));
-  const parsed = parseDocument(text, documentFile);
-  checkBookName(name);
-  const bookFiles = new Set(mediaFiles);
-  for (const mediaFile of mediaFiles) {
-    if (!isSvgFile(mediaFile, source.head(mediaFile, 1024))) continue;
-    const refusal = svgRefusal(mediaFile, source.read(mediaFile), bookFiles);
-    if (refusal !== null) throw new ImportError(refusal);
-  }
-  const referenced = referencedAssetNames(parsed);
-  return {
-    documentFile,
-    mediaFiles,
-    hidden,
-    sizes,
-    text,
-    md5: createHash("md5").update(text, "utf8").digest("hex"),
-    document: {
-      description: parsed.description,
-      maxTries: parsed.maxTries,
-      tasks: parsed.tasks.length,
-      language: parsed.language,
-      isPublished: parsed.isPublished,
-      image: parsed.image,
-    },
-    missing: [...referenced].filter((asset) => !bookFiles.has(asset)).sort(),
-    remote: remoteSourcesOf(parsed),
-  };
 }
 
 /** Imports a book from its files, wherever they are: checked whole first, then stored in one transaction. */

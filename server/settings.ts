@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseSemver } from "../src/model/semver";
-import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./library";
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./bookCheck";
 import { DEFAULT_CLIENT_LIMITS } from "./slowClients";
 
 /**

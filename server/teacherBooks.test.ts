@@ -4,17 +4,20 @@ import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseImportMessage, type ImportMessageCode } from "../src/model/importMessage";
 import { assetDir, openDatabase, type Db } from "./database";
-import {
-  allBooks,
-  importBook,
-  importSummary,
-  importWarnings,
-  type ImportLimits,
-  type ImportResult,
-} from "./library";
+import type { ImportLimits } from "./bookCheck";
+import { allBooks, importBook, importSummary, importWarnings, type ImportResult } from "./library";
 import { inEnglish, type ImportError } from "./importMessages";
 import { importUpload } from "./teacherBooks";
-import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
+import {
+  bookFolder,
+  declaringSize,
+  signInToken,
+  startTestServer,
+  tempDir,
+  zipOf,
+  type TestServer,
+} from "./testing";
+import { uploadChannel, type UploadPhase } from "./uploadThread";
 import { addUser } from "./users";
 
 const PUBLISHED = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
@@ -37,10 +40,16 @@ const zip = (files: Record<string, string | Uint8Array>, level: 0 | 6 = 0): Uint
     { level },
   );
 
+interface Outcome {
+  result?: ImportResult;
+  message: string;
+  refusal?: unknown;
+}
+
 /** What an import did, or the message it threw, with its refusal as a value when it refused. */
-function outcome(run: () => ImportResult): { result?: ImportResult; message: string; refusal?: unknown } {
+async function outcome(run: () => ImportResult | Promise<ImportResult>): Promise<Outcome> {
   try {
-    return { result: run(), message: "imported" };
+    return { result: await run(), message: "imported" };
   } catch (error) {
     return { message: (error as Error).message, refusal: (error as Partial<ImportError>).refusal };
   }
@@ -77,12 +86,13 @@ describe("importing an uploaded zip", () => {
     ["a file over the file limit", { "book.xml": PUBLISHED, "video.mp4": big }],
     ["a book over the book limit", { "book.xml": PUBLISHED, "a.mp4": big.slice(1), "b.mp4": big.slice(1) }],
     ["an SVG with script", { "book.xml": PUBLISHED, "a.svg": SCRIPTED_SVG }],
-  ])("takes or refuses %s as the command line does", (_case, files) => {
+    ["two names that differ only in case", { "book.xml": PUBLISHED, "Obalka.png": "1", "obalka.png": "2" }],
+  ])("takes or refuses %s as the command line does", async (_case, files) => {
     const folder = tempDir("kniha");
     for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), bytes);
     const options = { name: "Kniha", institution: "Škola", limits };
-    const fromFolder = outcome(() => importBook(db, dataDir, folder, { ...options, label: "Kniha" }));
-    const fromZip = outcome(() => importUpload(db, dataDir, zip(files), options));
+    const fromFolder = await outcome(() => importBook(db, dataDir, folder, { ...options, label: "Kniha" }));
+    const fromZip = await outcome(() => importUpload(db, dataDir, zip(files), options));
     expect(fromZip.message).toBe(fromFolder.message);
     expect(fromZip.refusal).toEqual(fromFolder.refusal);
     if (fromFolder.result === undefined || fromZip.result === undefined) return;
@@ -106,8 +116,8 @@ describe("importing an uploaded zip", () => {
         "Kniha/old/b.png": "b",
       },
     ],
-  ])("reads a book folder %s", (_case, files) => {
-    const result = importUpload(db, dataDir, zip(files, 6), { name: "Kniha", institution: "Škola" });
+  ])("reads a book folder %s", async (_case, files) => {
+    const result = await importUpload(db, dataDir, zip(files, 6), { name: "Kniha", institution: "Škola" });
     expect(result.assets).toBe(1);
     const [book] = allBooks(db);
     expect(book).toMatchObject({ name: "Kniha", institution_name: "Škola", assets: 1, is_published: 0 });
@@ -118,7 +128,7 @@ describe("importing an uploaded zip", () => {
     expect(fs.readdirSync(dataDir).filter((name) => name.startsWith(".upload-"))).toEqual([]);
   });
 
-  it("never writes outside its own folder, whatever the entries' names say", () => {
+  it("never writes outside its own folder, whatever the entries' names say", async () => {
     const outside = path.join(path.dirname(dataDir), `escaped-${path.basename(dataDir)}.png`);
     const hostile = {
       "book.xml": DRAFT,
@@ -127,12 +137,15 @@ describe("importing an uploaded zip", () => {
       [`/tmp/${path.basename(outside)}`]: "evil",
       [`..\\${path.basename(outside)}`]: "evil",
     };
-    importUpload(db, dataDir, zip(hostile), { name: "Kniha", institution: "Škola" });
+    await importUpload(db, dataDir, zip(hostile), { name: "Kniha", institution: "Škola" });
     expect(fs.existsSync(outside)).toBe(false);
     expect(db.prepare("SELECT COUNT(*) FROM assets").pluck().get()).toBe(0);
     expect(
-      outcome(() => importUpload(db, dataDir, zip({ "Kniha/..": "x" }), { name: "K", institution: "" }))
-        .message,
+      (
+        await outcome(() =>
+          importUpload(db, dataDir, zip({ "Kniha/..": "x" }), { name: "K", institution: "" }),
+        )
+      ).message,
     ).toBe('Unusable file name: "Kniha/.."');
   });
 
@@ -144,15 +157,54 @@ describe("importing an uploaded zip", () => {
       "The archive holds a.png twice.",
     ],
     [
+      // Each would be unpacked, and only the last was held to the limits.
+      "one name thirty times",
+      zipOf([["book.xml", DRAFT], ...Array.from({ length: 30 }, () => ["cover.png", big.slice(1)] as const)]),
+      "The archive holds cover.png twice.",
+    ],
+    [
+      "two names that differ only in case",
+      zipOf([
+        ["book.xml", DRAFT],
+        ["Cover.png", "1"],
+        ["cover.png", "2"],
+      ]),
+      "The archive holds Cover.png and cover.png, names that differ only in case or in how their accents " +
+        "are written: many systems take them for one file. Rename one of them.",
+    ],
+    [
+      "one name in both of its Unicode forms",
+      zipOf([
+        ["book.xml", DRAFT],
+        ["Kn\u00ed\u017eka.png", "1"],
+        ["Kni\u0301z\u030cka.png", "2"],
+      ]),
+      "The archive holds Kni\u0301z\u030cka.png and Kn\u00ed\u017eka.png, names that differ only in case or in " +
+        "how their accents are written: many systems take them for one file. Rename one of them.",
+    ],
+    [
+      // The directory says 1000 bytes; the entry would unpack to 4 MB, four times the file limit.
+      "an archive whose directory understates what an entry unpacks to",
+      declaringSize(
+        zipOf([
+          ["book.xml", DRAFT],
+          ["video.mp4", new Uint8Array(4 * 1024 * 1024)],
+        ]),
+        "video.mp4",
+        1000,
+      ),
+      "The upload is not a zip archive that can be read.",
+    ],
+    [
       // 64 MB of zeros pack into a few kilobytes: the archive's directory says what they unpack to.
       "a small archive that unpacks past the limit",
       zip({ "book.xml": DRAFT, "zeros.mp4": new Uint8Array(64 * 1024 * 1024) }, 6),
       "zeros.mp4 was not imported: it is 64 MB, and a book's file may be at most 1 MB (TABULO_MAX_FILE_MB). " +
         "Make it smaller, or raise the limit.",
     ],
-  ])("refuses %s and stores nothing", (_case, bytes, message) => {
+  ])("refuses %s and stores nothing", async (_case, bytes, message) => {
     expect(
-      outcome(() => importUpload(db, dataDir, bytes, { name: "Kniha", institution: "Škola", limits }))
+      (await outcome(() => importUpload(db, dataDir, bytes, { name: "Kniha", institution: "Škola", limits })))
         .message,
     ).toBe(message);
     expect(allBooks(db)).toEqual([]);
@@ -374,6 +426,21 @@ describe("the teacher's book calls", () => {
       "documentCount",
     ],
     [
+      "an upload that names one file thirty times",
+      () =>
+        upload(
+          "ucitel",
+          "name=x",
+          zipOf([
+            ["book.xml", DRAFT],
+            ...Array.from({ length: 30 }, () => ["cover.png", new Uint8Array(32 * 1024)] as const),
+          ]),
+        ),
+      422,
+      "import_refused",
+      "fileTwice",
+    ],
+    [
       "an upload past the book limit",
       () => upload("ucitel", "name=x", new Uint8Array(18 * 1024 * 1024)),
       413,
@@ -396,5 +463,54 @@ describe("the teacher's book calls", () => {
       books: { published: boolean }[];
     };
     expect(other.books).toEqual([expect.objectContaining({ name: "Jen B", published: true })]);
+  });
+});
+
+describe("an upload being unpacked", () => {
+  const PASSWORD = "correct horse battery";
+  let server: TestServer;
+  let teacher = "";
+  let learner = "";
+  beforeAll(async () => {
+    server = await startTestServer();
+    await addUser(server.db, "ucitel", PASSWORD, { institutionName: "Škola", role: "teacher" });
+    await addUser(server.db, "anna", PASSWORD, { institutionName: "Škola" });
+    teacher = await signInToken(server.url, "ucitel", PASSWORD);
+    learner = await signInToken(server.url, "anna", PASSWORD);
+  });
+  afterAll(() => server.close());
+
+  it("keeps the server answering other requests until it is done", async () => {
+    // 200 MB to inflate, in entries that share one small packed form; the picture at the end is refused
+    // once all of them are unpacked, so that nothing is written.
+    const zeros = new Uint8Array(2 * 1024 * 1024);
+    const files = Array.from({ length: 100 }, (_, at) => [`nula${at}.png`, zeros] as const);
+    const archive = zipOf([["book.xml", DRAFT], ...files, ["z.svg", SCRIPTED_SVG]]);
+    const events: string[] = [];
+    let answered!: Promise<void>;
+    const watch = (message: unknown) => {
+      const { phase } = message as UploadPhase;
+      events.push(phase);
+      if (phase !== "unpacking") return;
+      // Sent once the unpacking has begun: a learner's list of books.
+      answered = fetch(`${server.url}/api/Books`, { headers: { authorization: `Bearer ${learner}` } }).then(
+        (response) => void events.push(`books ${response.status}`),
+      );
+    };
+    uploadChannel.subscribe(watch);
+    try {
+      const response = await fetch(`${server.url}/api/teacher/books?name=Nuly`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${teacher}`, "content-type": "application/zip" },
+        body: archive,
+      });
+      events.push(`upload ${response.status}`);
+      expect(await response.json()).toMatchObject({ refusal: { code: "activeSvg", file: "z.svg" } });
+      await answered;
+    } finally {
+      uploadChannel.unsubscribe(watch);
+    }
+    expect(events).toEqual(["unpacking", "books 200", "unpacked", "upload 422"]);
+    expect(allBooks(server.db)).toEqual([]);
   });
 });

@@ -1,24 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import { unzipSync } from "fflate";
-import type { Db } from "./database";
-import { ImportError } from "./importMessages";
 import { memorySource } from "./bookSource";
-import {
-  checkSizes,
-  classifyFiles,
-  DEFAULT_IMPORT_LIMITS,
-  importFrom,
-  type ImportLimits,
-  type ImportOptions,
-  type ImportResult,
-} from "./library";
+import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./bookCheck";
+import type { Db } from "./database";
+import { storeBook, type ImportOptions, type ImportResult } from "./library";
+import { unpackOffThread } from "./uploadThread";
 
 /**
  * The books a teacher looks after: their own institution's, listed, published and withdrawn, and imported
- * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked in memory and
- * imported exactly as the command line imports a folder, with its checks and its messages; only a book
- * with warnings waits for the teacher to publish it (see `holdWarned`).
+ * from a zip of the book's folder that the teacher's page uploads. An upload is unpacked in memory, in a
+ * worker, and imported exactly as the command line imports a folder, with its checks and its messages; only
+ * a book with warnings waits for the teacher to publish it (see `holdWarned`).
  */
 
 export interface TeacherBook {
@@ -118,87 +110,23 @@ export interface UploadOptions {
   inTransaction?: ImportOptions["inTransaction"];
 }
 
-/** An archive's entry names as a folder's files: the archive's one top folder stripped, as the folder. */
-interface Layout {
-  /** Each file directly in the book's folder, by its name, with the entry that holds it. */
-  files: Map<string, string>;
-}
-
-function layoutOf(entries: readonly string[]): Layout {
-  // Archivers on one system write "\" between folders; a file name never holds one on the others.
-  const paths = entries
-    .map((entry) => ({ entry, parts: entry.replace(/\\/g, "/").split("/") }))
-    // Folders, and the resource forks one system's archiver adds beside the files.
-    .filter(({ entry, parts }) => !entry.endsWith("/") && !entry.endsWith("\\") && parts[0] !== "__MACOSX");
-  const tops = new Set(paths.map(({ parts }) => (parts.length > 1 ? parts[0] : "")));
-  const [top] = tops;
-  const depth = tops.size === 1 && top !== "" ? 1 : 0;
-  const files = new Map<string, string>();
-  for (const { entry, parts } of paths) {
-    const rest = parts.slice(depth);
-    // Files in folders within the book's folder are not the book's, as in a folder on disk.
-    if (rest.length !== 1) continue;
-    const name = rest[0]!;
-    if (name === "" || name === "." || name === "..") {
-      throw new ImportError({ code: "unusableFileName", name: entry });
-    }
-    if (files.has(name)) throw new ImportError({ code: "fileTwice", name });
-    files.set(name, entry);
-  }
-  return { files };
-}
-
-/** Reads an archive's directory without unpacking anything: each entry's name and its unpacked size. */
-function directoryOf(zip: Uint8Array): Map<string, number> {
-  const sizes = new Map<string, number>();
-  try {
-    unzipSync(zip, {
-      filter: (file) => {
-        sizes.set(file.name, file.originalSize);
-        return false;
-      },
-    });
-  } catch (error) {
-    throw new ImportError({ code: "notZip" }, { cause: error });
-  }
-  return sizes;
-}
-
 /**
- * Imports a book from the zip of its folder. The archive's directory is checked against the import's rules
- * and limits before a byte is unpacked, so that a small archive that unpacks to gigabytes is refused by what
- * it says it holds; the import then checks the unpacked files themselves.
+ * Imports a book from the zip of its folder. The archive is unpacked and checked in a worker of its own,
+ * with the command line's checks and messages; only the storing, in one transaction, is done here.
  */
-export function importUpload(db: Db, dataDir: string, zip: Uint8Array, options: UploadOptions): ImportResult {
+export async function importUpload(
+  db: Db,
+  dataDir: string,
+  zip: Uint8Array,
+  options: UploadOptions,
+): Promise<ImportResult> {
   const limits = options.limits ?? DEFAULT_IMPORT_LIMITS;
-  const declared = directoryOf(zip);
-  const { files } = layoutOf([...declared.keys()]);
-  const folder = classifyFiles(options.name, [...files.keys()]);
-  const sizes = new Map([...files].map(([name, entry]) => [name, declared.get(entry)!]));
-  checkSizes(folder, sizes, limits);
-
-  // Hidden files are left out by the import, and so are not unpacked.
-  const wanted = new Set([folder.documentFile, ...folder.mediaFiles].map((name) => files.get(name)!));
-  let unpacked: Record<string, Uint8Array>;
-  try {
-    unpacked = unzipSync(zip, { filter: (file) => wanted.has(file.name) });
-  } catch (error) {
-    throw new ImportError({ code: "notZip" }, { cause: error });
-  }
+  const { checked, files } = await unpackOffThread(zip, { name: options.name, limits });
   // Held in memory and written only as the book's asset files, inside the import's transaction.
-  const book = new Map<string, Uint8Array>();
-  for (const [name, entry] of files) {
-    const bytes = unpacked[entry];
-    if (bytes !== undefined) book.set(name, bytes);
-  }
-  return importFrom(db, dataDir, memorySource(book), {
+  return storeBook(db, dataDir, checked, memorySource(files), {
     name: options.name,
     institution: options.institution,
     replace: options.replace,
-    limits,
-    label: options.name,
-    // Reported as the command line reports the hidden files of a folder.
-    leftOut: folder.hidden,
     holdWarned: true,
     warningsSeen: options.warningsSeen,
     inTransaction: options.inTransaction,

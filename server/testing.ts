@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { crc32, deflateRawSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { SigninResponse } from "../src/model/signinResponse";
 import { buildServer, type ServerOptions, type SignInLimits } from "./app";
@@ -108,4 +109,70 @@ export function fillDatabase(db: Db): void {
       if ((error as { code?: string }).code !== "SQLITE_FULL") throw error;
     }
   }
+}
+
+/**
+ * A zip archive of the entries in their order, names repeated as given (which an archive of an object's
+ * keys cannot do), each deflated, or stored at level 0. The same bytes given for several entries are
+ * deflated once, so that an archive of many large entries costs the test little.
+ */
+export function zipOf(
+  entries: readonly (readonly [string, Uint8Array | string])[],
+  level = 6,
+): Uint8Array<ArrayBuffer> {
+  const packedOnce = new Map<Uint8Array | string, { packed: Uint8Array; crc: number; size: number }>();
+  const locals: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    let packing = packedOnce.get(data);
+    if (packing === undefined) {
+      const bytes = typeof data === "string" ? Buffer.from(data) : data;
+      const packed = level === 0 ? bytes : deflateRawSync(bytes, { level });
+      packing = { packed, crc: crc32(bytes), size: bytes.length };
+      packedOnce.set(data, packing);
+    }
+    const nameBytes = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(level === 0 ? 0 : 8, 8);
+    local.writeUInt32LE(packing.crc, 14);
+    local.writeUInt32LE(packing.packed.length, 18);
+    local.writeUInt32LE(packing.size, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    local.copy(central, 8, 6, 30);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, packing.packed);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + packing.packed.length;
+  }
+  const directorySize = centrals.reduce((sum, part) => sum + part.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directorySize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...centrals, end]);
+}
+
+/** The archive with the unpacked size its directory gives `name` changed, as a forged archive would have it. */
+export function declaringSize(zip: Uint8Array, name: string, size: number): Uint8Array<ArrayBuffer> {
+  const forged = Buffer.from(zip);
+  const wanted = Buffer.from(name);
+  for (let at = forged.length - 46; at >= 0; at--) {
+    if (forged.readUInt32LE(at) !== 0x02014b50) continue;
+    const length = forged.readUInt16LE(at + 28);
+    if (forged.subarray(at + 46, at + 46 + length).equals(wanted)) {
+      forged.writeUInt32LE(size, at + 24);
+      return forged;
+    }
+  }
+  throw new Error(`The archive has no entry ${name}.`);
 }

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { LayoutType } from "../../src/model/xml/layoutType";
 import { parseBook } from "../../src/model/xml/parseBook";
 import { openDatabase } from "../database";
-import { referencedAssetNames } from "../library";
+import { referencedAssetNames } from "../bookCheck";
 import { stripMarkup } from "../teacher";
 import { tempDir } from "../testing";
 import { DEMO_MEDIA_NAMES } from "./media";

@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Db } from "../database";
-import { importBook, referencedAssetNames, type ImportResult } from "../library";
+import { referencedAssetNames } from "../bookCheck";
+import { importBook, type ImportResult } from "../library";
 import { parseBook } from "../../src/model/xml/parseBook";
 import { makeDemoMedia } from "./media";
 
