@@ -240,6 +240,41 @@ test("a zip the import refuses is told of in Czech, in the command line's terms,
   await expect(page.getByRole("table", { name: "Knihy instituce" }).getByRole("row")).toHaveCount(2);
 });
 
+test("a folder whose SVG picture holds a frame is refused in Czech, naming what was found", async ({
+  page,
+}, testInfo) => {
+  const picture = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:h="http://www.w3.org/1999/xhtml">
+  <rect width="9" height="9"/><h:iframe src="https://zlo.example/"/></svg>`;
+  const folder = await bookFolder({ "kniha.xml": DOCUMENT, "hradby.png": PICTURE, "plan.svg": picture });
+  const [refusal] = await commandLineImport(folder);
+  expect(refusal).toBe(
+    "plan.svg was not imported: it is an SVG picture that holds the HTML element <iframe>, which could run " +
+      "script or load a page.",
+  );
+  const [value] = importValues(folder);
+  expect(value && inEnglish(value)).toBe(refusal);
+
+  await openBooks(page);
+  const before = await page.getByRole("table", { name: "Knihy instituce" }).getByRole("row").count();
+  await page.getByLabel("Složka knihy").setInputFiles(folder);
+  const dialog = page.getByRole("dialog", { name: "Importovat knihu" });
+  await dialog.getByRole("button", { name: "Importovat" }).click();
+  await expect(dialog).toContainText("Kniha nebyla importována.");
+  await expect(dialog.getByText(importText(value!), { exact: true })).toBeVisible();
+  await expect(dialog).toContainText(
+    "Soubor plan.svg nebyl importován: je to obrázek SVG, který obsahuje prvek HTML <iframe>",
+  );
+  await expectNoneOf([refusal!], dialog);
+  await inBothThemes(page, testInfo, "teacher-book-svg-refused");
+  // A teacher may read the refusal on a phone too: the long message wraps within the dialog.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(dialog.getByText(importText(value!), { exact: true })).toBeInViewport();
+  await inBothThemes(page, testInfo, "teacher-book-svg-refused-phone");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  await expect(page.getByRole("table", { name: "Knihy instituce" }).getByRole("row")).toHaveCount(before);
+});
+
 test("a published book is replaced by a version that warns only once the teacher has seen the warnings", async ({
   page,
   request,
