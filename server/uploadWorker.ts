@@ -13,19 +13,10 @@ const { zip, options } = workerData as UploadJob;
 function answer(): { message: UploadAnswer; transfer: ArrayBuffer[] } {
   try {
     const { checked, files } = unpackUpload(zip, options);
-    const transfer: ArrayBuffer[] = [];
-    const owned = new Map<string, Uint8Array>();
-    for (const [name, bytes] of files) {
-      // Handed over, not copied, when the bytes are a buffer of their own; a stored entry is a view into the
-      // archive and a small one may share a pool, so those are copied out first.
-      const own =
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-          ? bytes
-          : new Uint8Array(bytes);
-      owned.set(name, own);
-      transfer.push(own.buffer as ArrayBuffer);
-    }
-    return { message: { checked, files: owned }, transfer };
+    // Handed over, not copied: a stored file's bytes are a view into the archive, which goes along once,
+    // and a deflated file's are a buffer of its own.
+    const transfer = new Set([...files.values()].map((bytes) => bytes.buffer as ArrayBuffer));
+    return { message: { checked, files }, transfer: [...transfer] };
   } catch (error) {
     if (error instanceof ImportError) return { message: { refusal: error.refusal }, transfer: [] };
     return {

@@ -72,6 +72,18 @@ describe("reading a zip archive", () => {
     expect(unpackAll(zipSync({ "a.txt": strToU8("stored") }, { level: 0 }))).toEqual([["a.txt", "stored"]]);
   });
 
+  it("gives each deflated entry a buffer of its own, which it can hand over whole", () => {
+    const zip = zipOf([
+      ["a.txt", "small"],
+      ["b.txt", "also small"],
+      ["c.png", new Uint8Array(100_000).fill(7)],
+    ]);
+    const buffers = readDirectory(zip).map((entry) => unpackEntry(zip, entry).buffer);
+    expect(new Set([...buffers, zip.buffer]).size).toBe(4);
+    const stored = zipOf([["d.txt", "stored"]], 0);
+    expect(unpackEntry(stored, readDirectory(stored)[0]!).buffer).toBe(stored.buffer);
+  });
+
   it("reads zip64 sizes and offsets", () => {
     expect(unpackAll(zip64Archive("velka.mp4", "video"))).toEqual([["velka.mp4", "video"]]);
   });

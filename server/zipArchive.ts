@@ -184,7 +184,8 @@ export function readDirectory(zip: Uint8Array): ZipEntry[] {
 
 /**
  * The entry's bytes, inflated no further than the size the directory gives: an entry that would unpack to
- * more, or to less, or whose checksum differs, is refused as damaged.
+ * more, or to less, or whose checksum differs, is refused as damaged. A stored entry's bytes are a view into
+ * the archive; a deflated one's are a buffer of their own, which no other entry shares.
  */
 export function unpackEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
   const fields = new Fields(zip);
@@ -199,20 +200,28 @@ export function unpackEntry(zip: Uint8Array, entry: ZipEntry): Uint8Array {
     if (entry.compressedSize !== entry.size) throw new ZipError(`${entry.name} is not the size it says.`);
     bytes = packed;
   } else if (entry.method === 8) {
-    try {
-      // One output chunk of the promised size: the bytes are allocated once, and the first byte beyond the
-      // promise stops the inflation.
-      bytes = inflateRawSync(packed, {
-        maxOutputLength: Math.max(1, entry.size),
-        chunkSize: Math.max(64, entry.size),
-      });
-    } catch (error) {
-      throw new ZipError(`${entry.name} does not unpack to the size it says.`, { cause: error });
-    }
+    bytes = inflated(packed, entry);
   } else {
     throw new ZipError(`${entry.name} is packed in a way that is not read (method ${entry.method}).`);
   }
   if (bytes.length !== entry.size) throw new ZipError(`${entry.name} does not unpack to the size it says.`);
   if (crc32(bytes) !== entry.crc) throw new ZipError(`${entry.name} is damaged: its checksum differs.`);
   return bytes;
+}
+
+function inflated(packed: Uint8Array, entry: ZipEntry): Uint8Array {
+  let bytes: Uint8Array;
+  try {
+    // One output chunk, one byte longer than promised: the bytes are allocated once, and the byte beyond
+    // the promise, as soon as it is made, stops the inflation.
+    bytes = inflateRawSync(packed, {
+      maxOutputLength: entry.size || 1,
+      chunkSize: Math.max(64, entry.size + 1),
+    });
+  } catch (error) {
+    throw new ZipError(`${entry.name} does not unpack to the size it says.`, { cause: error });
+  }
+  // A small chunk comes from a pool that other buffers share.
+  const ownBuffer = bytes.byteOffset === 0 && bytes.buffer.byteLength === Math.max(64, entry.size + 1);
+  return ownBuffer ? bytes : new Uint8Array(bytes);
 }
