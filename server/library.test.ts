@@ -230,7 +230,7 @@ describe("importing a book folder", () => {
       "the book's own files, data and ARIA attributes",
       `<svg ${SVG} xmlns:xlink="http://www.w3.org/1999/xlink" data-name="Vrstva 1" aria-label="Most" xml:lang="cs">
   <image href="a.png" width="9" height="9"/><image xlink:href="mapa%20mesta.png#x"/>
-  <a href="a.png"><text font-family="Nunito">Karlův most &amp; Kampa</text></a><use href="  #g"/>
+  <a href="a.png"><text font-family="Nunito">Karlův most &amp; Kampa</text></a><use href="  #g"/><a href=""/>
 </svg>`,
     ],
   ])("imports an SVG with %s", (_case, svg) => {

@@ -81,7 +81,8 @@ function urlsIn(value: string): string[] {
 
 /** A part of the picture itself, or a file of the book by its name (with a fragment of it, perhaps). */
 function staysInBook(address: string, bookFiles: ReadonlySet<string>): boolean {
-  if (LOCAL_REFERENCE.test(address)) return true;
+  // An empty address is the picture itself.
+  if (LOCAL_REFERENCE.test(address) || address.trim() === "") return true;
   const file = address.trim().replace(/#.*$/s, "");
   // A scheme, however short, is an address of its own; a book's files are names without one.
   if (/^[a-z][a-z\d+.-]*:/i.test(file)) return false;
