@@ -11,8 +11,9 @@ const WARNED = `<book isPublished="true"><task name="t"><questionslide><question
   <images><image>gone.png</image></images></questions></questionslide></task></book>`;
 const LIVE = `<book isPublished="true"><task name="t"/></book>`;
 
+// The archive's times are fixed: an archive made two seconds later would be another upload.
 const zip = (document: string): Uint8Array<ArrayBuffer> =>
-  zipSync({ "book.xml": strToU8(document) }, { level: 0 });
+  zipSync({ "book.xml": strToU8(document) }, { level: 0, mtime: "2026-09-01T08:00:00Z" });
 
 describe("an upload's idempotency key", () => {
   let server: TestServer;
