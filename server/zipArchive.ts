@@ -126,7 +126,7 @@ function findDirectory(fields: Fields): DirectoryPlace {
   return place;
 }
 
-/** The zip64 extra field's values, in the order the spec gives them, for the fields that need them. */
+/** The zip64 extra field's values, in the format's order, for the fields that need them. */
 function zip64Values(fields: Fields, at: number, length: number, wanted: number): number[] {
   for (let field = at; field + 4 <= at + length;) {
     const id = fields.u16(field);
