@@ -17,7 +17,7 @@ import {
   zipOf,
   type TestServer,
 } from "./testing";
-import { uploadChannel, type UploadPhase } from "./uploadThread";
+import { UNPACKING_AT_ONCE, uploadChannel, type UploadPhase } from "./uploadThread";
 import { addUser } from "./users";
 
 const PUBLISHED = `<book isPublished="true" image="a.png"><task name="t"><questionslide><questions>
@@ -512,5 +512,33 @@ describe("an upload being unpacked", () => {
     }
     expect(events).toEqual(["unpacking", "books 200", "unpacked", "upload 422"]);
     expect(allBooks(server.db)).toEqual([]);
+  });
+
+  it("unpacks only so many uploads at once, and the others in turn", async () => {
+    const archive = zipOf([
+      ["book.xml", DRAFT],
+      ["z.svg", SCRIPTED_SVG],
+    ]);
+    const busy: number[] = [];
+    let now = 0;
+    const watch = (message: unknown) => {
+      now += (message as UploadPhase).phase === "unpacking" ? 1 : -1;
+      busy.push(now);
+    };
+    uploadChannel.subscribe(watch);
+    try {
+      const uploads = Array.from({ length: UNPACKING_AT_ONCE + 3 }, (_, at) =>
+        fetch(`${server.url}/api/teacher/books?name=Kniha${at}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${teacher}`, "content-type": "application/zip" },
+          body: archive,
+        }),
+      );
+      expect((await Promise.all(uploads)).map((response) => response.status)).toEqual(uploads.map(() => 422));
+    } finally {
+      uploadChannel.unsubscribe(watch);
+    }
+    expect(busy).toHaveLength(2 * (UNPACKING_AT_ONCE + 3));
+    expect(Math.max(...busy)).toBe(UNPACKING_AT_ONCE);
   });
 });

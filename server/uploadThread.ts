@@ -32,10 +32,35 @@ const WORKER = new URL(
 const START = new URL("./tsWorker.mjs", import.meta.url);
 
 /**
+ * Uploads unpacked at once. Each worker may unpack up to a whole book's limit and keeps a CPU busy: the
+ * others wait their turn, so that several large uploads at once cannot take the server's memory.
+ */
+export const UNPACKING_AT_ONCE = 2;
+let unpacking = 0;
+const waiting: (() => void)[] = [];
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (unpacking >= UNPACKING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else unpacking++;
+  try {
+    return await work();
+  } finally {
+    // The place goes on to the next in line as it is, or is given back.
+    const next = waiting.shift();
+    if (next === undefined) unpacking--;
+    else next();
+  }
+}
+
+/**
  * Unpacks and checks an upload in a worker; rejects with the refusal as an `ImportError`. The archive's
  * bytes are handed over to the worker when they are a buffer of their own, and are then gone from `zip`.
  */
 export function unpackOffThread(zip: Uint8Array, options: UnpackOptions): Promise<UnpackedUpload> {
+  return turn(() => unpackInWorker(zip, options));
+}
+
+function unpackInWorker(zip: Uint8Array, options: UnpackOptions): Promise<UnpackedUpload> {
   const owned = zip.byteOffset === 0 && zip.byteLength === zip.buffer.byteLength;
   const job: UploadJob = { zip: owned ? zip : new Uint8Array(zip), options };
   const publish = (phase: UploadPhase["phase"]) => uploadChannel.publish({ phase, name: options.name });
