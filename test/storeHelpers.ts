@@ -35,7 +35,12 @@ const stores: Store[] = [];
 
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.closeAll().catch(() => undefined)));
-  await Promise.all(directories.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  // A write the test did not wait for may still add a file while the folder is removed (ENOTEMPTY).
+  await Promise.all(
+    directories
+      .splice(0)
+      .map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })),
+  );
 });
 
 export async function tempDirectory(): Promise<string> {
