@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -132,6 +132,53 @@ describe("the command-line tool", { timeout: 30_000 }, () => {
       expect(after.prepare("SELECT COUNT(*) FROM users WHERE user_name = 'jan'").pluck().get()).toBe(0);
     } finally {
       after.close();
+    }
+  });
+  it.each(["help", "--help", "-h"])(
+    "prints its usage for %s and ends well, whatever the settings",
+    async (word) => {
+      const { code, stdout } = await cli([word], { TABULO_LOG_LEVEL: "loud" });
+      expect(code).toBe(0);
+      expect(stdout).toContain("Usage: npm run server -- <command>");
+    },
+  );
+
+  it("does not serve without the built app, and says where it looked", async () => {
+    const { code, stderr } = await cli(["serve"], {
+      TABULO_APP_DIR: path.join(dataDir, "nothing-built"),
+      TABULO_PORT: "0",
+    });
+    expect(code).toBe(1);
+    expect(stderr).toContain("TABULO_APP_DIR: the app is not built in");
+    expect(stderr).toContain("nothing-built");
+  });
+
+  it("says plainly that two passwords typed at the prompt differ, and adds nobody", async () => {
+    // A terminal of its own, as an operator types at: the prompt hides what is typed only there.
+    const child = spawn(
+      "script",
+      [
+        "-qec",
+        `"${process.execPath}" --import tsx "${path.join(import.meta.dirname, "cli.ts")}" add-user petr`,
+        "/dev/null",
+      ],
+      { env: { ...process.env, TABULO_DATA_DIR: dataDir } },
+    );
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    await expect.poll(() => output, { timeout: 20_000 }).toContain("Password for petr:");
+    child.stdin.write("jedna\r");
+    await expect.poll(() => output, { timeout: 20_000 }).toContain("Once more:");
+    child.stdin.write("dva\r");
+    expect(await exited).toBe(1);
+    expect(output).toContain("The two passwords differ; nothing was changed.");
+    expect(output).not.toMatch(/\n\s+at /);
+    const { db } = openDatabase(dataDir);
+    try {
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE user_name = 'petr'").get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
     }
   });
 });

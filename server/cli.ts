@@ -3,13 +3,14 @@ import { openDatabase, type Db } from "./database";
 import { ImportError, inEnglish } from "./importMessages";
 import { allBooks, importBook, importSummary, importWarnings } from "./library";
 import { readSettings, SettingsError, type Settings } from "./settings";
-import { readPassword } from "./prompt";
+import { PromptError, readPassword } from "./prompt";
 import { addUser, deleteUser, isRole, listUsers, setPassword, setRole, UserError } from "./users";
 
 /** `npm run server -- <command>`: runs the server and looks after its users and books. */
 
 const USAGE = `Usage: npm run server -- <command>
 
+  help, --help, -h               show this
   serve                          start the server (the built app must be in dist/: npm run build)
   add-user <name> [--institution NAME] [--email ADDRESS] [--phone NUMBER] [--teacher]
                                  add a user (a learner, or with --teacher a teacher); the password comes
@@ -134,6 +135,11 @@ async function run(command: string | undefined, args: string[], db: () => Db, se
 
 async function main(): Promise<number> {
   const [command, ...args] = process.argv.slice(2);
+  // Asked for before any setting is read, so that the usage shows even where the settings are wrong.
+  if (command === "help" || command === "--help" || command === "-h") {
+    console.log(USAGE);
+    return 0;
+  }
   const settings = readSettings();
   if (command === "serve") {
     parse(args);
@@ -158,7 +164,12 @@ main().then(
   },
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-    else if (error instanceof ImportError || error instanceof UserError || error instanceof SettingsError) {
+    else if (
+      error instanceof ImportError ||
+      error instanceof UserError ||
+      error instanceof SettingsError ||
+      error instanceof PromptError
+    ) {
       console.error(error.message);
     } else console.error(error);
     process.exit(1);

@@ -1,3 +1,8 @@
+/** The prompt's own refusals, said to the operator as they are, without a stack trace. */
+export class PromptError extends Error {
+  override readonly name = "PromptError";
+}
+
 /**
  * Reading a password for the command-line tool: from TABULO_PASSWORD, or typed at a prompt that does not
  * echo, or as the first line of standard input when that is not a terminal. Never from an argument, which
@@ -9,7 +14,7 @@ export async function readPassword(question: string): Promise<string> {
   if (!process.stdin.isTTY) return (await readAll()).split(/\r?\n/)[0] ?? "";
   const first = await hiddenPrompt(question);
   const second = await hiddenPrompt("Once more: ");
-  if (first !== second) throw new Error("The two passwords differ.");
+  if (first !== second) throw new PromptError("The two passwords differ; nothing was changed. Try again.");
   return first;
 }
 
@@ -37,7 +42,7 @@ function hiddenPrompt(question: string): Promise<string> {
     const onData = (data: Buffer) => {
       for (const char of data.toString("utf8")) {
         if (char === "\r" || char === "\n") return done();
-        if (char === "\u0003") return done(new Error("Cancelled."));
+        if (char === "\u0003") return done(new PromptError("Cancelled; nothing was changed."));
         if (char === "\u007f" || char === "\b") typed = typed.slice(0, -1);
         else if (char >= " ") typed += char;
       }

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { parseSemver } from "../src/model/semver";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./bookCheck";
@@ -62,12 +63,52 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** The names the proxy setting takes for the private ranges, besides addresses and ranges. */
+const PROXY_RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry) || net.isIP(entry) !== 0) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0 || prefix === undefined) return false;
+  if (/^\d{1,3}$/.test(prefix)) return Number(prefix) <= (family === 4 ? 32 : 128);
+  // An IPv4 range may give its mask written out, such as 255.255.255.0.
+  return family === 4 && net.isIPv4(prefix);
+}
+
 function trustProxy(raw: string | undefined): false | number | string {
   if (raw === undefined || raw === "" || raw === "false") return false;
   // Not the whole chain: everything left of what the nearest proxy added is whatever the client wrote.
   if (raw === "true") return 1;
   if (/^\d+$/.test(raw)) return Number(raw);
-  return raw; // addresses or ranges, comma-separated
+  const entries = raw.split(",").map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `TABULO_TRUST_PROXY: "${wrong}" is not a proxy's address. It takes false, true (one proxy), a number ` +
+        "of proxies, or the proxies' addresses and ranges, comma-separated (such as 10.0.0.1, 10.0.0.0/8, " +
+        "loopback, linklocal, uniquelocal).",
+    );
+  }
+  return entries.join(",");
+}
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (raw === "true") return true;
+  if (raw === "false") return false;
+  throw new SettingsError(`${name}: "${raw}" is neither true nor false.`);
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === "") return "warn";
+  if (!LOG_LEVELS.includes(raw.trim())) {
+    throw new SettingsError(`TABULO_LOG_LEVEL: "${raw}" is not a level. It takes ${LOG_LEVELS.join(", ")}.`);
+  }
+  return raw.trim();
 }
 
 function connectSources(raw: string | undefined): string[] {
@@ -132,12 +173,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDir: path.resolve(cwd, env.TABULO_APP_DIR || "dist"),
     tls,
     trustProxy: trustProxy(env.TABULO_TRUST_PROXY),
-    hsts: tls !== null || env.TABULO_HSTS === "true",
+    hsts: yesOrNo(env, "TABULO_HSTS", false) || tls !== null,
     tokenTtlSeconds: integer(env, "TABULO_TOKEN_TTL", 12 * 3600, 60, 366 * 24 * 3600),
     sasTtlSeconds: integer(env, "TABULO_SAS_TTL", 6 * 3600, 60, 366 * 24 * 3600),
     sasSecret,
     connectSources: connectSources(env.TABULO_CONNECT_SRC),
-    logLevel: env.TABULO_LOG_LEVEL || "warn",
+    logLevel: logLevel(env.TABULO_LOG_LEVEL),
     mapTiles: mapTiles(env.TABULO_MAP_TILES, cwd),
     minimumAppVersion: minimumAppVersion(env.TABULO_MIN_APP_VERSION),
     importLimits: importLimits(env),

@@ -4,7 +4,7 @@ import path from "node:path";
 import { openDatabase } from "./database";
 import { seedDemoBooks } from "./demo/seed";
 import { writeDemoArchive } from "./map/demo/demoArchive";
-import { serve } from "./serve";
+import { requireBuiltApp, serve } from "./serve";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { addUser } from "./users";
 
@@ -38,11 +38,9 @@ let settings: Settings;
 let mapLine: string;
 try {
   [settings, mapLine] = withMap(readSettings());
+  requireBuiltApp(settings);
 } catch (error) {
   failOnSettings(error);
-}
-if (!fs.existsSync(path.join(settings.appDir, "index.html"))) {
-  console.warn(`The app is not built in ${settings.appDir}: run npm run build.`);
 }
 const { db, created } = openDatabase(settings.dataDir);
 let demoLine: string;

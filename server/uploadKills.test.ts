@@ -26,6 +26,9 @@ interface Server {
 }
 
 function startServer(dataDir: string): Promise<Server> {
+  const appDir = path.join(dataDir, "app");
+  fs.mkdirSync(appDir, { recursive: true });
+  fs.writeFileSync(path.join(appDir, "index.html"), "<p>app</p>");
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", path.join(import.meta.dirname, "cli.ts"), "serve"],
@@ -33,7 +36,7 @@ function startServer(dataDir: string): Promise<Server> {
       env: {
         ...process.env,
         TABULO_DATA_DIR: dataDir,
-        TABULO_APP_DIR: path.join(dataDir, "no-app"),
+        TABULO_APP_DIR: appDir,
         TABULO_HOST: "127.0.0.1",
         TABULO_PORT: "0",
         TABULO_LOG_LEVEL: "info",
