@@ -71,10 +71,12 @@ export default defineConfig({
         short_name: "Tabulo",
         description: "Knihy úkolů pro učení v terénu, i bez připojení k internetu.",
         lang: "cs",
+        // The app's identity for the browser, so that a later start_url or name does not make it another app.
+        id: "/",
         start_url: "/",
         scope: "/",
+        // No orientation: a phone held sideways, or fixed to a wheelchair's mount, turns the app with it.
         display: "standalone",
-        orientation: "portrait",
         theme_color: "#2196f3",
         background_color: "#ffffff",
         icons: [

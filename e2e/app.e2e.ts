@@ -85,11 +85,25 @@ test("installs as an app and starts again with no network, on the home screen, i
   const manifest = (await (await page.request.get(manifestHref ?? "missing")).json()) as {
     name: string;
     display: string;
-    orientation: string;
+    orientation?: string;
     start_url: string;
     icons: { src: string; sizes: string; type: string; purpose: string }[];
   };
-  expect(manifest).toMatchObject({ name: "Tabulo", display: "standalone", orientation: "portrait" });
+  expect(manifest).toMatchObject({ id: "/", name: "Tabulo", display: "standalone" });
+  // Locked to neither way: the app turns with the phone.
+  expect(manifest.orientation).toBeUndefined();
+  // The browser's bar takes the colour of the scheme the phone is in.
+  const barColour = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
+          (meta) => matchMedia(meta.media).matches,
+        )?.content,
+    );
+  await page.emulateMedia({ colorScheme: "dark" });
+  expect(await barColour()).toBe("#272727");
+  await page.emulateMedia({ colorScheme: "light" });
+  expect(await barColour()).toBe("#2196f3");
   expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(["any", "any", "any", "maskable"]);
   for (const icon of manifest.icons) {
     const response = await page.request.get(icon.src);
