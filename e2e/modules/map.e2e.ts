@@ -142,6 +142,40 @@ test("pins that would cover each other are spread apart, each tappable and each 
   await expect(taskPage.getByRole("heading", { name: "Karlův most" })).toBeVisible();
 });
 
+test("a pin reached by the keyboard off screen brings the map to it, in one step when less motion is asked for", async ({
+  page,
+}) => {
+  await page.goto("/e2e/harness/map.html");
+  await expect(mapOf(page)).toHaveAttribute("data-markers", LOCATED_TASKS);
+  const steps = async () => {
+    // Karlův most stands well off the left edge of this view.
+    await page.evaluate(() => {
+      const map = document.querySelector<MapContainer>("[data-markers]")!.tabuloMap!;
+      map.jumpTo({ center: [14.47, 50.086], zoom: 15 });
+      // Focus must arrive anew for the pin to bring the map.
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    const moved = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const map = document.querySelector<MapContainer>("[data-markers]")!.tabuloMap!;
+          let moves = 0;
+          const count = () => moves++;
+          map.on("move", count);
+          map.once("moveend", () => {
+            map.off("move", count);
+            resolve(moves);
+          });
+        }),
+    );
+    await mapOf(page).getByRole("button", { name: "Karlův most", exact: true }).focus();
+    return moved;
+  };
+  expect(await steps()).toBeGreaterThan(1);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  expect(await steps()).toBe(1);
+});
+
 test("pins spread around a crowded place at the map's edge stay on the map and clear of its buttons", async ({
   page,
 }) => {
