@@ -106,6 +106,11 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev` reaches a reference server on its own origin, as the built app does: /api goes on to
+  // TABULO_DEV_API, a server started with `npm start` or `npm run server -- serve` (by default on 8080).
+  server: {
+    proxy: { "/api": { target: process.env.TABULO_DEV_API || "http://localhost:8080", changeOrigin: true } },
+  },
   build: {
     target: "es2022",
     sourcemap: true,

@@ -40,7 +40,10 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export async function startDevServer({ timeoutMs = 30_000 } = {}): Promise<DevServer> {
+export async function startDevServer({
+  timeoutMs = 30_000,
+  env = {},
+}: { timeoutMs?: number; env?: Record<string, string> } = {}): Promise<DevServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // --bypass-lock: other runs (tests, another bench) may have a Vite server of this project up at the same time.
@@ -58,7 +61,7 @@ export async function startDevServer({ timeoutMs = 30_000 } = {}): Promise<DevSe
       "--logLevel",
       "error",
     ],
-    { cwd: ROOT, stdio: ["pipe", "ignore", "pipe"] },
+    { cwd: ROOT, stdio: ["pipe", "ignore", "pipe"], env: { ...process.env, ...env } },
   );
   let errors = "";
   const failed: { error?: Error } = {};
