@@ -232,35 +232,64 @@ test("a browser without a private file system or IndexedDB is told in Czech what
   await expect(firstScreens.login(page)).toBeVisible();
 });
 
-test("a browser without a private file system keeps its boxes and a downloaded book in IndexedDB", async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-  });
-  const errors = pageErrors(page);
-  await openSignedIn(page, { remember: true });
-  await downloadBook(page, WALK_BOOK);
+test.describe("where the private file system cannot be used", () => {
+  // The worker's script comes from the network each time, not from the service worker's cache.
+  test.use({ serviceWorkers: "block" });
 
-  await page.reload();
-  const downloaded = homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
-  await expect(downloaded).toHaveAccessibleDescription(/^Připravena offline/);
-  const files = await page.evaluate(async () => {
-    const request = indexedDB.open("tabulo-files");
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("The database did not open."));
+  const engines: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      "a browser without a private file system",
+      (page) =>
+        page.addInitScript(() => {
+          delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+        }),
+    ],
+    [
+      "an engine whose private file system has no sync access handles",
+      // As some engines ship it: the file system is there, but its files cannot be opened for sync access.
+      (page) =>
+        page.route(/\/assets\/opfsWorker-[^/]*\.js$/, async (route) => {
+          const response = await route.fetch();
+          const script = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+          await route.fulfill({ response, body: script });
+        }),
+    ],
+  ];
+  for (const [engine, arrange] of engines) {
+    test(`${engine} keeps its boxes and a downloaded book in IndexedDB, and the drawer says so`, async ({
+      page,
+    }) => {
+      await arrange(page);
+      const errors = pageErrors(page);
+      await openSignedIn(page, { remember: true });
+      await downloadBook(page, WALK_BOOK);
+
+      await page.reload();
+      const downloaded = homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
+      await expect(downloaded).toHaveAccessibleDescription(/^Připravena offline/);
+      const files = await page.evaluate(async () => {
+        const request = indexedDB.open("tabulo-files");
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error("The database did not open."));
+        });
+        const keys = db.transaction("files").objectStore("files").getAllKeys();
+        const paths = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          keys.onsuccess = () => resolve(keys.result);
+          keys.onerror = () => reject(keys.error ?? new Error("The keys could not be read."));
+        });
+        db.close();
+        return paths.map(String);
+      });
+      expect(files).toEqual(expect.arrayContaining(BOX_FILES.map((name) => `tabulo/${name}`)));
+      // The book's media files are there too, beside the boxes.
+      expect(files.filter((path) => !/\.(cella|lock)$/.test(path)).length).toBeGreaterThan(0);
+
+      await page.getByRole("button", { name: "Otevřít nabídku" }).tap();
+      await expect(
+        page.getByRole("dialog", { name: "Nabídka" }).getByText("Úložiště: IndexedDB"),
+      ).toBeVisible();
+      expect(errors).toEqual([]);
     });
-    const keys = db.transaction("files").objectStore("files").getAllKeys();
-    const paths = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      keys.onsuccess = () => resolve(keys.result);
-      keys.onerror = () => reject(keys.error ?? new Error("The keys could not be read."));
-    });
-    db.close();
-    return paths.map(String);
-  });
-  expect(files).toEqual(expect.arrayContaining(BOX_FILES.map((name) => `tabulo/${name}`)));
-  // The book's media files are there too, beside the boxes.
-  expect(files.filter((path) => !/\.(cella|lock)$/.test(path)).length).toBeGreaterThan(0);
-  expect(errors).toEqual([]);
+  }
 });

@@ -42,9 +42,27 @@ function bindUi(): Root {
 }
 
 /** The private file system (OPFS) when the browser has one, else files kept in IndexedDB. */
-function chooseFileSystem(): FileSystem {
-  if (typeof navigator.storage?.getDirectory === "function") return createOpfsFileSystem();
-  if (typeof indexedDB !== "undefined") return createIndexedDbFileSystem();
+/**
+ * The private file system where its sync access handles work, which a probe in its worker tries first;
+ * IndexedDB otherwise, as some engines expose the file system without handles that work.
+ */
+async function chooseFileSystem(): Promise<FileSystem> {
+  if (typeof navigator.storage?.getDirectory === "function") {
+    const opfs = createOpfsFileSystem();
+    if (await opfs.probe()) {
+      log("File system: OPFS");
+      return opfs;
+    }
+    if (typeof indexedDB !== "undefined") {
+      log("File system: IndexedDB, as the private file system's sync access handles do not work here");
+      return createIndexedDbFileSystem();
+    }
+    return opfs;
+  }
+  if (typeof indexedDB !== "undefined") {
+    log("File system: IndexedDB, as this browser has no private file system");
+    return createIndexedDbFileSystem();
+  }
   throw new NoStorageError("This browser has neither a private file system (OPFS) nor IndexedDB.");
 }
 
@@ -78,7 +96,7 @@ async function main(root: Root): Promise<void> {
   installHttpClientFactory(new HttpClientFactory());
   // A server origin the app must refuse ends the start-up before anything is stored.
   const config = readConfig(location.origin);
-  const fs = chooseFileSystem();
+  const fs = await chooseFileSystem();
   const directory = await documentsDirectory(fs);
   const recordStore = await openRecordStore({
     fs,
@@ -120,7 +138,7 @@ const root = bindUi();
 main(root).catch((error: unknown) => {
   if (error instanceof BoxOpeningError) {
     const setAside = async () => {
-      const fs = chooseFileSystem();
+      const fs = await chooseFileSystem();
       await setAsideBox({ fs, documentsDirectory: await documentsDirectory(fs), log }, error.box);
       location.reload();
     };

@@ -323,6 +323,7 @@ export function createIndexedDbFileSystem(databaseName = "tabulo-files"): FileSy
   const db = new Database(databaseName);
 
   return {
+    kind: "IndexedDB",
     async open(rawPath: string): Promise<FileHandle> {
       const path = normalise(rawPath);
       await db.run(`open of ${path}`, [FILES, DIRECTORIES], "readwrite", async (tx) => {

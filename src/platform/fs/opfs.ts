@@ -130,8 +130,12 @@ class OpfsFileHandle implements FileHandle {
   }
 }
 
+/** Where the probe writes its test file: at the root, beside the app's own folders. */
+const PROBE_FILE = "tabulo-probe";
+
 /** The OPFS file system; paths are relative to the origin's private root, e.g. "tabulo/login.cella". */
-export function createOpfsFileSystem(): FileSystem {
+
+export function createOpfsFileSystem(): FileSystem & { probe(): Promise<boolean> } {
   let channel: WorkerChannel | null = null;
   // The worker starts with the first operation, so that merely choosing this adapter costs nothing.
   const worker = () =>
@@ -140,6 +144,15 @@ export function createOpfsFileSystem(): FileSystem {
     ));
 
   return {
+    kind: "OPFS",
+    /** Whether the engine's sync access handles work here; false when the worker cannot even tell. */
+    async probe(): Promise<boolean> {
+      try {
+        return (await worker().send({ op: "probe", path: PROBE_FILE })) as boolean;
+      } catch {
+        return false;
+      }
+    },
     async open(path: string): Promise<FileHandle> {
       const handle = (await worker().send({ op: "open", path })) as number;
       return new OpfsFileHandle(worker(), handle);
@@ -174,5 +187,5 @@ export function createOpfsFileSystem(): FileSystem {
       const base = directory.replace(/\/+$/, "");
       return base === "" ? name : `${base}/${name}`;
     },
-  } satisfies FileSystem;
+  } satisfies FileSystem & { probe(): Promise<boolean> };
 }

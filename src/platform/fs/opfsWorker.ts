@@ -18,7 +18,8 @@ export type OpfsRequest =
   | { op: "list"; path: string }
   | { op: "ensureDirectory"; path: string }
   | { op: "lock"; path: string }
-  | { op: "unlock"; handle: number };
+  | { op: "unlock"; handle: number }
+  | { op: "probe"; path: string };
 
 export type OpfsReply =
   | { id: number; ok: true; value: number | boolean | ArrayBuffer | string[] | null }
@@ -31,14 +32,18 @@ interface WorkerScope {
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
-/** Worker-only and newer parts of the file API, which TypeScript's DOM library leaves out. */
+/**
+ * Worker-only and newer parts of the file API, which TypeScript's DOM library leaves out. Engines that
+ * shipped the handles first answer `truncate`, `getSize`, `flush` and `close` with a promise: every call of
+ * them is awaited, which costs nothing where they answer at once.
+ */
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 
 interface ChromiumFileHandle extends FileSystemFileHandle {
@@ -104,15 +109,16 @@ async function open(path: string): Promise<number> {
   return handle;
 }
 
-function close(handle: number): null {
-  files.get(handle)?.close();
+async function close(handle: number): Promise<null> {
+  const access = files.get(handle);
   files.delete(handle);
+  await access?.close();
   return null;
 }
 
-function read(handle: number, offset: number, length: number): ArrayBuffer {
+async function read(handle: number, offset: number, length: number): Promise<ArrayBuffer> {
   const access = openFile(handle);
-  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const available = Math.max(0, Math.min(length, (await access.getSize()) - offset));
   const buffer = new ArrayBuffer(available);
   const count = access.read(new Uint8Array(buffer), { at: offset });
   return count === available ? buffer : buffer.slice(0, count);
@@ -161,9 +167,9 @@ async function lock(path: string): Promise<number> {
   // The exclusive sync access handle is the lock: no other worker of this origin, in any tab, can open one.
   const access = await (await fileHandle(path, true)).createSyncAccessHandle();
   try {
-    access.truncate(0); // no flush: the lock is the handle, not the file's content
+    await access.truncate(0); // no flush: the lock is the handle, not the file's content
   } catch (error) {
-    access.close();
+    await access.close();
     throw error;
   }
   const handle = nextHandle++;
@@ -171,10 +177,35 @@ async function lock(path: string): Promise<number> {
   return handle;
 }
 
-function unlock(handle: number): null {
-  locks.get(handle)?.close();
+async function unlock(handle: number): Promise<null> {
+  const access = locks.get(handle);
   locks.delete(handle);
+  await access?.close();
   return null;
+}
+
+/**
+ * Whether this engine's sync access handles do what the store needs: a test file opened, written, flushed,
+ * cut, measured, read back and closed. Some engines expose the file system without working handles (the
+ * method missing, or refusing); the app then keeps its files in IndexedDB instead.
+ */
+async function probe(path: string): Promise<boolean> {
+  try {
+    const access = await (await fileHandle(path, true)).createSyncAccessHandle({ mode: "readwrite-unsafe" });
+    try {
+      if (access.write(new Uint8Array([1, 2, 3]), { at: 0 }) !== 3) return false;
+      await access.flush();
+      await access.truncate(2);
+      const back = new Uint8Array(2);
+      return (await access.getSize()) === 2 && access.read(back, { at: 0 }) === 2 && back[1] === 2;
+    } finally {
+      await access.close();
+    }
+  } catch {
+    return false;
+  } finally {
+    await remove(path).catch(() => null);
+  }
 }
 
 async function list(path: string): Promise<string[]> {
@@ -197,16 +228,16 @@ async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBu
     case "open":
       return open(request.path);
     case "size":
-      return openFile(request.handle).getSize();
+      return await openFile(request.handle).getSize();
     case "read":
       return read(request.handle, request.offset, request.length);
     case "write":
       return write(request.handle, request.offset, request.bytes);
     case "truncate":
-      openFile(request.handle).truncate(request.size);
+      await openFile(request.handle).truncate(request.size);
       return null;
     case "flush":
-      openFile(request.handle).flush();
+      await openFile(request.handle).flush();
       return null;
     case "close":
       return close(request.handle);
@@ -225,6 +256,8 @@ async function perform(request: OpfsRequest): Promise<number | boolean | ArrayBu
       return lock(request.path);
     case "unlock":
       return unlock(request.handle);
+    case "probe":
+      return probe(request.path);
   }
 }
 

@@ -24,6 +24,8 @@ export interface FileLock {
 }
 
 export interface FileSystem {
+  /** Where the files are kept, as the drawer's diagnostics name it: "OPFS", "IndexedDB". */
+  readonly kind?: string;
   /** Opens a file for reading and writing, creating it empty when it does not exist. */
   open(path: string): Promise<FileHandle>;
   exists(path: string): Promise<boolean>;

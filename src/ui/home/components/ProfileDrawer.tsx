@@ -16,7 +16,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useAtomValue } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { VERSION_LABEL } from "../../../app/appVersion";
 import { log } from "../../../app/log";
@@ -27,6 +27,7 @@ import Chip from "@mui/material/Chip";
 import { User } from "../../../model/user";
 import { userInfoProvider } from "../../../providers/repositories/userRepository";
 import { serverReachAtom, type ServerReach } from "../../../providers/serverReach";
+import { servicesOf } from "../../../providers/services";
 import { toneColor } from "../../tones";
 
 export interface ProfileDrawerProps {
@@ -76,15 +77,24 @@ function ProfileList({ user }: { readonly user: User }) {
   );
 }
 
-/** Which build this is, at the foot of every face of the drawer, for a learner telling support. */
+/**
+ * Which build this is and where it keeps its files, at the foot of every face of the drawer, for a learner
+ * telling support.
+ */
 function VersionLine() {
+  const { kind } = servicesOf(useStore()).fs;
+  const line = { display: "block", textAlign: "center", color: "text.secondary" } as const;
   return (
-    <Typography
-      variant="caption"
-      sx={{ display: "block", textAlign: "center", color: "text.secondary", pb: 1 }}
-    >
-      {VERSION_LABEL}
-    </Typography>
+    <>
+      <Typography variant="caption" sx={{ ...line, pb: kind === undefined ? 1 : 0 }}>
+        {VERSION_LABEL}
+      </Typography>
+      {kind === undefined ? null : (
+        <Typography variant="caption" sx={{ ...line, pb: 1 }}>
+          Úložiště: {kind}
+        </Typography>
+      )}
+    </>
   );
 }
 
