@@ -53,6 +53,12 @@ async function chooseFileSystem(): Promise<FileSystem> {
       log("File system: OPFS");
       return opfs;
     }
+    // Files kept there before stay where they are: an empty IndexedDB would hide them without a word,
+    // where the private file system's own failure is told.
+    if ((await opfs.list(DOCUMENTS_DIRECTORY).catch(() => [])).length > 0) {
+      log("File system: OPFS, though its probe failed, as the app's files are there");
+      return opfs;
+    }
     if (typeof indexedDB !== "undefined") {
       log("File system: IndexedDB, as the private file system's sync access handles do not work here");
       return createIndexedDbFileSystem();

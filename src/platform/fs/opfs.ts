@@ -130,8 +130,11 @@ class OpfsFileHandle implements FileHandle {
   }
 }
 
-/** Where the probe writes its test file: at the root, beside the app's own folders. */
-const PROBE_FILE = "tabulo-probe";
+/**
+ * Where the probe writes its test file: at the root, beside the app's own folders, under a name of this
+ * start's own, as another tab may be probing at the same moment and some engines' handles are exclusive.
+ */
+const probeFile = () => `tabulo-probe-${crypto.randomUUID()}`;
 
 /** The OPFS file system; paths are relative to the origin's private root, e.g. "tabulo/login.cella". */
 
@@ -148,7 +151,7 @@ export function createOpfsFileSystem(): FileSystem & { probe(): Promise<boolean>
     /** Whether the engine's sync access handles work here; false when the worker cannot even tell. */
     async probe(): Promise<boolean> {
       try {
-        return (await worker().send({ op: "probe", path: PROBE_FILE })) as boolean;
+        return (await worker().send({ op: "probe", path: probeFile() })) as boolean;
       } catch {
         return false;
       }

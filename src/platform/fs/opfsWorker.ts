@@ -187,22 +187,26 @@ async function unlock(handle: number): Promise<null> {
 /**
  * Whether this engine's sync access handles do what the store needs: a test file opened, written, flushed,
  * cut, measured, read back and closed. Some engines expose the file system without working handles (the
- * method missing, or refusing); the app then keeps its files in IndexedDB instead.
+ * method missing, or refusing); the app then keeps its files in IndexedDB instead. A full disk says
+ * nothing against the handles, and must not send the app to an empty IndexedDB away from its files.
  */
 async function probe(path: string): Promise<boolean> {
   try {
     const access = await (await fileHandle(path, true)).createSyncAccessHandle({ mode: "readwrite-unsafe" });
     try {
-      if (access.write(new Uint8Array([1, 2, 3]), { at: 0 }) !== 3) return false;
+      const written = access.write(new Uint8Array([1, 2, 3]), { at: 0 });
       await access.flush();
-      await access.truncate(2);
+      await access.truncate(Math.min(written, 2));
       const back = new Uint8Array(2);
-      return (await access.getSize()) === 2 && access.read(back, { at: 0 }) === 2 && back[1] === 2;
+      const size = await access.getSize();
+      const read = access.read(back, { at: 0 });
+      // Held to a quota too small for three bytes, the handles still answered as they should.
+      return written < 3 ? size === written : size === 2 && read === 2 && back[1] === 2;
     } finally {
       await access.close();
     }
-  } catch {
-    return false;
+  } catch (error) {
+    return isDomError(error, "QuotaExceededError");
   } finally {
     await remove(path).catch(() => null);
   }
