@@ -140,7 +140,8 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await signInAsTeacher(page, TEACHER.user, TEACHER.password);
   const { accessToken } = (await (await signedIn).json()) as { accessToken: { token: string } };
 
-  const section = page.getByRole("region", { name: WALK_BOOK });
+  // Exactly: the tables' scroll regions inside it carry the book's name too.
+  const section = page.getByRole("region", { name: WALK_BOOK, exact: true });
   const learners = section.getByRole("table", { name: `Žáci: ${WALK_BOOK}` });
   const demoRow = learners.getByRole("row").filter({ hasText: DEMO_USER });
   await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Výsledky žáků – ${DEMO_INSTITUTION}`);
@@ -197,8 +198,38 @@ test("a teacher follows the class's results live, opens a learner's answers and 
   await expect(answers.getByRole("cell", { name: "Vyšehrad", exact: true })).toBeVisible();
   await expectNoSeriousAxeViolations(page, ["region"]);
   await screenshot(page, testInfo, "teacher-learner-light");
+
+  // On a phone the tables scroll sideways, and a keyboard must reach them to scroll them.
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The theme's colours change through transitions; contrast is measured once they have ended.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+    );
+    await expectNoSeriousAxeViolations(page, ["region"]);
+    await screenshot(page, testInfo, `teacher-learner-phone-${colorScheme}`);
+  }
+  const answersRegion = detail.getByRole("region", { name: `Odpovědi žáka ${DEMO_USER}: `, exact: false });
+  expect(await answersRegion.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await answersRegion.focus();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => answersRegion.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
   await page.keyboard.press("Escape");
   await expect(detail).toBeHidden();
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The theme's colours change through transitions; contrast is measured once they have ended.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+    );
+    await expectNoSeriousAxeViolations(page, ["region"]);
+    await screenshot(page, testInfo, `teacher-results-phone-${colorScheme}`);
+  }
+  const questionsRegion = section.getByRole("region", { name: `Otázky: ${WALK_BOOK}` });
+  expect(await questionsRegion.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   const download = page.waitForEvent("download");
   await section.getByRole("button", { name: `Stáhnout CSV: ${WALK_BOOK}` }).click();

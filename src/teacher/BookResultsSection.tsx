@@ -6,10 +6,10 @@ import Paper from "@mui/material/Paper";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
-import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
+import { ScrollRegion } from "./ScrollRegion";
 import { attemptName, formatAttemptFigures, formatDateTime, formatPercent } from "./format";
 import type { BookResults, CsvSeparator, LearnerSummary, QuestionSummary } from "./teacherApi";
 
@@ -115,7 +115,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
         Nejlepší pokus má nejvíce správných odpovědí, při shodě ten pozdější. Kliknutím na žáka otevřete každý
         jeho pokus s odpověďmi.
       </Typography>
-      <TableContainer sx={{ mb: 3 }}>
+      <ScrollRegion label={`Žáci: ${book.name}`} sx={{ mb: 3 }}>
         <Table size="small" aria-label={`Žáci: ${book.name}`}>
           <TableHead>
             <TableRow>
@@ -168,7 +168,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
             ))}
           </TableBody>
         </Table>
-      </TableContainer>
+      </ScrollRegion>
 
       <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700 }}>
         Otázky
@@ -176,7 +176,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
         Podle nejnovějšího pokusu každého žáka.
       </Typography>
-      <TableContainer>
+      <ScrollRegion label={`Otázky: ${book.name}`}>
         <Table size="small" aria-label={`Otázky: ${book.name}`}>
           <TableHead>
             <TableRow>
@@ -201,7 +201,7 @@ export function BookResultsSection({ book, onOpenLearner, onDownloadCsv, downloa
             ))}
           </TableBody>
         </Table>
-      </TableContainer>
+      </ScrollRegion>
     </Paper>
   );
 }

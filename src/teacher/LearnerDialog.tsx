@@ -11,7 +11,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
-import TableContainer from "@mui/material/TableContainer";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Tab from "@mui/material/Tab";
@@ -20,6 +19,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { teacherErrorText } from "./errorText";
 import { attemptName, formatDateTime, formatMarks, formatPercent } from "./format";
+import { ScrollRegion } from "./ScrollRegion";
 import { fetchLearner, type AttemptDetail, type LearnerDetail } from "./teacherApi";
 
 export interface OpenLearner {
@@ -65,7 +65,7 @@ function AttemptAnswers({
       {attempt.answers.length === 0 ? (
         <Typography color="text.secondary">V tomto pokusu žák zatím nic neodpověděl.</Typography>
       ) : (
-        <TableContainer>
+        <ScrollRegion label={`Odpovědi žáka ${userName}: ${attemptName(attempt.attempt)}`}>
           <Table size="small" aria-label={`Odpovědi žáka ${userName}: ${attemptName(attempt.attempt)}`}>
             <TableHead>
               <TableRow>
@@ -107,7 +107,7 @@ function AttemptAnswers({
               ))}
             </TableBody>
           </Table>
-        </TableContainer>
+        </ScrollRegion>
       )}
     </>
   );
