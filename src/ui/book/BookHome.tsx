@@ -162,7 +162,8 @@ export function BookHome() {
       >
         <Toolbar sx={{ gap: 1 }}>
           <BackButton />
-          <Typography component="h1" noWrap sx={{ fontSize: 16, flex: 1, minWidth: 0 }}>
+          {/* Wraps rather than cuts: zoomed to twice the size, the bar holds a few letters of a line. */}
+          <Typography component="h1" sx={{ fontSize: 16, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
             {book?.name == null || book.name === "" ? "Název knihy" : book.name}
           </Typography>
           <NewAttemptButton onPress={askForNewAttempt} />

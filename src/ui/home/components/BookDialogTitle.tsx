@@ -3,7 +3,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import type { ReactNode } from "react";
 import type { Book } from "../../../model/book";
 
-/** The title of a dialog about one book: an icon, then the book's name on one line, cut short when long. */
+/**
+ * The title of a dialog about one book: an icon, then the book's name, on as many lines as it takes (zoomed
+ * in, one line holds a word or two).
+ */
 export function BookDialogTitle({
   id,
   icon,
@@ -16,10 +19,7 @@ export function BookDialogTitle({
   return (
     <DialogTitle id={id} sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       {icon}
-      <Box
-        component="span"
-        sx={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-      >
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
         {String(book.name)}
       </Box>
     </DialogTitle>

@@ -11,8 +11,9 @@ export interface BarItemProps {
 
 export function BarItem({ text, length }: BarItemProps) {
   return (
-    <Box sx={{ height: 30, display: "flex", alignItems: "center", gap: 1, px: 1 }}>
-      <Typography variant="body2" noWrap sx={{ flex: 2, minWidth: 0 }}>
+    // At least a row of 30; a label that does not fit its width takes more lines, not an ellipsis.
+    <Box sx={{ minHeight: 30, display: "flex", alignItems: "center", gap: 1, px: 1 }}>
+      <Typography variant="body2" sx={{ flex: 2, minWidth: 0, overflowWrap: "anywhere" }}>
         {text}
       </Typography>
       <Box sx={{ flex: 3, minWidth: 0, display: "flex", justifyContent: "flex-start" }}>

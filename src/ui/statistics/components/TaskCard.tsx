@@ -37,7 +37,7 @@ export function TaskCard({ task, intro = false }: TaskCardProps) {
   return (
     <Card sx={{ position: "relative", m: "4px" }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1.5 }}>
-        <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           {title}
         </Typography>
         {(!intro || progress.total > 0) && (
