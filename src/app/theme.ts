@@ -76,12 +76,11 @@ function components(mode: PaletteMode): Components<Theme> {
     // in the layer the card already keeps for its focus.
     MuiCardActionArea: {
       styleOverrides: {
-        root: { "&.Mui-focusVisible": { outline: "none", boxShadow: "none" } },
-        focusHighlight: {
-          borderRadius: "inherit",
-          transition: "none",
-          ".Mui-focusVisible > &": insetFocusRing(mode),
+        root: {
+          "&.Mui-focusVisible": { outline: "none", boxShadow: "none" },
+          "&.Mui-focusVisible .MuiCardActionArea-focusHighlight": insetFocusRing(mode),
         },
+        focusHighlight: { borderRadius: "inherit", transition: "none" },
       },
     },
     // A text field is focused by a tap as well as by the keyboard; either way the learner types into it,

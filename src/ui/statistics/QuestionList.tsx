@@ -103,9 +103,12 @@ export function QuestionList() {
               <CardEntrance index={index} shownAt={shownAt}>
                 <ButtonBase
                   onClick={(event) => openTask(task, event.currentTarget)}
+                  // The gap around the card is the button's own, not the card's: the focus ring is drawn
+                  // in it, and at the list's sides it would otherwise fall outside the list and be cut.
                   sx={{
                     display: "block",
-                    width: "100%",
+                    width: "calc(100% - 8px)",
+                    mx: "4px",
                     textAlign: "inherit",
                     borderRadius: "4px",
                     bgcolor: "transparent",

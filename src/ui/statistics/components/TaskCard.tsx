@@ -35,7 +35,7 @@ export function TaskCard({ task, intro = false }: TaskCardProps) {
   const color = progressColor(progress);
   const title = intro ? INTRO_TITLE : task.name === "" ? "Titulek" : task.name;
   return (
-    <Card sx={{ position: "relative", m: "4px" }}>
+    <Card sx={{ position: "relative", my: "4px" }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 2, py: 1.5 }}>
         <Typography variant="body1" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
           {title}
