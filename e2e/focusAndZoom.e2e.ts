@@ -50,7 +50,8 @@ async function ringContrasts(page: Page, target: Locator, name: string): Promise
   const shot = () => page.screenshot({ clip, scale: "css", animations: "disabled" });
   const before = await shot();
   await tabTo(page, target);
-  await settled(page);
+  // Not `settled`: a focused tab's ripple pulses as long as it keeps the focus. Two frames paint the ring.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const after = await shot();
   const inner = { x: box.x - x, y: box.y - y, width: box.width, height: box.height };
   return page.evaluate(
@@ -145,6 +146,11 @@ test("a book card and a task card focused by the keyboard show a ring that stand
     const taskRing = await ringContrasts(page, card, "The task card");
     await screenshot(page, testInfo, `focus-task-card-${colorScheme}`);
     for (const side of taskRing) expect(side, `task card, ${colorScheme}`).toBeGreaterThanOrEqual(3);
+    // The chosen tab (the only one the Tab key stops at), on the blue bar in a strip that hides what
+    // overflows it: photographed for a look, its ring drawn inside it.
+    await blur(page);
+    await tabTo(page, page.getByRole("tab", { name: "Otázky" }));
+    await screenshot(page, testInfo, `focus-tab-${colorScheme}`);
   }
 });
 

@@ -60,6 +60,19 @@ function insetFocusRing(mode: PaletteMode) {
   };
 }
 
+/**
+ * The two bands drawn just inside an element's edge, for one that fills a strip which hides what
+ * overflows it (a tab in its bar): the outline set inwards, the second band a shadow inset at the edge.
+ */
+function innerFocusRing(mode: PaletteMode) {
+  const { inner } = ringColours(mode);
+  return {
+    ...focusRing(mode),
+    outlineOffset: -2 * RING_WIDTH,
+    boxShadow: `inset 0 0 0 ${RING_WIDTH}px ${inner}`,
+  };
+}
+
 function components(mode: PaletteMode): Components<Theme> {
   const ring = focusRing(mode);
   return {
@@ -82,6 +95,9 @@ function components(mode: PaletteMode): Components<Theme> {
         },
         focusHighlight: { borderRadius: "inherit", transition: "none" },
       },
+    },
+    MuiTab: {
+      styleOverrides: { root: { "&.Mui-focusVisible": innerFocusRing(mode) } },
     },
     // A text field is focused by a tap as well as by the keyboard; either way the learner types into it,
     // so it shows where.
