@@ -51,6 +51,7 @@ function NewAttemptButton({ onPress }: { readonly onPress: () => void }) {
         px: 1,
         py: 0.5,
         mr: "6px",
+        ml: "auto",
         minWidth: 48,
         minHeight: 48,
         color: "inherit",
@@ -160,10 +161,14 @@ export function BookHome() {
         position="static"
         sx={{ bgcolor: (theme) => (theme.palette.mode === "light" ? smallTextBarBlue : undefined) }}
       >
-        <Toolbar sx={{ gap: 1 }}>
+        {/* The name wraps rather than being cut; zoomed to twice the size, where beside the buttons it would
+            have room for a few letters a line, "Nový pokus" moves to a line of its own below it. */}
+        <Toolbar sx={{ gap: 1, flexWrap: "wrap" }}>
           <BackButton />
-          {/* Wraps rather than cuts: zoomed to twice the size, the bar holds a few letters of a line. */}
-          <Typography component="h1" sx={{ fontSize: 16, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 16, flex: "1 1 0", minWidth: "7em", overflowWrap: "anywhere" }}
+          >
             {book?.name == null || book.name === "" ? "Název knihy" : book.name}
           </Typography>
           <NewAttemptButton onPress={askForNewAttempt} />
