@@ -65,17 +65,20 @@ test("Tab moves card by card, and the focused card outlives scrolling away from 
 });
 
 for (const colorScheme of ["light", "dark"] as const) {
-  test(`in the ${colorScheme} theme the cards show their names, cut when too long`, async ({
+  test(`in the ${colorScheme} theme the cards show their names, whole on more lines when too long`, async ({
     page,
   }, testInfo) => {
     const { longName } = await open(page, colorScheme);
     await expect(card(page, 2)).toContainText(longName);
     await expect(card(page, 3)).toHaveText("Titulek0/3");
-    // Cut to one line: as tall as a card with a short name.
+    // Wrapped, not cut: taller than a card with a short name, and nothing of the name hidden.
     const heights = await Promise.all(
       [1, 2].map(async (position) => (await card(page, position).boundingBox())!.height),
     );
-    expect(heights[1]).toBe(heights[0]);
+    expect(heights[1]).toBeGreaterThan(heights[0]!);
+    const title = card(page, 2).getByText(longName);
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await expect(title).not.toHaveCSS("text-overflow", "ellipsis");
     // The last card of the first screen has faded in.
     await expect(card(page, 15).locator("> div")).toHaveCSS("opacity", "1");
     await page.screenshot({ path: testInfo.outputPath(`task-list-${colorScheme}.png`) });
