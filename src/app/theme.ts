@@ -47,9 +47,9 @@ function focusRing(mode: PaletteMode) {
 }
 
 /**
- * The same two bands drawn inside an element's edge, for elements whose container clips what lies outside
- * them (a card's action area fills its rounded card, a task row fills its scrolling list): a box shadow
- * inset in a layer over the element's content, so that a picture under it does not cover it.
+ * The same two bands drawn inside an element's edge, for a card's action area, which fills its rounded card
+ * and is clipped by it: a box shadow inset in a layer over the area's content, so that the picture under it
+ * does not cover it.
  */
 function insetFocusRing(mode: PaletteMode) {
   const { outer, inner } = ringColours(mode);
