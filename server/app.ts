@@ -193,9 +193,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mapSizes = new BookMapSizes(mapArchive);
   const tokens = new TokenStore(db, changes);
   const files = new AssetFiles(settings.dataDir);
-  const signer = new SasSigner(loadSasSecret(settings.dataDir, settings.sasSecret));
+  // One secret, read once: the device cookies' key is derived from it.
+  const secret = loadSasSecret(settings.dataDir, settings.sasSecret);
+  const signer = new SasSigner(secret);
   const signInGuard = new SignInGuard(limits);
-  const deviceCookies = new DeviceCookies(loadSasSecret(settings.dataDir, settings.sasSecret));
+  const deviceCookies = new DeviceCookies(secret);
   const appFiles = loadApp(settings.appDir);
   const parsedBooks = new BookQuestionsCache();
   const results = new ResultStore(db, parsedBooks);
