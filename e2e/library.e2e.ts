@@ -81,7 +81,10 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   const card = homeScreen.card(downloadedRow, WALK_BOOK);
   await expect(card).toBeVisible();
   // The card counts what the book takes on the device the same way: the same size, to the last digit.
-  await expect(card).toHaveAccessibleDescription(`Připravena offline · ${said}`);
+  // The browser refuses to keep the storage here: the card says so, and a notice tells the learner once.
+  await expect(card).toHaveAccessibleDescription(`Připravena offline · ${said} · prohlížeč ji může smazat`);
+  const notice = page.getByRole("status").filter({ hasText: "Knihy nemusí v telefonu zůstat" });
+  await expect(notice).toContainText("Prohlížeč nepovolil trvalé uložení dat.");
   const stored = await documentsFiles(page, files);
   expect(Object.keys(stored).sort()).toEqual([...files].sort());
   expect(Object.values(stored).every((size) => size > 0)).toBe(true);
@@ -100,6 +103,8 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await screenshot(page, testInfo, "home-dark");
   await expectAccessibleScreen(page);
   await page.emulateMedia({ colorScheme: "light" });
+  await notice.getByRole("button", { name: "Rozumím" }).click();
+  await expect(notice).toBeHidden();
 
   const deletion = page.getByRole("dialog", { name: WALK_BOOK });
   await longPress(page, card, deletion.getByText("Opravdu chcete tuto knihu smazat?"));
@@ -110,6 +115,28 @@ test("a downloaded book shows under Stažené knihy with its files stored, and a
   await expect.poll(() => documentsFiles(page, files)).toEqual({});
   // Its map went with it: no other book needed those tiles.
   await expect.poll(() => storedTileCount(page)).toBe(0);
+});
+
+test("that the browser may remove the books is told until the learner has read it, and then never again", async ({
+  page,
+}) => {
+  const notice = page.getByRole("status").filter({ hasText: "Knihy nemusí v telefonu zůstat" });
+  const books = [WALK_BOOK, "Pražský hrad a Malá Strana", "Staré Město a Karlův most"];
+  for (const [run, book] of books.entries()) {
+    await openSignedIn(page);
+    // The downloaded books' cards say it from the start of a run, before anything is asked.
+    for (const before of books.slice(0, run)) {
+      await expect(homeScreen.card(homeScreen.downloadedRow(page), before)).toHaveAccessibleDescription(
+        /· prohlížeč ji může smazat$/,
+      );
+    }
+    await expect(notice).toHaveCount(0);
+    await downloadBook(page, book);
+    if (run < 2) await expect(notice).toBeVisible();
+    else await expect(notice).toHaveCount(0);
+    // Closed unread in the first run; read in the second.
+    if (run === 1) await notice.getByRole("button", { name: "Rozumím" }).click();
+  }
 });
 
 test("the book cards' thumbnails are asked for with the token in a header, never in their address", async ({

@@ -24,11 +24,16 @@ import { createBrowserConnectivity } from "./platform/connectivity/port";
 import { createIndexedDbFileSystem } from "./platform/fs/indexedDb";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
 import type { FileSystem } from "./platform/fs/port";
+import { localNoticeMemory, persistenceNoticeKind } from "./platform/persistence/browser";
 import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
 import { savesSettled } from "./providers/documentSave";
 import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
-import { navigatorStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
+import {
+  checkStoragePersistence,
+  navigatorStoragePersistence,
+  setStoragePersistence,
+} from "./providers/storagePersistence";
 import { LoginPage } from "./ui/login/LoginPage";
 import { reconcileResults, startResultsSender } from "./outbox/results";
 
@@ -92,8 +97,15 @@ function screenElement(screen: unknown): ReactNode {
 
 function connectControllers(container: Reader): void {
   setNavigation(container, (routeName, screen) => pushPage(routeName, screenElement(screen)));
-  setStoragePersistence(container, navigatorStoragePersistence());
+  setStoragePersistence(container, navigatorStoragePersistence(), {
+    memory: localNoticeMemory(PERSISTENCE_NOTICE_KEY),
+    notice: persistenceNoticeKind(),
+  });
+  void checkStoragePersistence(container); // never fails
 }
+
+/** Where the app remembers that the learner was told that the browser may remove the books. */
+const PERSISTENCE_NOTICE_KEY = "tabulo.persistenceNoticeSeen";
 
 /** How long after start-up the books' answers are compared with the outbox. */
 const RECONCILE_DELAY_MS = 3_000;

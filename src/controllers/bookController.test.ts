@@ -90,7 +90,7 @@ describe("downloading a book", () => {
     const progress: (DownloadProgress | null)[] = [];
     app.reader.sub(downloadProgressAtom, () => progress.push(app.reader.get(downloadProgressAtom)));
     const asked = vi.fn(() => Promise.resolve(false));
-    setStoragePersistence(app.reader, asked);
+    setStoragePersistence(app.reader, { request: asked, isKept: () => Promise.resolve(false) });
 
     expect(await download(app, walkId)).toBe(true);
     expect(progress).toEqual([{ done: 0, total: 2 }, { done: 1, total: 2 }, { done: 2, total: 2 }, null]);

@@ -6,35 +6,108 @@ import type { Reader } from "./services";
  * Asking the browser to keep the app's storage under pressure, so that downloaded books are not evicted.
  * The browser provides the request (`navigator.storage.persist`); elsewhere there is none and nothing is
  * asked. It is asked once per run, after the first download.
+ *
+ * A browser that refuses may delete the books (some delete a site's storage after days without a visit),
+ * so the learner is told: once, in a notice, and on every downloaded book's card for as long as it holds.
  */
-export type PersistenceRequest = () => Promise<boolean>;
-
-export const storagePersistenceAtom = atom<{ readonly request: PersistenceRequest | null }>({
-  request: null,
-});
-
-export function setStoragePersistence(reader: Reader, request: PersistenceRequest | null): void {
-  reader.set(storagePersistenceAtom, { request });
+export interface StoragePersistence {
+  /** Asks for the storage to be kept; the browser's answer. */
+  request(): Promise<boolean>;
+  /** Whether it is kept now, without asking. */
+  isKept(): Promise<boolean>;
 }
 
-/** The browser's request when it has one; null where the storage manager or its `persist` is missing. */
+/** Whether the learner has seen the notice, remembered outside the books' storage. */
+export interface NoticeMemory {
+  seen(): boolean;
+  remember(): void;
+}
+
+/** The notice's kind: on iPhones it says how to add the app to the home screen. */
+export type PersistenceNotice = "phone" | "home-screen";
+
+export const storagePersistenceAtom = atom<{
+  readonly persistence: StoragePersistence | null;
+  readonly memory: NoticeMemory;
+  readonly notice: PersistenceNotice;
+}>({ persistence: null, memory: runMemory(), notice: "phone" });
+
+/**
+ * Whether the browser keeps the storage: null while nobody knows (no way to ask, or not asked yet),
+ * false when the books may be removed by the browser.
+ */
+export const storageKeptAtom = atom<boolean | null>(null);
+
+/** The notice while it is to be shown. */
+export const persistenceNoticeAtom = atom<PersistenceNotice | null>(null);
+
+export function setStoragePersistence(
+  reader: Reader,
+  persistence: StoragePersistence | null,
+  { memory = runMemory(), notice = "phone" }: { memory?: NoticeMemory; notice?: PersistenceNotice } = {},
+): void {
+  reader.set(storagePersistenceAtom, { persistence, memory, notice });
+}
+
+/** Memory for this run only, where nothing else can be had. */
+function runMemory(): NoticeMemory {
+  let seen = false;
+  return {
+    seen: () => seen,
+    remember: () => {
+      seen = true;
+    },
+  };
+}
+
+/** The browser's storage manager when it has `persist`; null where it or its `persist` is missing. */
 export function navigatorStoragePersistence(
-  storage: { persist?: () => Promise<boolean> } | undefined = globalThis.navigator?.storage,
-): PersistenceRequest | null {
+  storage: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> } | undefined = globalThis
+    .navigator?.storage,
+): StoragePersistence | null {
   const persist = storage?.persist;
-  return persist === undefined ? null : () => persist.call(storage);
+  if (storage === undefined || persist === undefined) return null;
+  const persisted = storage.persisted;
+  return {
+    request: () => persist.call(storage),
+    isKept: () => (persisted === undefined ? Promise.resolve(false) : persisted.call(storage)),
+  };
+}
+
+/** Whether it is kept, learnt without asking at start-up, so that the cards can say so. Never fails. */
+export async function checkStoragePersistence(reader: Reader): Promise<void> {
+  const { persistence } = reader.get(storagePersistenceAtom);
+  if (persistence === null) return;
+  try {
+    const kept = await persistence.isKept();
+    // An answer to the request, given meanwhile, is newer.
+    if (reader.get(storageKeptAtom) === null) reader.set(storageKeptAtom, kept);
+  } catch (error) {
+    log(`Could not learn whether the storage is persistent: ${String(error)}`);
+  }
 }
 
 const asked = new WeakSet<Reader>();
 
 /** Asks once per container; "not granted" is an answer, not an error. Never fails. */
 export async function askForPersistentStorageOnce(reader: Reader): Promise<void> {
-  const { request } = reader.get(storagePersistenceAtom);
-  if (request === null || asked.has(reader)) return;
+  const { persistence, memory, notice } = reader.get(storagePersistenceAtom);
+  if (persistence === null || asked.has(reader)) return;
   asked.add(reader);
+  let kept: boolean;
   try {
-    log((await request()) ? "Persistent storage granted" : "Persistent storage not granted");
+    kept = await persistence.request();
   } catch (error) {
     log(`Could not ask for persistent storage: ${String(error)}`);
+    return;
   }
+  log(kept ? "Persistent storage granted" : "Persistent storage not granted");
+  reader.set(storageKeptAtom, kept);
+  if (!kept && !memory.seen()) reader.set(persistenceNoticeAtom, notice);
+}
+
+/** The learner has read the notice: it is not shown again. */
+export function dismissPersistenceNotice(reader: Reader): void {
+  reader.get(storagePersistenceAtom).memory.remember();
+  reader.set(persistenceNoticeAtom, null);
 }

@@ -39,6 +39,7 @@ import { DamagedBookDialog } from "./components/DamagedBookDialog";
 import { ProfileDrawer } from "./components/ProfileDrawer";
 import { LoadingDialog } from "./components/LoadingDialog";
 import { MessageBar, type Message } from "./components/MessageBar";
+import { PersistenceNotice } from "./components/PersistenceNotice";
 import { SectionWithHeader } from "./components/SectionWithHeader";
 import { missingFilesText, readinessStatusText, sizeText } from "./readinessText";
 
@@ -415,6 +416,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <Box component="main">
+        <PersistenceNotice />
         <ServerRow
           network={network}
           books={serverBooks}

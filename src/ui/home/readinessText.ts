@@ -6,6 +6,8 @@
 export const READY_TEXT = "Připravena offline";
 export const COMPLETE_BUTTON_TEXT = "Doplnit";
 export const MAP_INCOMPLETE_TEXT = "Mapa není celá";
+/** Added where the browser has not promised to keep the app's storage. */
+export const MAY_BE_REMOVED_TEXT = "prohlížeč ji může smazat";
 
 /** "Chybí 1 soubor", "Chybí 3 soubory", "Chybí 5 souborů". */
 export function missingFilesText(count: number): string {

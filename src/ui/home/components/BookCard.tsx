@@ -16,7 +16,8 @@ import { ResultsStatus } from "../../../outbox/ResultsStatus";
 import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
 import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { servicesOf, type Reader } from "../../../providers/services";
-import { COMPLETE_BUTTON_TEXT, readinessStatusText, sizeText } from "../readinessText";
+import { storageKeptAtom } from "../../../providers/storagePersistence";
+import { COMPLETE_BUTTON_TEXT, MAY_BE_REMOVED_TEXT, readinessStatusText, sizeText } from "../readinessText";
 import { safeObjectUrl } from "../../common/safeSvg";
 import { mediaTypeOf } from "../../common/useObjectUrl";
 import { useLongPress } from "./useLongPress";
@@ -158,6 +159,7 @@ export function BookCard({
     (candidate) => candidate.id === book.id,
   );
   const whole = readiness === undefined || (readiness.missing === 0 && readiness.mapMissing === 0);
+  const mayBeRemoved = useAtomValue(storageKeptAtom) === false;
 
   return (
     <Card sx={{ width: 240, height: "100%", flexShrink: 0, position: "relative", borderRadius: 2 }}>
@@ -260,8 +262,8 @@ export function BookCard({
               <WarningIcon aria-hidden sx={{ fontSize: 16 }} />
             )
           }
-          // Both gaps at once take two lines on a card this narrow.
-          wrap={readiness.missing > 0 && readiness.mapMissing > 0}
+          // Both gaps at once take two lines on a card this narrow, and so does the browser's warning.
+          wrap={(readiness.missing > 0 && readiness.mapMissing > 0) || mayBeRemoved}
           action={
             !whole && onComplete !== undefined
               ? { text: COMPLETE_BUTTON_TEXT, book, onClick: () => onComplete(book) }
@@ -270,6 +272,7 @@ export function BookCard({
         >
           {readinessStatusText(readiness)}
           {` · ${sizeText(readiness.bytes)}`}
+          {mayBeRemoved && ` · ${MAY_BE_REMOVED_TEXT}`}
         </CardStatus>
       )}
     </Card>
