@@ -41,7 +41,7 @@ const wrappedLibraries = {
   patterns: [
     {
       group: ["maplibre-gl", "maplibre-gl/*"],
-      message: "The map library is used only in src/ui/book/mapView.ts.",
+      message: "The map library is used only in src/ui/book/mapView.ts and the part it loads, mapLibrary.ts.",
     },
     {
       group: ["@dnd-kit/*"],
@@ -92,6 +92,7 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: [
       "src/ui/book/mapView.ts",
+      "src/ui/book/mapLibrary.ts",
       "src/ui/task/components/dragAndDrop.tsx",
       "src/ui/common/useVirtualRows.ts",
       ...pureCoreFiles,

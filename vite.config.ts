@@ -114,8 +114,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
-    // The map library is one module of about 1 MB minified that cannot be split further; it loads only with
-    // the "Mapa" tab. Every other chunk stays well under this; `npm run bench -- javascript` prints the sizes.
+    // The map library is one module of about 1.1 MB minified that cannot be split further: a chunk of its own
+    // (src/ui/book/mapLibrary.ts) that the "Mapa" tab fetches, with only the parts the app names. Every other
+    // chunk stays well under this; `npm run bench -- javascript` prints the sizes.
     chunkSizeWarningLimit: 1100,
     rolldownOptions: {
       // The teacher's page is a second page of the same build, with the app's own theme and toolkit.

@@ -8,13 +8,15 @@ import type { BenchResult } from "./measure";
 /**
  * The JavaScript a phone loads, gzipped as a server sends it: what the first screen (the sign-in) needs
  * before it shows, then what the library, the book screens and the task map each add to it, every one a
- * lazily loaded module with the chunks it needs of its own.
+ * lazily loaded module with the chunks it needs of its own. The task map counts the map library too, which
+ * it fetches as it makes the map.
  */
 
 const ROOT = join(import.meta.dirname, "..");
 const MAIN_ENTRY = "index.html";
 const HOME_MODULE = "src/ui/home/HomePage.tsx";
 const MAP_MODULE = "src/ui/book/QuestionMap.tsx";
+const MAP_LIBRARY_MODULE = "src/ui/book/mapLibrary.ts";
 /** Kilobytes of gzipped JavaScript that the first screen should stay within. */
 const FIRST_SCREEN_AIM_KB = 170;
 const BOOK_SCREENS_MODULE = "src/ui/book/bookScreens.ts";
@@ -118,6 +120,10 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
     const screensKey = dynamicEntryKey(manifest, BOOK_SCREENS_MODULE);
     const screensChunks = new Set(screensKey === undefined ? [] : ownChunks(screensKey, new Set()));
     const mapKey = dynamicEntryKey(manifest, MAP_MODULE);
+    const libraryKey = dynamicEntryKey(manifest, MAP_LIBRARY_MODULE);
+    const libraryChunks = libraryKey === undefined ? [] : ownChunks(libraryKey, screensChunks);
+    const ofWhichLibrary = async () =>
+      libraryKey === undefined ? "" : `, of which the map library ${await describe(libraryChunks)}`;
     return [
       {
         name: "JavaScript of the first screen",
@@ -137,7 +143,7 @@ export async function benchBundleSize(): Promise<BenchResult[]> {
         note:
           mapKey === undefined
             ? await notSplit(MAP_MODULE)
-            : await describe(ownChunks(mapKey, screensChunks)),
+            : `${await describe([...ownChunks(mapKey, screensChunks), ...libraryChunks])}${await ofWhichLibrary()}`,
       },
     ];
   } finally {

@@ -1,6 +1,6 @@
 /**
- * The "Mapa" tab: the book's located tasks as markers on a map; a tap on one opens its task. The map library
- * comes in with this module only, so the book home loads it lazily and the library gets a chunk of its own.
+ * The "Mapa" tab: the book's located tasks as markers on a map; a tap on one opens its task. The book home
+ * loads this module lazily, and this module fetches the map library (a chunk of its own) as it makes the map.
  */
 import CenterFocusStrongIcon from "@mui/icons-material/CenterFocusStrong";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
@@ -26,7 +26,7 @@ import type { QuestionSet } from "../../model/xml/questionSet";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { servicesOf, type Reader } from "../../providers/services";
 import {
-  createMapView,
+  loadMapView,
   MAP_BACKGROUND,
   type CameraPosition,
   type MapStyleChoice,
@@ -113,8 +113,16 @@ export function QuestionMap({ document }: { readonly document: QuestionSet }) {
     const { connectivity } = servicesOf(reader);
     void (async () => {
       const madeDark = styledDark.current;
-      const style = await styleChoice(reader, bookId, madeDark);
-      if (disposed) return;
+      // The library is fetched while the stored style is read.
+      const [style, createMapView] = await Promise.all([
+        styleChoice(reader, bookId, madeDark),
+        loadMapView().catch((error: unknown) => {
+          // A chunk that cannot be fetched leaves the book home without a map, as no WebGL does.
+          log(`Map library not loaded: ${reasonOf(error)}`);
+          return null;
+        }),
+      ]);
+      if (disposed || createMapView === null) return;
       let view: MapView;
       // Whether the camera has been fitted to the tasks: a map made in a hidden tab is fitted once shown.
       let fitted = false;

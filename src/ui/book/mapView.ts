@@ -9,11 +9,14 @@
  * loaded, the map falls back to the plain one; markers show and answer taps on every style, since they are
  * buttons over the map rather than drawn into it.
  *
+ * The library is fetched when the first map is made, as a chunk of its own: it is about as large as the rest
+ * of the app together, and a learner who never opens the map never waits for it.
+ *
  * For browser tests the container element carries the map library's map object as the non-enumerable
  * property `tabuloMap`, and a `data-markers` attribute with the number of markers added so far.
  */
-import * as maplibregl from "maplibre-gl";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import type * as maplibregl from "maplibre-gl";
+import type * as mapLibrary from "./mapLibrary";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { log } from "../../app/log";
@@ -29,8 +32,7 @@ import type {
 } from "../../platform/map/port";
 import { freeArea, insetBox, leavesRoom, overshoot, type Box, type Insets } from "./mapPadding";
 
-// The worker is one of the app's own files, so it is precached and allowed by a `script-src 'self'` policy.
-maplibregl.setWorkerUrl(workerUrl);
+type MapLibrary = typeof mapLibrary;
 
 export interface CameraPosition {
   readonly target: LatLng;
@@ -221,6 +223,7 @@ class MarkerController implements MapSdkController {
   };
 
   constructor(
+    private readonly library: MapLibrary,
     private readonly map: maplibregl.Map,
     private readonly container: HTMLElement,
     private readonly covers: () => Iterable<Element>,
@@ -260,7 +263,7 @@ class MarkerController implements MapSdkController {
       for (const listener of [...this.listeners]) listener(symbol);
     });
     element.addEventListener("focus", () => this.bringIntoView(symbol));
-    const marker = new maplibregl.Marker({ element, anchor: "bottom" })
+    const marker = new this.library.Marker({ element, anchor: "bottom" })
       .setLngLat([options.geometry.longitude, options.geometry.latitude])
       .addTo(this.map);
     this.markers.push({ symbol, marker, element });
@@ -281,7 +284,7 @@ class MarkerController implements MapSdkController {
   showPlaces(places: readonly LatLng[]): boolean {
     if (this.disposed || places.length === 0) return false;
     if (this.container.clientWidth === 0 || this.container.clientHeight === 0) return false;
-    const bounds = new maplibregl.LngLatBounds();
+    const bounds = new this.library.LngLatBounds();
     // The map's projection ends short of the poles; a place beyond goes to its edge, as its marker does.
     for (const place of places) {
       bounds.extend([place.longitude, Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, place.latitude))]);
@@ -327,7 +330,7 @@ class MarkerController implements MapSdkController {
       this.following = false;
       return;
     }
-    this.position ??= new PositionMarker(this.map);
+    this.position ??= new PositionMarker(this.library, this.map);
     this.position.update(position);
     const startsFollowing = follow && !this.following;
     this.following = follow;
@@ -477,7 +480,10 @@ class PositionMarker {
   private readonly marker: maplibregl.Marker;
   private accuracy = 0;
 
-  constructor(private readonly map: maplibregl.Map) {
+  constructor(
+    library: MapLibrary,
+    private readonly map: maplibregl.Map,
+  ) {
     this.element.className = "tabulo-position";
     this.element.setAttribute("role", "img");
     this.element.setAttribute("aria-label", POSITION_LABEL);
@@ -485,7 +491,7 @@ class PositionMarker {
     const dot = document.createElement("div");
     dot.className = "tabulo-position-dot";
     this.element.append(this.halo, dot);
-    this.marker = new maplibregl.Marker({ element: this.element, anchor: "center" })
+    this.marker = new library.Marker({ element: this.element, anchor: "center" })
       .setLngLat([0, 0])
       .addTo(map);
   }
@@ -516,9 +522,9 @@ export const POSITION_LABEL = "Vaše poloha";
 /** The app's own protocol is registered once per name; the latest loader of that name answers it. */
 const protocolLoaders = new Map<string, MapResourceLoader>();
 
-function registerProtocol(protocol: string, load: MapResourceLoader): void {
+function registerProtocol(library: MapLibrary, protocol: string, load: MapResourceLoader): void {
   if (!protocolLoaders.has(protocol)) {
-    maplibregl.addProtocol(protocol, async (request, abort) => {
+    library.addProtocol(protocol, async (request, abort) => {
       const loader = protocolLoaders.get(protocol);
       if (loader === undefined) throw new Error(`Nothing reads ${protocol} addresses any more.`);
       return { data: await loader(request.url, abort.signal) };
@@ -527,12 +533,12 @@ function registerProtocol(protocol: string, load: MapResourceLoader): void {
   protocolLoaders.set(protocol, load);
 }
 
-function styleOf(choice: MapStyleChoice): StyleDefinition | string {
+function styleOf(library: MapLibrary, choice: MapStyleChoice): StyleDefinition | string {
   switch (choice.kind) {
     case "service":
       return choice.styleUrl ?? (choice.dark ? DEFAULT_DARK_STYLE_URL : DEFAULT_STYLE_URL);
     case "own":
-      registerProtocol(choice.protocol, choice.load);
+      registerProtocol(library, choice.protocol, choice.load);
       return choice.style;
     case "plain":
       return plainStyle(choice.dark);
@@ -543,12 +549,28 @@ function styleOf(choice: MapStyleChoice): StyleDefinition | string {
  * Makes the map in `container` and reports it as created at once; the style-loaded notification follows
  * asynchronously. Fails as the map library does, for example when the browser has no WebGL.
  */
-export function createMapView(container: HTMLElement, settings: MapViewSettings): MapView {
+export type CreateMapView = (container: HTMLElement, settings: MapViewSettings) => MapView;
+
+let loading: Promise<MapLibrary> | null = null;
+
+/**
+ * Fetches the map library, once for the app's life, and answers the function that makes map views. A fetch
+ * that failed (the chunk not in the cache and no network) is tried again on the next call.
+ */
+export function loadMapView(): Promise<CreateMapView> {
+  loading ??= import("./mapLibrary").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading.then((library) => (container, settings) => createMapView(library, container, settings));
+}
+
+function createMapView(library: MapLibrary, container: HTMLElement, settings: MapViewSettings): MapView {
   const { initialCameraPosition: camera } = settings;
   let choice = settings.style;
-  const map = new maplibregl.Map({
+  const map = new library.Map({
     container,
-    style: styleOf(choice),
+    style: styleOf(library, choice),
     center: [camera.target.longitude, camera.target.latitude],
     zoom: camera.zoom,
     bearing: camera.bearing,
@@ -559,12 +581,10 @@ export function createMapView(container: HTMLElement, settings: MapViewSettings)
     transformRequest: (url) =>
       choice.kind === "service" ? serviceRequest(url, choice.accessToken) : { url },
   });
-  map.addControl(
-    new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
-  );
+  map.addControl(new library.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }));
   Object.defineProperty(container, "tabuloMap", { value: map, configurable: true, enumerable: false });
 
-  const controller = new MarkerController(map, container, settings.covers ?? (() => []));
+  const controller = new MarkerController(library, map, container, settings.covers ?? (() => []));
   // Whether the style now shown has loaded, and whether the owner has been told of a first one.
   let loaded = false;
   let notified = false;
@@ -606,7 +626,7 @@ export function createMapView(container: HTMLElement, settings: MapViewSettings)
       choice = next;
       fellBack = next.kind === "plain";
       loaded = false;
-      map.setStyle(styleOf(next), { diff: false });
+      map.setStyle(styleOf(library, next), { diff: false });
       applyLimits();
     },
     setOffline: (value) => {
