@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { thirdPartyNotices } from "./build/thirdPartyNotices.ts";
 
 /**
  * The version stamped into the app: the package's, or TABULO_APP_VERSION's (a release pipeline or a test
@@ -62,6 +63,23 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    thirdPartyNotices({
+      fileName: "third-party-notices.txt",
+      ownLicenseFile: "LICENSE",
+      // Permissive licences only: anything else is a decision to take, not a dependency to add in passing.
+      accepted: ["MIT", "ISC", "BSD-2-Clause", "BSD-3-Clause", "Apache-2.0", "0BSD", "OFL-1.1"],
+      // Its package.json names the ISC licence, and the package carries no text of it.
+      withoutLicenceFile: ["saxes"],
+      standardTermsDir: "build/licences",
+      // The service worker's runtime, which the PWA plugin bundles after this build's chunks are written.
+      alsoShipped: [
+        "workbox-core",
+        "workbox-precaching",
+        "workbox-routing",
+        "workbox-strategies",
+        "workbox-cacheable-response",
+      ],
+    }),
     VitePWA({
       // The app registers the worker itself from a module: the server's policy allows no inline script.
       injectRegister: false,
@@ -92,7 +110,7 @@ export default defineConfig({
       workbox: {
         // Module scripts include the file-system worker's own bundle; fonts only as woff2, which every
         // browser that runs the app reads.
-        globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff2}"],
+        globPatterns: ["**/*.{js,mjs,css,html,svg,png,woff2}", "third-party-notices.txt"],
         // The teacher's page is for a laptop on the network: the phone neither downloads its code nor gets
         // the app in its place when the same browser opens it (its own chunk is named after its entry).
         globIgnores: ["**/node_modules/**", "teacher.html", "assets/teacher-*"],
@@ -124,7 +142,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "test/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "build/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
   },
