@@ -77,15 +77,34 @@ function ProfileList({ user }: { readonly user: User }) {
   );
 }
 
+export const LICENCE_TEXT = "Tabulo je svobodný software s licencí MIT.";
+export const NOTICES_LINK_TEXT = "Licence a poznámky třetích stran";
+/** Written beside the app by the build and kept by the service worker, so it opens offline too. */
+const NOTICES_URL = `${import.meta.env.BASE_URL}third-party-notices.txt`;
+
 /**
- * Which build this is and where it keeps its files, at the foot of every face of the drawer, for a learner
- * telling support.
+ * About the app, at the foot of every face of the drawer: its licence with the notices of the libraries it
+ * is built with, then which build this is and where it keeps its files, for a learner telling support.
  */
 function VersionLine() {
   const { kind } = servicesOf(useStore()).fs;
   const line = { display: "block", textAlign: "center", color: "text.secondary" } as const;
   return (
     <>
+      <Typography variant="caption" sx={{ ...line, px: 2, pt: 1 }}>
+        {LICENCE_TEXT}
+      </Typography>
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <Button
+          href={NOTICES_URL}
+          target="_blank"
+          rel="noopener"
+          size="small"
+          sx={{ minHeight: 48, textTransform: "none", color: toneColor("info") }}
+        >
+          {NOTICES_LINK_TEXT}
+        </Button>
+      </Box>
       <Typography variant="caption" sx={{ ...line, pb: kind === undefined ? 1 : 0 }}>
         {VERSION_LABEL}
       </Typography>
