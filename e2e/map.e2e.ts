@@ -228,3 +228,36 @@ test.describe("on a phone of the usual size", () => {
     expect(await misplacedPins(page)).toEqual([]);
   });
 });
+
+test.describe("with the map library out of reach", () => {
+  // No service worker: the library's chunk is in no cache, as when the app was never stored for offline use.
+  test.use({ serviceWorkers: "block" });
+
+  test("the map tab still offers every task, and the map comes once the library can be fetched", async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await downloadBook(page, MAP_BOOK);
+    const library = /\/assets\/mapLibrary-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(library, (route) => {
+      refused++;
+      return route.abort("internetdisconnected");
+    });
+    await openBook(page, MAP_BOOK);
+    const tasks = page.getByRole("navigation", { name: "Úkoly na mapě" });
+    await expect(tasks.getByRole("button")).toHaveCount(CASTLE_TASKS.length);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await expect(mapOf(page)).toHaveCount(0);
+    await tasks.getByRole("button", { name: CASTLE_TASKS[1].name }).tap();
+    await expect(taskScreen(page)).toBeVisible();
+    await leaveTask(page);
+
+    // The failed fetch is not kept: the book opened again, with the network back, shows its map.
+    await page.unroute(library);
+    await page.goBack();
+    await page.goBack();
+    await openBook(page, MAP_BOOK);
+    await expect(mapOf(page)).toHaveAttribute("data-markers", String(CASTLE_TASKS.length));
+  });
+});
