@@ -9,8 +9,8 @@
  * loaded, the map falls back to the plain one; markers show and answer taps on every style, since they are
  * buttons over the map rather than drawn into it.
  *
- * The library is fetched when the first map is made, as a chunk of its own: it is about as large as the rest
- * of the app together, and a learner who never opens the map never waits for it.
+ * The library is fetched when the first map is made, as a chunk of its own: it is larger than any other part
+ * of the app, and a learner who never opens the map never waits for it.
  *
  * For browser tests the container element carries the map library's map object as the non-enumerable
  * property `tabuloMap`, and a `data-markers` attribute with the number of markers added so far.
