@@ -36,6 +36,8 @@ const MARGIN = 10;
  * outside them and just inside them: a ring that stands out has a band of 3:1 or more on both sides.
  */
 async function ringContrasts(page: Page, target: Locator, name: string): Promise<number[]> {
+  // Whole on the screen first: the focus would scroll it between the two pictures.
+  await target.evaluate((element) => element.scrollIntoView({ block: "center", behavior: "instant" }));
   const box = await target.boundingBox();
   if (box === null) throw new Error(`${name} is not shown.`);
   const viewport = page.viewportSize()!;
@@ -124,6 +126,8 @@ test("a book card and a task card focused by the keyboard show a ring that stand
   test.setTimeout(120_000);
   await openSignedIn(page);
   await downloadBook(page, WALK_BOOK);
+  // The message over the bottom of the screen would cover the card's lower edge.
+  await expect(page.getByText("Kniha byla stažena.")).toBeHidden();
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
     // The card has a picture under a dark veil; the ring is drawn over it.
