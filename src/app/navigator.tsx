@@ -7,8 +7,9 @@
  */
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
-import { lazy, Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import type { Reader } from "../providers/services";
+import { usePageFocus } from "./pageFocus";
 import { pageLayerStyle, type Page, type PageOrigin } from "./pages";
 
 /** The origin of an element as it lies on the screen now. */
@@ -121,6 +122,8 @@ class HistoryNavigator implements NavigatorState {
   }
 
   push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    // Taken now: a push that waits for a back finds the focus already moved by it.
+    const opener = document.activeElement;
     return new Promise<T | undefined>((resolve) => {
       const run = () => {
         const pages = this.pages();
@@ -129,6 +132,7 @@ class HistoryNavigator implements NavigatorState {
           name: route.name,
           element: route.element,
           growFrom: route.growFrom,
+          opener,
           complete: (result) => resolve(result as T | undefined),
         };
         history.pushState(this.entry(pages.length + 1), "");
@@ -217,6 +221,8 @@ export interface AppNavigatorProps {
 export function AppNavigator({ navigatorKey, children, rootName = "/" }: AppNavigatorProps) {
   const container = useStore();
   const pages = useAtomValue(pagesAtom);
+  const frame = useRef<HTMLDivElement>(null);
+  usePageFocus(frame, pages);
 
   useLayoutEffect(() => {
     const navigator = new HistoryNavigator(container, rootName);
@@ -232,7 +238,7 @@ export function AppNavigator({ navigatorKey, children, rootName = "/" }: AppNavi
   const [PushedPages] = useState(() => loadedPushedPages ?? LazyPushedPages);
   const covered = pages.length > 0;
   return (
-    <div style={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
+    <div ref={frame} style={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
       {/* The root page never moves: a still layer, so that the first screen needs no animation library. */}
       <StillLayer name={rootName} covered={covered}>
         {children}

@@ -14,6 +14,8 @@ export interface Page {
   readonly name: string;
   readonly element: ReactNode;
   readonly growFrom: PageOrigin | undefined;
+  /** What had the keyboard's focus when the page was pushed: it gets it back when the page is popped. */
+  readonly opener: Element | null;
   complete(result: unknown): void;
   result?: unknown;
 }
@@ -26,4 +28,6 @@ export const pageLayerStyle: CSSProperties = {
   // through the page on top of it.
   isolation: "isolate",
   overflow: "auto",
+  // A layer takes the focus only from script, while its screen has not shown its heading yet: no ring.
+  outline: "none",
 };
