@@ -1,6 +1,7 @@
 import Typography from "@mui/material/Typography";
 import type { JudgingResult } from "../../../evaluation/judging";
 import { toneColor } from "../../tones";
+import { VERDICT_ATTRIBUTE } from "./SubmitButton";
 
 export const RIGHT_TEXT = "Správně";
 export const WRONG_TEXT = "Špatně";
@@ -23,6 +24,9 @@ export function VerdictText({ result, fontSize }: VerdictTextProps) {
     <Typography
       variant="body1"
       role="status"
+      // The submit moves the focus here, which has it said; a live region as well would say it twice.
+      aria-live="off"
+      {...{ [VERDICT_ATTRIBUTE]: "" }}
       sx={{ color: markColor(right), ...(fontSize === undefined ? {} : { fontSize: `${fontSize}px` }) }}
     >
       {right ? RIGHT_TEXT : WRONG_TEXT}
