@@ -33,6 +33,8 @@ import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { serverReachAtom } from "../../providers/serverReach";
 import { servicesOf } from "../../providers/services";
 import { NoRoomError } from "../../providers/storageRoom";
+import { useFocusRequest } from "../common/useFocusRequest";
+import { cardIn, neighbourOf, rowOf } from "./cardFocus";
 import { ConfirmDialog } from "./components/ConfirmDialog";
 import { useDownloadSize } from "./useDownloadSize";
 import { DamagedBookDialog } from "./components/DamagedBookDialog";
@@ -215,6 +217,11 @@ export function HomePage() {
   const cancelDownload = useRef<AbortController | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const readiness = useAtomValue(readinessAtom);
+  // What the learner acted on last outside a dialog (a card, its Doplnit) and its row: where the focus
+  // goes back to once the dialogs and the download it started are over.
+  const actedOn = useRef<{ element: Element | null; row: HTMLElement | null }>({ element: null, row: null });
+  const requestFocus = useFocusRequest();
+  const downloadedRowRef = useRef<HTMLElement>(null);
   const online = network.state === "hasData" && network.data;
   const readinessOf = (book: Book) =>
     book.id !== null && downloadedBooks.contains(book) ? readiness.get(book.id) : undefined;
@@ -272,12 +279,32 @@ export function HomePage() {
       : SIGN_IN_TO_SEE_TEXT
     : undefined;
 
+  const noteActedOn = () => {
+    const active = document.activeElement;
+    if (active === null || active === document.body || active.closest("[role='dialog']") !== null) return;
+    actedOn.current = { element: active, row: rowOf(active) };
+  };
+  /**
+   * Once a download is over: what started it when it is still there, else the book's card in its row (the
+   * button pressed is gone with what it offered), else the card in the row of downloaded books.
+   */
+  const focusAfterDownload = (book: Book) => {
+    const { element, row } = actedOn.current;
+    requestFocus(() => {
+      if (element instanceof HTMLElement && element.isConnected && !element.matches(":disabled"))
+        return element;
+      return cardIn(row, book) ?? cardIn(downloadedRowRef.current, book);
+    });
+  };
+
   const confirm = (book: Book, isDownload: boolean) => {
+    noteActedOn();
     setConfirmation({ book, isDownload });
     setConfirmationOpen(true);
   };
 
   const showDamaged = (book: Book) => {
+    noteActedOn();
     setDamaged(book);
     setDamagedOpen(true);
   };
@@ -323,6 +350,7 @@ export function HomePage() {
   ): Promise<Outcome | null> => {
     if (downloadRunning.current) return null;
     downloadRunning.current = true;
+    noteActedOn();
     const cancel = new AbortController();
     cancelDownload.current = cancel;
     setCancelling(false);
@@ -340,6 +368,7 @@ export function HomePage() {
     }
     if (!mounted.current) return null;
     setDownloadOpen(false);
+    focusAfterDownload(book);
     return outcome;
   };
 
@@ -387,6 +416,9 @@ export function HomePage() {
 
   const remove = (book: Book) => {
     setConfirmationOpen(false);
+    // The card goes with the book: the focus moves on to its neighbour, not back to the page's top.
+    const { row } = actedOn.current;
+    requestFocus(() => neighbourOf(row, book));
     if (book.id !== null) {
       const bookId = book.id;
       bookController
@@ -428,6 +460,7 @@ export function HomePage() {
           onComplete={online ? (book) => void complete(book) : undefined}
         />
         <SectionWithHeader
+          ref={downloadedRowRef}
           title="Stažené knihy"
           books={shownDownloaded}
           showReload={false}

@@ -17,6 +17,7 @@ import { assetProvider, readWholeFile } from "../../../providers/repositories/as
 import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
 import { servicesOf, type Reader } from "../../../providers/services";
 import { storageKeptAtom } from "../../../providers/storagePersistence";
+import { cardMark } from "../cardFocus";
 import { COMPLETE_BUTTON_TEXT, MAY_BE_REMOVED_TEXT, readinessStatusText, sizeText } from "../readinessText";
 import { safeObjectUrl } from "../../common/safeSvg";
 import { mediaTypeOf } from "../../common/useObjectUrl";
@@ -165,6 +166,7 @@ export function BookCard({
     <Card sx={{ width: 240, height: "100%", flexShrink: 0, position: "relative", borderRadius: 2 }}>
       <CardActionArea
         {...press}
+        {...cardMark(book)}
         aria-describedby={(readiness !== undefined || partlyDamaged) && !damaged ? statusId : undefined}
         sx={{
           height: "100%",

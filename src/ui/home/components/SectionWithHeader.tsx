@@ -1,12 +1,13 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
+import { useId, type Ref } from "react";
 import type { Readiness } from "../../../controllers/bookController";
 import type { Book } from "../../../model/book";
 import { BookCard } from "./BookCard";
 import { SectionHeader } from "./SectionHeader";
 
 export interface SectionWithHeaderProps {
+  readonly ref?: Ref<HTMLElement>;
   readonly title: string;
   readonly books: readonly Book[];
   readonly showReload: boolean;
@@ -32,6 +33,7 @@ export const EMPTY_ROW_TEXT = "Žádné položky...";
 
 /** A titled row of book cards that scrolls sideways, or "Žádné položky..." when it has none. */
 export function SectionWithHeader({
+  ref,
   title,
   books,
   showReload,
@@ -47,7 +49,7 @@ export function SectionWithHeader({
 }: SectionWithHeaderProps) {
   const titleId = useId();
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ my: 3 }}>
+    <Box ref={ref} component="section" aria-labelledby={titleId} sx={{ my: 3 }}>
       <SectionHeader title={title} showReload={showReload} titleId={titleId} onReload={onReload} />
       <Box sx={{ height: 220, mt: 1 }}>
         {books.length === 0 ? (
