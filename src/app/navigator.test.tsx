@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import { useState, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeAppContainer, screensShown } from "../../test/appContainer";
 import { AppNavigator, navigatorKey } from "./navigator";
@@ -125,6 +125,62 @@ describe("the root navigator", () => {
     await waitFor(() => expect((history.state as { depth?: number } | null)?.depth).toBe(0));
     expect(routeNames()).toEqual(["/"]);
     expect(screen.getByRole("button", { name: "clicked 0" })).toBeDefined();
+  });
+
+  it("gives the focus of a popped page to the page's heading below when what opened it is gone", async () => {
+    function Opener() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <h1>Domů</h1>
+          {shown && (
+            <button
+              onClick={() => {
+                void new Routes().navigate("/second", <h1>Druhá</h1>);
+                setShown(false);
+              }}
+            >
+              otevřít
+            </button>
+          )}
+        </>
+      );
+    }
+    renderNavigator(<Opener />);
+    const opener = screen.getByRole("button", { name: "otevřít" });
+    opener.focus();
+    fireEvent.click(opener);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("Druhá"));
+
+    act(() => history.back());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Domů" })));
+  });
+
+  it("holds the focus on a page whose heading has not come yet, and gives it to the heading when it does", async () => {
+    // A screen in a chunk of its own, which arrives when the test says.
+    let arrive: () => void = () => undefined;
+    const Late = lazy(
+      () =>
+        new Promise<{ default: ComponentType }>((resolve) => {
+          arrive = () => resolve({ default: () => <h1>Pozdě</h1> });
+        }),
+    );
+    renderNavigator();
+    act(
+      () =>
+        void new Routes().navigate(
+          "/late",
+          <Suspense fallback={<p>načítám</p>}>
+            <Late />
+          </Suspense>,
+        ),
+    );
+    await screen.findByText("načítám");
+    await waitFor(() => expect(document.activeElement).toBe(topPage()));
+
+    act(() => arrive());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Pozdě" })));
+    expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
   });
 
   it("refuses to navigate while no navigator is mounted", async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from "@testing-library/react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { isValidElement, type ComponentType } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Question } from "../../model/xml/question";
 import { Description } from "../../model/xml/description";
-import { openedBook, renderIn } from "../statistics/openedBook.testing";
+import { openedBook, questionsOf, renderIn } from "../statistics/openedBook.testing";
 import { questionKindView, QuestionWidget } from "./QuestionWidget";
 import { DragToLineWidget } from "./questionWidgets/DragToLineWidget";
 import { DragToMiddleWidget } from "./questionWidgets/DragToMiddleWidget";
@@ -65,5 +65,32 @@ describe("QuestionWidget", () => {
       <QuestionWidget question={new Question({ type: "numberquestion" })} />,
     );
     expect(screen.getByText("Zadání")).toBeTruthy();
+  });
+});
+
+describe("the focus after Zvolit", () => {
+  const BOOK = `<book><task name="t"><questionslide><questions>
+    <question type="singlechoice" validate="true">
+      <description>Hlavní město?</description><variant valid="true">Praha</variant><variant>Brno</variant>
+    </question>
+    <question type="multichoice" validate="true">
+      <description>Řeky?</description><variant valid="true">Vltava</variant><variant>Sněžka</variant>
+    </question>
+  </questions></questionslide></task></book>`;
+
+  // A kind with one verdict has it said; a kind that marks each part has the question, named by its
+  // wording, from where its marks are read.
+  it.each([
+    ["a single choice", 0, "Praha", () => screen.getByRole("status")],
+    ["a multiple choice", 1, "Vltava", () => screen.getByRole("region", { name: "Řeky?" })],
+  ])("goes from the button to what judges %s", async (_kind, index, choice, judged) => {
+    const app = await openedBook(BOOK);
+    renderIn(app, <QuestionWidget question={questionsOf(app)[index]!} />);
+    fireEvent.click(screen.getByLabelText(choice));
+    const button = screen.getByRole("button", { name: "Zvolit" });
+    button.focus();
+    fireEvent.click(button);
+    expect(document.activeElement).toBe(judged());
+    expect(judged().getAttribute("tabindex")).toBe("-1");
   });
 });
