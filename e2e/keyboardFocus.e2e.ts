@@ -11,7 +11,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error("The Tab key never reached the element.");
 }
 
-/** What has the focus, as a screen reader would name it: its tag, role and text. */
+/** What has the focus, for the message of a step that failed: its tag, role and text. */
 function focusedElement(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement;
@@ -50,12 +50,12 @@ const ASSET_FILES = /\/api\/assets\/\d+\/download\?/;
 const serverCard = (page: Page) => homeScreen.card(homeScreen.serverRow(page), WALK_BOOK);
 const downloadedCard = (page: Page) => homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK);
 const topLayer = (page: Page) => page.locator("[data-route]:not([inert])");
-const pressOn = (target: (page: Page) => Locator, key = "Enter") => {
-  return async (page: Page) => {
+const pressOn =
+  (target: (page: Page) => Locator, key = "Enter") =>
+  async (page: Page) => {
     await tabTo(page, target(page));
     await page.keyboard.press(key);
   };
-};
 const button = (name: string) => (page: Page) => topLayer(page).getByRole("button", { name, exact: true });
 const dialogButton = (name: string) => (page: Page) =>
   page.getByRole("dialog").getByRole("button", { name, exact: true });
@@ -192,24 +192,35 @@ const steps: Step[] = [
   },
 ];
 
-test("the focus follows the learner from page to page, to the verdict and back from dialogs", async ({
-  page,
-}, testInfo) => {
-  test.setTimeout(150_000);
-  await page.goto("/");
-  await expect(loginScreen.username(page)).toBeVisible();
-  for (const [index, { step, act, focused }] of steps.entries()) {
-    await act(page);
-    await expect(focused(page), `${step}; the focus is on ${await focusedElement(page)}`).toBeFocused();
-    // Each step photographed, for a look at how the focused element shows (a ring only from the keyboard).
-    await pageAtRest(page);
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme });
-      await screenshot(page, testInfo, `focus-step-${index + 1}-${colorScheme}`);
+// A slow phone as well: its screens' chunks and pages arrive late, after the push that shows them.
+for (const [phone, rate] of [
+  ["", 1],
+  [" on a slow phone", 4],
+] as const) {
+  test(`the focus follows the learner from page to page, to the verdict and back from dialogs${phone}`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(rate * 150_000);
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     }
-    await page.emulateMedia({ colorScheme: "light" });
-  }
-});
+    await page.goto("/");
+    await expect(loginScreen.username(page)).toBeVisible();
+    for (const [index, { step, act, focused }] of steps.entries()) {
+      await act(page);
+      await expect(focused(page), `${step}; the focus is on ${await focusedElement(page)}`).toBeFocused();
+      if (rate > 1) continue;
+      // Each step photographed, for a look at how the focused element shows (a ring only from the keyboard).
+      await pageAtRest(page);
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme });
+        await screenshot(page, testInfo, `focus-step-${index + 1}-${colorScheme}`);
+      }
+      await page.emulateMedia({ colorScheme: "light" });
+    }
+  });
+}
 
 test("a heading that takes the focus after a tap shows no ring", async ({ page }) => {
   await page.goto("/");
