@@ -117,6 +117,22 @@ describe("TaskScreen", () => {
     }
   });
 
+  it("keeps the focus on an arrow while it turns the pages, and gives it to the slide at either end", async () => {
+    const { app, task } = await taskOf("most");
+    renderIn(app, <TaskScreen task={task} />);
+    const arrow = (name: string) => screen.getByRole("button", { name });
+    arrow("Další stránka").focus();
+    press("Další stránka");
+    expect(document.activeElement).toBe(arrow("Další stránka"));
+    press("Další stránka");
+    expect(document.activeElement).toBe(screen.getByRole("region", { name: "Věž" }));
+
+    arrow("Předchozí stránka").focus();
+    press("Předchozí stránka");
+    press("Předchozí stránka");
+    expect(document.activeElement).toBe(screen.getByRole("region", { name: "Socha" }));
+  });
+
   it("builds a page again when it comes back, with the answer given on it", async () => {
     const { app, task } = await taskOf("most");
     renderIn(app, <TaskScreen task={task} />);

@@ -8,7 +8,8 @@ import Typography from "@mui/material/Typography";
 import { visuallyHidden } from "../common/visuallyHidden";
 import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { smallTextBarBlue } from "../../app/theme";
 import { positionStateAtom } from "../../controllers/positionController";
 import { distanceMetres, distanceText } from "../../model/distance";
@@ -48,14 +49,22 @@ export const pageText = (page: number, pages: number) => `Stránka ${page} z ${p
  * The pager at the end of the top bar: previous, "2 / 5", next. Chevrons, not the back arrow that leaves
  * the task, and dimmed at either end, so that paging and leaving never look alike.
  */
-function Pager({ page, pages, onTurn }: { page: number; pages: number; onTurn: (page: number) => void }) {
+function Pager({
+  page,
+  pages,
+  onTurn,
+}: {
+  page: number;
+  pages: number;
+  onTurn: (page: number, pressed: HTMLButtonElement) => void;
+}) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", color: "common.white" }}>
       <IconButton
         color="inherit"
         aria-label="Předchozí stránka"
         disabled={page <= 0}
-        onClick={() => onTurn(page - 1)}
+        onClick={(event) => onTurn(page - 1, event.currentTarget)}
         sx={{ "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.38)" } }}
       >
         <ChevronLeftIcon sx={chevronIcon} />
@@ -73,7 +82,7 @@ function Pager({ page, pages, onTurn }: { page: number; pages: number; onTurn: (
         color="inherit"
         aria-label="Další stránka"
         disabled={page >= pages - 1}
-        onClick={() => onTurn(page + 1)}
+        onClick={(event) => onTurn(page + 1, event.currentTarget)}
         sx={{ "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.38)" } }}
       >
         <ChevronRightIcon sx={chevronIcon} />
@@ -94,8 +103,18 @@ export function TaskScreen({ task }: { readonly task: Task }) {
   // Where the pager last came to rest; the pages between it and `page` are on screen during a turn.
   const [restingPage, setRestingPage] = useState(0);
 
-  const turnTo = (next: number) => {
-    if (next >= 0 && next < slides.length) setPage(next);
+  const main = useRef<HTMLElement>(null);
+
+  const turnTo = (next: number, pressed: HTMLButtonElement) => {
+    if (next < 0 || next >= slides.length) return;
+    // At either end the chevron pressed is disabled, and the focus would fall to the page's body: it goes
+    // to the slide turned to, its region named by its title (its headings fade in one after another and
+    // may not be there yet). Without scrolling: the slides are still moving.
+    flushSync(() => setPage(next));
+    if (!pressed.disabled) return;
+    main.current
+      ?.querySelector<HTMLElement>(`[data-page="${next}"] [role='region']`)
+      ?.focus({ preventScroll: true });
   };
   const built = (index: number) =>
     index >= Math.min(page, restingPage) && index <= Math.max(page, restingPage);
@@ -123,7 +142,7 @@ export function TaskScreen({ task }: { readonly task: Task }) {
           <Typography>{NO_SLIDES_TEXT}</Typography>
         </Box>
       ) : (
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+        <Box ref={main} component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
           <motion.div
             style={{ display: "flex", height: "100%" }}
             initial={false}
