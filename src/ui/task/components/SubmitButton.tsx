@@ -10,9 +10,9 @@ export const SUBMIT_LABEL = "Zvolit";
 export const VERDICT_ATTRIBUTE = "data-verdict";
 
 /**
- * After a submit the button is gone (or stays, pressed to no effect): the focus goes to what the judging
- * shows, the question's verdict, else the question itself, whose marks are read from there. Focused, it
- * is said by a screen reader, and the Tab key goes on from the question, not from the page's top.
+ * After a submit the button is gone, and the focus with it: it goes to what the judging shows, the
+ * question's verdict, else the question itself, whose marks are read from there. Focused, it is said by a
+ * screen reader, and the Tab key goes on from the question, not from the page's top.
  */
 function focusJudged(question: HTMLElement | null): void {
   if (question === null || !question.isConnected) return;
