@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 
 /**
  * The app's files in the origin's private file system, read and written by the test page itself. The app
@@ -123,3 +123,32 @@ export function spoilKey(page: Page, name: string): Promise<void> {
 
 /** A page of the app's origin that does not run the app, where its files can be touched. */
 export const OUTSIDE_THE_APP = "/icons/icon.svg";
+
+/** The OPFS worker's script, as the dev server serves its source and as the build names its chunk. */
+export const OPFS_WORKER_SCRIPT = /\/opfsWorker(?:\.ts\?|-[^/]*\.js$)/;
+
+/**
+ * Makes the OPFS worker's sync access handles behave as WebKit's do: `mode` is ignored, every handle is
+ * exclusive, and a second one on a file that has one, in the same worker or another tab's, fails with
+ * InvalidStateError. Chromium's own exclusive handles (no `mode`) refuse the same cases, with
+ * NoModificationAllowedError, so the emulation asks for those and renames the refusal. The worker's scope
+ * cannot take an init script: its script is served with the emulation in front. A service worker would serve
+ * the built app's script from its cache, past the route; tests of the app block it.
+ */
+export async function emulateExclusiveHandles(context: BrowserContext): Promise<void> {
+  await context.route(OPFS_WORKER_SCRIPT, async (route) => {
+    const response = await route.fetch();
+    const emulation = `{
+      const create = FileSystemFileHandle.prototype.createSyncAccessHandle;
+      FileSystemFileHandle.prototype.createSyncAccessHandle = async function () {
+        try {
+          return await create.call(this);
+        } catch (error) {
+          if (error?.name !== "NoModificationAllowedError") throw error;
+          throw new DOMException(error.message, "InvalidStateError");
+        }
+      };
+    }\n`;
+    await route.fulfill({ response, body: emulation + (await response.text()) });
+  });
+}

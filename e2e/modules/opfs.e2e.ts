@@ -1,33 +1,51 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { FileLock, FileSystem } from "../../src/platform/fs/port";
+import { emulateExclusiveHandles } from "../opfs";
 import { expect, modules, test, type IndexedDbModule, type OpfsModule, type PortModule } from "./fixtures";
 
 /** The name and (for the adapters' own errors) DOMException code of what a call rejected with, or "resolved". */
 type Outcome = string;
 
-/** The browser's file system adapters, each put through the same tests. */
-const adapters = [
-  {
-    name: "OPFS",
-    module: modules.opfs,
-    create: "createOpfsFileSystem" satisfies keyof OpfsModule,
-    error: "OpfsError",
-  },
+interface Adapter {
+  readonly name: string;
+  readonly module: string;
+  readonly create: "createOpfsFileSystem" | "createIndexedDbFileSystem";
+  readonly error: string;
+  /** Readies the browser before the adapter's first use. */
+  readonly arrange?: (context: BrowserContext) => Promise<void>;
+}
+
+const opfs = {
+  module: modules.opfs,
+  create: "createOpfsFileSystem" satisfies keyof OpfsModule,
+  error: "OpfsError",
+} as const;
+
+/**
+ * The browser's file system adapters, each put through the same tests; OPFS also as on engines whose sync
+ * access handles are all exclusive.
+ */
+const adapters: readonly Adapter[] = [
+  { name: "OPFS", ...opfs },
+  { name: "OPFS with exclusive handles", ...opfs, arrange: emulateExclusiveHandles },
   {
     name: "IndexedDB",
     module: modules.indexedDb,
     create: "createIndexedDbFileSystem" satisfies keyof IndexedDbModule,
     error: "IndexedDbFileError",
   },
-] as const;
+];
 
-type Adapter = (typeof adapters)[number];
+/** What crosses into the page: the functions stay here. */
+const inPage = ({ module, create }: Adapter) => ({ module, create });
 type Factories = Record<Adapter["create"], () => FileSystem>;
 
 for (const adapter of adapters) {
   test(`the ${adapter.name} file system reads, writes, truncates, renames and deletes files`, async ({
     page,
+    context,
   }) => {
+    await adapter.arrange?.(context);
     const result = await page.evaluate(async (a) => {
       const fs = ((await import(a.module)) as Factories)[a.create]();
       const outcome = (promise: Promise<unknown>): Promise<Outcome> =>
@@ -104,7 +122,7 @@ for (const adapter of adapters) {
           renameMissing: await outcome(fs.rename(fs.join(dir, "missing"), target)),
         },
       };
-    }, adapter);
+    }, inPage(adapter));
 
     expect(result).toEqual({
       existedBefore: false,
@@ -131,7 +149,9 @@ for (const adapter of adapters) {
 
   test(`the ${adapter.name} file system keeps a file of many 64 KiB pieces whole through writes, gaps and truncations`, async ({
     page,
+    context,
   }) => {
+    await adapter.arrange?.(context);
     const failures = await page.evaluate(async (a) => {
       const fs = ((await import(a.module)) as Factories)[a.create]();
       const K = 64 * 1024;
@@ -183,8 +203,71 @@ for (const adapter of adapters) {
       }
       await file.close();
       return failures;
-    }, adapter);
+    }, inPage(adapter));
     expect(failures).toEqual([]);
+  });
+}
+
+for (const adapter of adapters.filter((candidate) => candidate.create === "createOpfsFileSystem")) {
+  test(`a file open on the ${adapter.name} file system can be deleted or renamed over, which closes its handles`, async ({
+    page,
+    context,
+  }) => {
+    await adapter.arrange?.(context);
+    const result = await page.evaluate(async (a) => {
+      const fs = ((await import(a.module)) as Factories)[a.create]();
+      const outcome = (promise: Promise<unknown>): Promise<Outcome> =>
+        promise.then(
+          () => "resolved",
+          (error: Error & { code?: string }) => [error.name, error.code].filter(Boolean).join(" "),
+        );
+      await fs.ensureDirectory("tabulo");
+      const written = async (name: string, bytes: number[]) => {
+        const file = await fs.open(`tabulo/${name}`);
+        await file.write(0, new Uint8Array(bytes));
+        return file;
+      };
+      const contentOf = async (name: string) => {
+        const file = await fs.open(`tabulo/${name}`);
+        const bytes = Array.from(await file.read(0, 10));
+        await file.close();
+        return bytes;
+      };
+
+      // Two of the page's handles on one file, as a cover read while the book is deleted.
+      const picture = await written("picture.png", [1]);
+      const reading = await fs.open("tabulo/picture.png");
+      const deleted = await outcome(fs.delete("tabulo/picture.png"));
+      const afterDelete = {
+        exists: await fs.exists("tabulo/picture.png"),
+        read: await outcome(reading.read(0, 1)),
+        close: await outcome(picture.close()),
+      };
+
+      const copy = await written("box.cellac", [2, 2]);
+      const box = await written("box.cella", [3]);
+      const renamed = await outcome(fs.rename("tabulo/box.cellac", "tabulo/box.cella"));
+      return {
+        deleted,
+        afterDelete,
+        renamed,
+        afterRename: {
+          source: await outcome(copy.write(2, new Uint8Array([9]))),
+          target: await outcome(box.read(0, 1)),
+          // Opened anew, the file is the one moved there, and the source is gone.
+          content: await contentOf("box.cella"),
+          sourceExists: await fs.exists("tabulo/box.cellac"),
+        },
+      };
+    }, inPage(adapter));
+
+    const closed = `${adapter.error} InvalidStateError`;
+    expect(result).toEqual({
+      deleted: "resolved",
+      afterDelete: { exists: false, read: closed, close: "resolved" },
+      renamed: "resolved",
+      afterRename: { source: closed, target: closed, content: [2, 2], sourceExists: false },
+    });
   });
 }
 
@@ -202,7 +285,7 @@ async function lockOutcome(page: Page, adapter: Adapter, path: string): Promise<
         return error instanceof FileLockedError ? `FileLockedError: ${error.message}` : String(error);
       }
     },
-    { a: adapter, m: modules, path },
+    { a: inPage(adapter), m: modules, path },
   );
 }
 
@@ -217,6 +300,7 @@ for (const adapter of adapters) {
     page,
     context,
   }) => {
+    await adapter.arrange?.(context);
     const path = "tabulo/login.lock";
     const other = await context.newPage();
     await other.goto("/e2e/harness/index.html");
@@ -233,7 +317,9 @@ for (const adapter of adapters) {
 
   test(`a lock empties its ${adapter.name} file, and files and locks outlive a reload that closed nothing`, async ({
     page,
+    context,
   }) => {
+    await adapter.arrange?.(context);
     const write = await page.evaluate(async (a) => {
       const fs = ((await import(a.module)) as Factories)[a.create]();
       await fs.ensureDirectory("tabulo");
@@ -244,7 +330,7 @@ for (const adapter of adapters) {
       const file = await fs.open("tabulo/box.cella");
       await file.write(0, new TextEncoder().encode("kept across reloads"));
       // Left open, and the lock held, as when the learner closes the tab.
-    }, adapter);
+    }, inPage(adapter));
     expect(write).toBeUndefined();
 
     await page.reload();
@@ -255,7 +341,7 @@ for (const adapter of adapters) {
       await (await fs.lock("tabulo/box.lock")).release();
       const lockFile = await fs.open("tabulo/box.lock");
       return { text, lockFileSize: await lockFile.size() };
-    }, adapter);
+    }, inPage(adapter));
     expect(result).toEqual({ text: "kept across reloads", lockFileSize: 0 });
   });
 }

@@ -26,6 +26,20 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/**
+ * Whether a sync access handle was refused because another one holds the file (a lock, or a file open in
+ * another tab): Chromium says NoModificationAllowedError, WebKit, whose handles are all exclusive,
+ * InvalidStateError. Only opening a file or a lock asks for a handle; elsewhere InvalidStateError means a
+ * handle that is closed, which is a fault, not a lock.
+ */
+function refusesHandle(
+  request: OpfsRequest,
+  error: DOMException,
+): request is Extract<OpfsRequest, { op: "open" | "lock" }> {
+  if (request.op !== "open" && request.op !== "lock") return false;
+  return error.name === "NoModificationAllowedError" || error.name === "InvalidStateError";
+}
+
 function describe(request: OpfsRequest): string {
   if ("path" in request) return `${request.op} of ${request.path}`;
   if (request.op === "rename") return `rename of ${request.from} to ${request.to}`;
@@ -66,10 +80,7 @@ class WorkerChannel {
         cause: error,
       });
     }
-    // Another holder's exclusive sync access handle (a lock, in this tab or another) refuses ours this way.
-    if (error.name === "NoModificationAllowedError" && (request.op === "lock" || request.op === "open")) {
-      return new FileLockedError(request.path, { cause: error });
-    }
+    if (refusesHandle(request, error)) return new FileLockedError(request.path, { cause: error });
     return new OpfsError(error.name, `OPFS ${describe(request)} failed: ${error.name}: ${error.message}`, {
       cause: error,
     });

@@ -2,6 +2,10 @@
  * The file I/O half of the OPFS file system: sync access handles exist only in dedicated workers. One message
  * is one operation and gets exactly one reply with the same id. Operations run one after another in arrival
  * order, so a page sees its writes in the order it sent them.
+ *
+ * Some engines ignore the handles' `mode`: every sync access handle is exclusive there, and a second one on
+ * the same file is refused even in this worker. So every file has at most one handle here, shared by all the
+ * page's opens of its path; the lock file keeps an exclusive handle of its own.
  */
 
 export type OpfsRequest =
@@ -53,8 +57,18 @@ interface ChromiumFileHandle extends FileSystemFileHandle {
   }): Promise<SyncAccessHandle>;
 }
 
+/** One file's sync access handle and how many of the page's handles use it. */
+interface SharedFile {
+  readonly path: string;
+  readonly access: SyncAccessHandle;
+  users: number;
+}
+
 const scope = self as unknown as WorkerScope;
-const files = new Map<number, SyncAccessHandle>();
+/** The page's open handles, each on the shared handle of its file. */
+const files = new Map<number, SharedFile>();
+/** The shared handle of each open file, by its path as the page named it (segments joined by "/"). */
+const shared = new Map<string, SharedFile>();
 const locks = new Map<number, SyncAccessHandle>();
 let nextHandle = 1;
 
@@ -95,25 +109,55 @@ function isDomError(error: unknown, name: string): boolean {
 }
 
 function openFile(handle: number): SyncAccessHandle {
-  const access = files.get(handle);
-  if (access === undefined) throw new DOMException("The file handle is closed.", "InvalidStateError");
-  return access;
+  const file = files.get(handle);
+  if (file === undefined) throw new DOMException("The file handle is closed.", "InvalidStateError");
+  return file.access;
+}
+
+/** One name for every spelling of a path ("a//b/", "a/b"), so that one file never gets two handles. */
+function key(path: string): string {
+  return segments(path).join("/");
 }
 
 async function open(path: string): Promise<number> {
-  // Shared mode, as a file opened with node:fs: several handles (the store reopens a box file, a second tab
-  // probes a box before its lock refuses it) may be open at once. Only the lock file's handle is exclusive.
-  const access = await (await fileHandle(path, true)).createSyncAccessHandle({ mode: "readwrite-unsafe" });
+  let file = shared.get(key(path));
+  if (file === undefined) {
+    // Shared mode, as a file opened with node:fs, where the engine honours it: a second tab may open a box
+    // file (to be refused by its lock) while this one has it. Engines that make every handle exclusive
+    // refuse that tab here instead.
+    const access = await (await fileHandle(path, true)).createSyncAccessHandle({ mode: "readwrite-unsafe" });
+    file = { path: key(path), access, users: 0 };
+    shared.set(file.path, file);
+  }
+  file.users++;
   const handle = nextHandle++;
-  files.set(handle, access);
+  files.set(handle, file);
   return handle;
 }
 
 async function close(handle: number): Promise<null> {
-  const access = files.get(handle);
+  const file = files.get(handle);
+  if (file === undefined) return null;
   files.delete(handle);
-  await access?.close();
+  if (--file.users === 0) await closeShared(file);
   return null;
+}
+
+async function closeShared(file: SharedFile): Promise<void> {
+  if (shared.get(file.path) === file) shared.delete(file.path);
+  await file.access.close();
+}
+
+/**
+ * Closes the shared handle on a path, if any, before the file is removed or replaced: no engine moves or
+ * removes a file with an open handle. The page's handles on it are closed with it (as if it had closed
+ * them), so that none of them goes on reading or writing a file that is no longer there.
+ */
+async function closeAllOn(path: string): Promise<void> {
+  const file = shared.get(key(path));
+  if (file === undefined) return;
+  for (const [handle, open] of files) if (open === file) files.delete(handle);
+  await closeShared(file);
 }
 
 async function read(handle: number, offset: number, length: number): Promise<ArrayBuffer> {
@@ -148,6 +192,8 @@ async function exists(path: string): Promise<boolean> {
 async function rename(from: string, to: string): Promise<null> {
   const source = await fileHandle(from, false);
   const [targetDir, targetName] = await parentAndName(to);
+  await closeAllOn(from);
+  await closeAllOn(to);
   // Chromium's move replaces an existing target file, as a rename does.
   await source.move(targetDir, targetName);
   return null;
@@ -156,6 +202,7 @@ async function rename(from: string, to: string): Promise<null> {
 async function remove(path: string): Promise<null> {
   try {
     const [dir, name] = await parentAndName(path);
+    await closeAllOn(path);
     await dir.removeEntry(name);
   } catch (error) {
     if (!isDomError(error, "NotFoundError")) throw error;
