@@ -6,10 +6,12 @@ import {
   deleteKeyStorage,
   documentsFileNames,
   documentsFiles,
+  emulateExclusiveHandles,
   spoilKey,
   writeDocumentsFile,
 } from "./opfs";
 import { WALK_BOOK, downloadBook, homeScreen, openSignedIn, screenshot, signIn } from "./appFixtures";
+import { ALREADY_OPEN_TEXT } from "../src/app/AlreadyOpenPage";
 import { NO_STORAGE_HINT, NO_STORAGE_TEXT } from "../src/app/NoStoragePage";
 import { GENERIC_ERROR_TEXT, firstScreens } from "./screens";
 
@@ -292,4 +294,62 @@ test.describe("where the private file system cannot be used", () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe("on an engine whose sync access handles are all exclusive, as WebKit's", () => {
+  // The worker's script comes from the network each time, not from the service worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("a downloaded book's cover is read from the device on both of its cards", async ({
+    page,
+    context,
+  }) => {
+    await emulateExclusiveHandles(context);
+    const errors = pageErrors(page);
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await openSignedIn(page, { remember: true });
+    await downloadBook(page, WALK_BOOK);
+
+    // From here on a cover can only come from the device: its thumbnail download is refused.
+    await context.route(/\/api\/assets\/\d+\/download/, (route) => route.abort());
+    await page.reload();
+    // The book is in both rows, so two cards read its cover file at once.
+    for (const row of [homeScreen.downloadedRow(page), homeScreen.serverRow(page)]) {
+      const cover = homeScreen.card(row, WALK_BOOK).locator("img");
+      await expect(cover).toHaveAttribute("src", /^blob:/);
+      await expect
+        .poll(() => cover.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+        .toBeGreaterThan(0);
+    }
+    await expect(homeScreen.card(homeScreen.downloadedRow(page), WALK_BOOK)).toHaveAccessibleDescription(
+      /^Připravena offline/,
+    );
+    expect(lines.filter((line) => /could not be read|InvalidStateError/.test(line))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a second tab says Tabulo is open elsewhere, and starts with what the first remembered once it is closed", async ({
+    page,
+    context,
+  }, testInfo) => {
+    await emulateExclusiveHandles(context);
+    await openSignedIn(page, { remember: true });
+
+    const second = await context.newPage();
+    const errors = pageErrors(second);
+    await second.goto("/");
+    await expect(second.getByRole("heading", { name: ALREADY_OPEN_TEXT })).toBeVisible();
+    await expect(second.getByText(GENERIC_ERROR_TEXT)).toHaveCount(0);
+    for (const colorScheme of ["light", "dark"] as const) {
+      await second.emulateMedia({ colorScheme });
+      await screenshot(second, testInfo, `second-tab-exclusive-handles-${colorScheme}`);
+    }
+
+    await page.close();
+    await second.getByRole("button", { name: "Zkusit znovu" }).click();
+    // The refused start forgot nothing: the remembered credentials sign in by themselves.
+    await expect(homeScreen.card(homeScreen.serverRow(second), WALK_BOOK)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
