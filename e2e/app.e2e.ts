@@ -339,10 +339,16 @@ test.describe("on an engine whose sync access handles are all exclusive, as WebK
     const second = await context.newPage();
     const errors = pageErrors(second);
     await second.goto("/");
-    await expect(second.getByRole("heading", { name: ALREADY_OPEN_TEXT })).toBeVisible();
+    const heading = second.getByRole("heading", { name: ALREADY_OPEN_TEXT });
+    await expect(heading).toBeVisible();
     await expect(second.getByText(GENERIC_ERROR_TEXT)).toHaveCount(0);
-    for (const colorScheme of ["light", "dark"] as const) {
+    // In the system's scheme, as the app would be: the browser's own text colour of each.
+    for (const [colorScheme, text] of [
+      ["light", "rgb(0, 0, 0)"],
+      ["dark", "rgb(255, 255, 255)"],
+    ] as const) {
       await second.emulateMedia({ colorScheme });
+      await expect(heading).toHaveCSS("color", text);
       await screenshot(second, testInfo, `second-tab-exclusive-handles-${colorScheme}`);
     }
 

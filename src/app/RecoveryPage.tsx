@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { errorText } from "./errorText";
-import { PLAIN_PAGE_STYLE } from "./StartupErrorPage";
+import { PlainPage } from "./StartupErrorPage";
 import type { BoxOpeningError } from "./startUp";
 
 /** What each plain box holds, as the learner knows it, and what starting without it costs. */
@@ -40,7 +40,7 @@ export function RecoveryPage({
   const [state, setState] = useState<"asking" | "working" | { failed: unknown }>("asking");
   const { what, cost } = AFFECTED[error.box];
   return (
-    <main role="alert" style={{ ...PLAIN_PAGE_STYLE, flexDirection: "column", gap: "1rem" }}>
+    <PlainPage style={{ flexDirection: "column", gap: "1rem" }}>
       <h1 style={{ fontSize: "1.25rem", margin: 0 }}>{RECOVERY_TITLE}</h1>
       <p style={{ margin: 0 }}>
         {`Soubor, ve kterém je ${what}, je poškozený. Můžete ho odložit stranou (v zařízení zůstane) a spustit aplikaci bez něj. ${cost}`}
@@ -62,6 +62,6 @@ export function RecoveryPage({
       <p style={{ margin: 0, fontSize: "0.8rem", opacity: 0.7, overflowWrap: "anywhere" }}>
         {errorText(error)}
       </p>
-    </main>
+    </PlainPage>
   );
 }

@@ -1,4 +1,4 @@
-import { PLAIN_PAGE_STYLE } from "./StartupErrorPage";
+import { PlainPage } from "./StartupErrorPage";
 
 export const TRY_AGAIN_TEXT = "Zkusit znovu";
 
@@ -13,7 +13,7 @@ export function RetryPage({
   readonly onRetry: () => void;
 }) {
   return (
-    <main role="alert" style={{ ...PLAIN_PAGE_STYLE, flexDirection: "column", gap: "1rem" }}>
+    <PlainPage style={{ flexDirection: "column", gap: "1rem" }}>
       <h1 style={{ fontSize: "1.25rem", margin: 0 }}>{title}</h1>
       <p style={{ margin: 0 }}>{hint}</p>
       <button
@@ -23,6 +23,6 @@ export function RetryPage({
       >
         {TRY_AGAIN_TEXT}
       </button>
-    </main>
+    </PlainPage>
   );
 }
