@@ -326,6 +326,9 @@ test.describe("on an engine whose sync access handles are all exclusive, as WebK
       /^Připravena offline/,
     );
     expect(lines.filter((line) => /could not be read|InvalidStateError/.test(line))).toEqual([]);
+    // Not read from IndexedDB instead, as where the handles do not work at all.
+    await page.getByRole("button", { name: "Otevřít nabídku" }).tap();
+    await expect(page.getByRole("dialog", { name: "Nabídka" }).getByText("Úložiště: OPFS")).toBeVisible();
     expect(errors).toEqual([]);
   });
 

@@ -156,7 +156,7 @@ async function closeShared(file: SharedFile): Promise<void> {
 async function closeAllOn(path: string): Promise<void> {
   const file = shared.get(key(path));
   if (file === undefined) return;
-  for (const [handle, open] of files) if (open === file) files.delete(handle);
+  for (const [handle, onFile] of files) if (onFile === file) files.delete(handle);
   await closeShared(file);
 }
 
