@@ -29,9 +29,9 @@ export interface FileSystem {
   /** Opens a file for reading and writing, creating it empty when it does not exist. */
   open(path: string): Promise<FileHandle>;
   exists(path: string): Promise<boolean>;
-  /** Moves `from` to `to`, replacing `to` if it exists. */
+  /** Moves `from` to `to`, replacing `to` if it exists. Handles open on either may stop working. */
   rename(from: string, to: string): Promise<void>;
-  /** Deletes a file; a missing file is not an error. */
+  /** Deletes a file; a missing file is not an error. Handles open on it may stop working. */
   delete(path: string): Promise<void>;
   /** The names of the files directly in a directory, in no particular order; none when it does not exist. */
   list(directory: string): Promise<string[]>;
