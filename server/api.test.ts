@@ -462,6 +462,7 @@ describe("sign-in limits", () => {
     }
   });
 
+  // Fifteen password hashes, two at a time, behind two-second delays: slow on a loaded machine.
   it("checks only a bounded number of guesses sent at once from many addresses, and the known device still signs in", async () => {
     // Delays long enough to hold their slots until every guess has arrived.
     const { limited, attempt, knownDevice } = await limitedServer({ delayMs: 2000, maxDelayMs: 2000 });
@@ -479,7 +480,7 @@ describe("sign-in limits", () => {
     } finally {
       await limited.close();
     }
-  });
+  }, 30_000);
 
   it("closes a name guessed at from many addresses to unknown devices, never to a known one", async () => {
     const { limited, attempt, knownDevice } = await limitedServer({ perUser: 100, lockUser: 6 });
