@@ -10,15 +10,7 @@ import {
   WALK_BOOK,
 } from "./appFixtures";
 import { MEDIA_BOOK, settled, taskCard } from "./bookScreens";
-
-/** Moves the focus with the Tab key, as a keyboard user does, until it is on `target`. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 80; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error("The Tab key never reached the element.");
-}
+import { tabTo } from "./keyboard";
 
 /** Takes the focus off whatever has it, so that the next Tab starts from the page's top. */
 function blur(page: Page): Promise<void> {

@@ -1,15 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, homeScreen, loginScreen, DEMO, screenshot, test, WALK_BOOK } from "./appFixtures";
 import { taskCard, taskScreen } from "./bookScreens";
-
-/** Moves the focus with the Tab key, as a keyboard user does, until it is on `target`. */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 80; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error("The Tab key never reached the element.");
-}
+import { tabTo } from "./keyboard";
 
 /** What has the focus, for the message of a step that failed: its tag, role and text. */
 function focusedElement(page: Page): Promise<string> {
