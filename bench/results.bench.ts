@@ -6,7 +6,7 @@ import { performance } from "node:perf_hooks";
 import Fastify from "fastify";
 import { buildServer } from "../server/app";
 import { openDatabase } from "../server/database";
-import { importBook } from "../server/library";
+import { importBook } from "../server/bookImport";
 import { hashPassword } from "../server/passwords";
 import { readSettings } from "../server/settings";
 import { issueToken } from "../server/tokens";

@@ -21,7 +21,7 @@ import {
 import { strToU8, zipSync } from "fflate";
 import { openDatabase } from "../server/database";
 import { ImportError, inEnglish } from "../server/importMessages";
-import { importBook, importSummary, importWarnings } from "../server/library";
+import { importBook, importSummary, importWarnings } from "../server/bookImport";
 import { STORAGE_FULL_MESSAGE } from "../server/storageFull";
 import type { ImportMessage } from "../src/model/importMessage";
 import { importText } from "../src/teacher/importText";

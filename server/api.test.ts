@@ -9,7 +9,7 @@ import { SigninResponse } from "../src/model/signinResponse";
 import { User } from "../src/model/user";
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from "./app";
 import { openDatabase } from "./database";
-import { importBook } from "./library";
+import { importBook } from "./bookImport";
 import { COST, costOf, verifyPassword } from "./passwords";
 import { loadSasSecret, SasSigner } from "./sas";
 import { bookFolder, hashAtCost, startTestServer, type TestServer } from "./testing";

@@ -1,7 +1,8 @@
 import { parseArgs } from "node:util";
 import { openDatabase, type Db } from "./database";
 import { ImportError, inEnglish } from "./importMessages";
-import { allBooks, importBook, importSummary, importWarnings } from "./library";
+import { importBook, importSummary, importWarnings } from "./bookImport";
+import { allBooks } from "./bookRows";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { PromptError, readPassword } from "./prompt";
 import { addUser, deleteUser, isRole, listUsers, setPassword, setRole, UserError } from "./users";

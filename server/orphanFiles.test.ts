@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { assetDir, assetFile, openDatabase, type Db } from "./database";
-import { importBook } from "./library";
+import { importBook } from "./bookImport";
 import { sweepOrphanFiles } from "./orphanFiles";
 import { removeStaleUploads } from "./teacherBooks";
 import { bookFolder, tempDir } from "./testing";

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, loggedPath } from "./app";
 import { openDatabase } from "./database";
-import { importBook } from "./library";
+import { importBook } from "./bookImport";
 import { hashPassword } from "./passwords";
 import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser, deleteUser } from "./users";

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SIGN_IN_LIMITS } from "./app";
 import type { Db } from "./database";
 import { assetDir } from "./database";
-import { importBook } from "./library";
+import { importBook } from "./bookImport";
 import { STORAGE_FULL_MESSAGE } from "./storageFull";
 import { bookFolder, fillDatabase, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser } from "./users";

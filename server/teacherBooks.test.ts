@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { parseImportMessage, type ImportMessageCode } from "../src/model/importMessage";
 import { assetDir, openDatabase, type Db } from "./database";
 import type { ImportLimits } from "./bookCheck";
-import { allBooks, importBook, importSummary, importWarnings, type ImportResult } from "./library";
+import { importBook, importSummary, importWarnings, type ImportResult } from "./bookImport";
+import { allBooks } from "./bookRows";
 import { inEnglish, type ImportError } from "./importMessages";
 import { importUpload } from "./teacherBooks";
 import {

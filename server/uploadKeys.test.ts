@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importBook } from "./library";
+import { importBook } from "./bookImport";
 import { bookFolder, signInToken, startTestServer, type TestServer } from "./testing";
 import { addUser } from "./users";
 

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { openDatabase, assetFile, type Db } from "../server/database";
-import { importBook } from "../server/library";
+import { importBook } from "../server/bookImport";
 import { bookFolder, startTestServer, type TestServer } from "../server/testing";
 import { addUser } from "../server/users";
 import { listenToLog } from "../src/app/log";

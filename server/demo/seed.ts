@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Db } from "../database";
 import { referencedAssetNames } from "../bookCheck";
-import { importBook, type ImportResult } from "../library";
+import { importBook, type ImportResult } from "../bookImport";
 import { parseBook } from "../../src/model/xml/parseBook";
 import { makeDemoMedia } from "./media";
 

@@ -5,7 +5,8 @@ import { parseBook } from "../src/model/xml/parseBook";
 import { assetDir, openDatabase, type Db } from "./database";
 import type { ImportMessage, SvgFault } from "../src/model/importMessage";
 import { ImportError, inEnglish } from "./importMessages";
-import { allBooks, importBook, importWarnings } from "./library";
+import { importBook, importWarnings } from "./bookImport";
+import { allBooks } from "./bookRows";
 import { bookFolder, tempDir } from "./testing";
 
 let dataDir: string;
