@@ -4,8 +4,8 @@
 // Everything stays inside the central circle that a maskable icon may be cut to (radius 40 % of the side).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Canvas } from "../server/media/canvas.ts";
-import { encodePng } from "../server/media/png.ts";
+import { Canvas } from "../server/demo/canvas.ts";
+import { encodePng } from "../server/demo/png.ts";
 
 const SIDE = 512;
 const BLUE = "#2196f3";
@@ -88,7 +88,7 @@ function png(size) {
       canvas.line(at(shape.from), at(shape.to), shape.width * k, rgb(shape.stroke));
     else canvas.circle(shape.cx * k, shape.cy * k, shape.r * k, rgb(shape.fill));
   }
-  return encodePng(size, size, canvas.toRgb());
+  return encodePng(size, size, canvas.toRgb(), 3);
 }
 
 const out = join(import.meta.dirname, "..", "public", "icons");

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { encodeMp4 } from "../../server/media/h264";
-import { encodeWav } from "../../server/media/wav";
+import { encodeWav } from "../../server/demo/wav";
 import type { HarnessItem, MediaHarness } from "../harness/media";
 
 type HarnessWindow = Window & { harness: MediaHarness };

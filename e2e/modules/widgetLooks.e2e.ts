@@ -4,8 +4,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { makeDemoMedia } from "../../server/demo/media";
-import { Canvas } from "../../server/media/canvas";
-import { encodePng } from "../../server/media/png";
+import { Canvas } from "../../server/demo/canvas";
+import { encodePng } from "../../server/demo/png";
 import { expectNoSeriousAxeViolations } from "../appFixtures";
 import type { WidgetsHarness } from "../harness/widgets";
 import { expect, test } from "./fixtures";
@@ -69,7 +69,7 @@ function stripes(): Buffer {
     .rect(0, 0, 480, 160, [240, 240, 240])
     .rect(0, 0, 24, 160, GREEN)
     .rect(456, 0, 24, 160, MAGENTA);
-  return encodePng(canvas.width, canvas.height, canvas.toRgb());
+  return encodePng(canvas.width, canvas.height, canvas.toRgb(), 3);
 }
 
 async function show(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
-import { Canvas } from "../media/canvas";
-import { encodePng } from "../media/png";
+import { Canvas } from "./canvas";
+import { encodePng } from "./png";
 import { makeVideo } from "../media/video";
-import { bellStrokes, encodeWav } from "../media/wav";
+import { bellStrokes, encodeWav } from "./wav";
 import { APOSTLE_ROBES, drawPicture, figure, PICTURE_NAMES } from "./pictures";
 
 /** The demo books' media files, made from code at set-up time: nothing is copied from anywhere. */
@@ -79,7 +79,7 @@ const makers: Record<string, () => Buffer> = {
 for (const name of PICTURE_NAMES) {
   makers[name] = () => {
     const canvas = drawPicture(name);
-    return encodePng(canvas.width, canvas.height, canvas.toRgb());
+    return encodePng(canvas.width, canvas.height, canvas.toRgb(), 3);
   };
 }
 

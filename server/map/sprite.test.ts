@@ -1,7 +1,6 @@
-import { inflateSync } from "node:zlib";
+import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "../../src/store/crc32";
-import { encodePng } from "./png";
+import { encodePng } from "../demo/png";
 import { SPRITE_ICONS, spriteSheet, type PixelRatio } from "./sprite";
 import { DEFAULT_POI_ICON, POI_ICONS } from "./style";
 import type { MapTheme } from "./stylePalette";
@@ -13,7 +12,7 @@ interface DecodedPng {
   pixels: Uint8Array;
 }
 
-/** Reads back what the encoder writes: chunks with good CRCs, one IHDR, IDAT rows with filter 0. */
+/** Reads back what the encoder writes: chunks with good CRCs, one IHDR, IDAT rows with filter 0, RGB or RGBA. */
 function decodePng(png: Uint8Array): DecodedPng {
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
@@ -21,7 +20,7 @@ function decodePng(png: Uint8Array): DecodedPng {
   for (let at = 8; at < png.length;) {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
-    expect(view.getUint32(at + 8 + length), `${type} CRC`).toBe(crc32(png, at + 4, at + 8 + length));
+    expect(view.getUint32(at + 8 + length), `${type} CRC`).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
     chunks.push({ type, data: png.subarray(at + 8, at + 8 + length) });
     at += 12 + length;
   }
@@ -30,27 +29,36 @@ function decodePng(png: Uint8Array): DecodedPng {
   const headerView = new DataView(header.buffer, header.byteOffset, header.byteLength);
   const width = headerView.getUint32(0);
   const height = headerView.getUint32(4);
+  const channels = header[9] === 2 ? 3 : 4;
+  const stride = width * channels;
   const raw = inflateSync(chunks[1]!.data);
-  expect(raw.length).toBe((width * 4 + 1) * height);
-  const pixels = new Uint8Array(width * height * 4);
+  expect(raw.length).toBe((stride + 1) * height);
+  const pixels = new Uint8Array(width * height * channels);
   for (let y = 0; y < height; y++) {
-    expect(raw[y * (width * 4 + 1)]).toBe(0);
-    pixels.set(raw.subarray(y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1)), y * width * 4);
+    expect(raw[y * (stride + 1)]).toBe(0);
+    pixels.set(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)), y * stride);
   }
   return { width, height, header: header.subarray(8), pixels };
 }
 
 describe("encodePng", () => {
-  it("writes pixels that decode back unchanged, in an 8-bit RGBA image", () => {
-    const pixels = Uint8Array.from({ length: 3 * 2 * 4 }, (_, i) => (i * 37) % 256);
-    const decoded = decodePng(encodePng(3, 2, pixels));
-    expect([decoded.width, decoded.height, ...decoded.header]).toEqual([3, 2, 8, 6, 0, 0, 0]);
-    expect(decoded.pixels).toEqual(pixels);
-  });
+  it.each([
+    [4, "RGBA", 6],
+    [3, "RGB", 2],
+  ] as const)(
+    "writes %d-channel pixels that decode back unchanged, in an 8-bit %s image",
+    (channels, _, colour) => {
+      const pixels = Uint8Array.from({ length: 3 * 2 * channels }, (_, i) => (i * 37) % 256);
+      const decoded = decodePng(encodePng(3, 2, pixels, channels));
+      expect([decoded.width, decoded.height, ...decoded.header]).toEqual([3, 2, 8, colour, 0, 0, 0]);
+      expect(decoded.pixels).toEqual(pixels);
+    },
+  );
 
   it("refuses sizes the pixels do not fill", () => {
-    expect(() => encodePng(0, 1, new Uint8Array(0))).toThrow(RangeError);
-    expect(() => encodePng(2, 2, new Uint8Array(15))).toThrow(RangeError);
+    expect(() => encodePng(0, 1, new Uint8Array(0), 4)).toThrow(RangeError);
+    expect(() => encodePng(2, 2, new Uint8Array(15), 4)).toThrow(RangeError);
+    expect(() => encodePng(2, 2, new Uint8Array(16), 3)).toThrow(RangeError);
   });
 });
 

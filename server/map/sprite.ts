@@ -3,7 +3,7 @@
  * each theme at one and two device pixels per CSS pixel, as a PNG and its index of rectangles. Made once, on
  * first use.
  */
-import { encodePng } from "./png";
+import { encodePng } from "../demo/png";
 import { circle, parseColour, polygon, Raster, rect, star, union, type Shape } from "./spriteRaster";
 import type { MapTheme } from "./stylePalette";
 
@@ -135,7 +135,7 @@ function drawSheet(theme: MapTheme, ratio: PixelRatio): SpriteSheet {
     index[name] = { x, y: 0, width: side, height: side, pixelRatio: ratio };
     x += side + GAP;
   }
-  return { png: encodePng(width, height, raster.pixels), index, json: JSON.stringify(index) };
+  return { png: encodePng(width, height, raster.pixels, 4), index, json: JSON.stringify(index) };
 }
 
 const sheets = new Map<string, SpriteSheet>();
