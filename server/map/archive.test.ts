@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { tempDir } from "../testing";
 import { openMapArchive } from "./archive";
 import { MapArchiveError } from "./mapArchive";
-import { FIXTURE_METADATA, FIXTURE_TILES, tileBytes, writeFixtureArchive } from "./archiveFixture";
+import { FIXTURE_METADATA, FIXTURE_TILES, tileBytes, writeFixtureArchive } from "./testing/archiveFixture";
 
 const dir = tempDir("map-archive");
 

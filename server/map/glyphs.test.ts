@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { glyphRange, knownStack, parseGlyphRange } from "./glyphs";
-import { readGlyphRange, type ReadGlyph } from "./glyphsReader";
+import { readGlyphRange, type ReadGlyph } from "./testing/glyphsReader";
 import { glyphField, SDF_EDGE, type OutlineCommand } from "./sdf";
 
 /** A closed polygon through the points, y growing downwards. */

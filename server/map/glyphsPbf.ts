@@ -3,6 +3,7 @@
  * each with its name (1), its range as "start-end" (2) and its glyphs (3); a glyph has its code point (1), its
  * distance field (2), its box's width (3) and height (4), its left (5) and top (6) bearings and its advance (7).
  */
+import { PbfWriter } from "pbf";
 
 export interface GlyphRecord {
   readonly id: number;
@@ -14,64 +15,31 @@ export interface GlyphRecord {
   readonly advance: number;
 }
 
-const VARINT = 0;
-const BYTES = 2;
+interface StackRange {
+  readonly stack: string;
+  readonly start: number;
+  readonly glyphs: readonly GlyphRecord[];
+}
 
-class ProtoWriter {
-  private bytes: number[] = [];
+function writeStack({ stack, start, glyphs }: StackRange, pbf: PbfWriter): void {
+  pbf.writeStringField(1, stack);
+  pbf.writeStringField(2, `${start}-${start + 255}`);
+  for (const glyph of glyphs) pbf.writeMessage(3, writeGlyph, glyph);
+}
 
-  varint(field: number, value: number): this {
-    return this.tag(field, VARINT).raw(value);
-  }
-
-  /** Zigzag, so that small negative numbers stay short. */
-  signed(field: number, value: number): this {
-    return this.varint(field, value >= 0 ? value * 2 : -value * 2 - 1);
-  }
-
-  bytesField(field: number, value: Uint8Array): this {
-    this.tag(field, BYTES).raw(value.length);
-    for (const byte of value) this.bytes.push(byte);
-    return this;
-  }
-
-  string(field: number, value: string): this {
-    return this.bytesField(field, new TextEncoder().encode(value));
-  }
-
-  finish(): Uint8Array {
-    return Uint8Array.from(this.bytes);
-  }
-
-  private tag(field: number, wireType: number): this {
-    return this.raw(field * 8 + wireType);
-  }
-
-  private raw(value: number): this {
-    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`Not a varint: ${value}`);
-    let rest = value;
-    while (rest >= 0x80) {
-      this.bytes.push((rest % 0x80) | 0x80);
-      rest = Math.floor(rest / 0x80);
-    }
-    this.bytes.push(rest);
-    return this;
-  }
+function writeGlyph(glyph: GlyphRecord, pbf: PbfWriter): void {
+  pbf.writeVarintField(1, glyph.id);
+  pbf.writeBytesField(2, glyph.bitmap);
+  pbf.writeVarintField(3, glyph.width);
+  pbf.writeVarintField(4, glyph.height);
+  pbf.writeSVarintField(5, glyph.left);
+  pbf.writeSVarintField(6, glyph.top);
+  pbf.writeVarintField(7, glyph.advance);
 }
 
 export function encodeGlyphRange(stack: string, start: number, glyphs: readonly GlyphRecord[]): Uint8Array {
-  const fontstack = new ProtoWriter().string(1, stack).string(2, `${start}-${start + 255}`);
-  for (const glyph of glyphs) {
-    const message = new ProtoWriter()
-      .varint(1, glyph.id)
-      .bytesField(2, glyph.bitmap)
-      .varint(3, glyph.width)
-      .varint(4, glyph.height)
-      .signed(5, glyph.left)
-      .signed(6, glyph.top)
-      .varint(7, glyph.advance)
-      .finish();
-    fontstack.bytesField(3, message);
-  }
-  return new ProtoWriter().bytesField(1, fontstack.finish()).finish();
+  const pbf = new PbfWriter();
+  pbf.writeMessage(1, writeStack, { stack, start, glyphs });
+  // The writer's buffer grows ahead of what it holds; a kept range keeps only its own bytes.
+  return pbf.finish().slice();
 }

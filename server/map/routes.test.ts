@@ -6,7 +6,7 @@ import { openDatabase } from "../database";
 import { DATA_POLICY } from "../securityHeaders";
 import { readSettings, SettingsError } from "../settings";
 import { startTestServer, tempDir, type TestServer } from "../testing";
-import { tileBytes, writeFixtureArchive } from "./archiveFixture";
+import { tileBytes, writeFixtureArchive } from "./testing/archiveFixture";
 
 const dir = tempDir("map-routes");
 let server: TestServer;

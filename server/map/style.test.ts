@@ -9,7 +9,7 @@ import {
 import { describe, expect, it } from "vitest";
 import type { MapArchiveInfo } from "./archiveInfo";
 import { mapStyle } from "./style";
-import { GENERIC_ARCHIVE, STREET_ARCHIVE } from "./styleFixtures";
+import { GENERIC_ARCHIVE, STREET_ARCHIVE } from "./testing/styleFixtures";
 import { FONT_BOLD, FONT_REGULAR, type MapTheme } from "./stylePalette";
 
 const THEMES: readonly MapTheme[] = ["light", "dark"];

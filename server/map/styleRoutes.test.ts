@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MapArchiveInfo } from "./archiveInfo";
-import { readGlyphRange } from "./glyphsReader";
+import { readGlyphRange } from "./testing/glyphsReader";
 import { registerMapStyleRoutes } from "./styleRoutes";
-import { STREET_ARCHIVE } from "./styleFixtures";
+import { STREET_ARCHIVE } from "./testing/styleFixtures";
 
 let server: FastifyInstance | null = null;
 

@@ -1,4 +1,4 @@
-import type { MapArchiveInfo, VectorLayerInfo } from "./archiveInfo";
+import type { MapArchiveInfo, VectorLayerInfo } from "../archiveInfo";
 
 /** Archives as the style and its routes see them, for tests. */
 

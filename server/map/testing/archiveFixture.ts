@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { TileType } from "pmtiles";
-import { encodeArchive, type ArchiveContent, type ArchiveTile } from "./pmtilesWriter";
+import { encodeArchive, type ArchiveContent, type ArchiveTile } from "../pmtilesWriter";
 
 /** Tile bytes that say where they belong: the server passes them on unread, so they need not be real tiles. */
 export function tileBytes(z: number, x: number, y: number): Uint8Array {
