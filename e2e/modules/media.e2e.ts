@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { encodeMp4 } from "../../server/media/h264";
+import { encodeMp4 } from "../../scripts/clips/h264";
 import { encodeWav } from "../../server/demo/wav";
 import type { HarnessItem, MediaHarness } from "../harness/media";
 

@@ -1,5 +1,5 @@
 /**
- * A very small H.264 encoder and MP4 writer for the demo video, for machines without a video encoder.
+ * A very small H.264 encoder and MP4 writer for the demo clips and the media tests, needing no video encoder.
  * Every macroblock is sent uncoded (I_PCM) in the first frame; later frames send only the macroblocks that
  * changed and skip the rest, which then keep the previous frame's pixels. No transform, no entropy coding:
  * large for real video, but valid Constrained Baseline that every H.264 decoder plays.
