@@ -4,7 +4,7 @@
 //   node --import tsx scripts/drawMarker.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Canvas } from "../server/demo/canvas.ts";
+import { Canvas, withOpacity } from "../server/demo/canvas.ts";
 import { encodePng } from "../server/demo/png.ts";
 
 const WIDTH = 200;
@@ -51,12 +51,5 @@ const coverage = new Canvas(WIDTH, HEIGHT, 4).polygon(outline, WHITE).toRgb();
 
 const out = join(import.meta.dirname, "..", "public", "assets", "images");
 mkdirSync(out, { recursive: true });
-// The outline's coverage is the opacity; fully transparent pixels stay black, which compresses better.
-const rgba = new Uint8Array(WIDTH * HEIGHT * 4);
-for (let i = 0; i < WIDTH * HEIGHT; i++) {
-  const opacity = coverage[i * 3];
-  if (opacity !== 0) rgba.set(colour.subarray(i * 3, i * 3 + 3), i * 4);
-  rgba[i * 4 + 3] = opacity;
-}
-writeFileSync(join(out, "marker.png"), encodePng(WIDTH, HEIGHT, rgba, 4));
+writeFileSync(join(out, "marker.png"), encodePng(WIDTH, HEIGHT, withOpacity(colour, coverage), 4));
 console.log(`Marker written to ${join(out, "marker.png")}`);

@@ -1,6 +1,7 @@
 /**
- * A small raster canvas for the demo pictures and video frames: filled shapes drawn at a higher resolution
- * and averaged down, which smooths their edges. Colours are [r, g, b] from 0 to 255.
+ * A small raster canvas for the demo pictures and video frames, the map's sprite sheets and the app's icons:
+ * filled shapes drawn at a higher resolution and averaged down, which smooths their edges. Colours are
+ * [r, g, b] from 0 to 255.
  */
 export type Rgb = readonly [number, number, number];
 export type Point = readonly [number, number];
@@ -126,4 +127,19 @@ export class Canvas {
     }
     return out;
   }
+}
+
+/**
+ * RGBA pixels from a picture and a picture of the same size whose first channel is the opacity of each pixel
+ * (a coverage drawn in white on black). Fully transparent pixels are written black, which compresses better.
+ */
+export function withOpacity(rgb: Uint8Array, opacity: Uint8Array): Uint8Array {
+  if (opacity.length !== rgb.length) throw new RangeError("The opacity does not match the picture.");
+  const rgba = new Uint8Array((rgb.length / 3) * 4);
+  for (let i = 0; i < rgb.length / 3; i++) {
+    const alpha = opacity[i * 3]!;
+    if (alpha !== 0) rgba.set(rgb.subarray(i * 3, i * 3 + 3), i * 4);
+    rgba[i * 4 + 3] = alpha;
+  }
+  return rgba;
 }
