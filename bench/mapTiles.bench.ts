@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { DEMO_BOOKS, seedDemoBooks } from "../server/demo/seed";
-import { writeDemoArchive } from "../server/map/demo/demoArchive";
+import { writeDemoArchive } from "../server/demo/map/demoArchive";
 import { startTestServer, type TestServer } from "../server/testing";
 import { addUser } from "../server/users";
 import { openRecordStore } from "../src/app/startUp";

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { openDatabase } from "./database";
 import { seedDemoBooks } from "./demo/seed";
-import { writeDemoArchive } from "./map/demo/demoArchive";
+import { writeDemoArchive } from "./demo/map/demoArchive";
 import { requireBuiltApp, serve } from "./serve";
 import { readSettings, SettingsError, type Settings } from "./settings";
 import { addUser } from "./users";

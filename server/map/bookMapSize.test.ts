@@ -11,7 +11,7 @@ import { signInToken, startTestServer, tempDir, type TestServer } from "../testi
 import { addUser } from "../users";
 import { openMapArchive } from "./archive";
 import { BookMapSizes, NO_MAP } from "./bookMapSize";
-import { writeDemoArchive } from "./demo/demoArchive";
+import { writeDemoArchive } from "../demo/map/demoArchive";
 import type { MapArchive } from "./mapArchive";
 
 const PASSWORD = "heslo pro testy";

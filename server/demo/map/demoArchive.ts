@@ -7,7 +7,7 @@ import path from "node:path";
 import GeoJSONVT from "geojson-vt";
 import { TileType } from "pmtiles";
 import vtPbf from "vt-pbf";
-import { encodeArchive, type ArchiveTile } from "../pmtilesWriter";
+import { encodeArchive, type ArchiveTile } from "../../map/pmtilesWriter";
 import { demoLayers, type DemoLayer } from "./layers";
 
 export const DEMO_NAME = "Tabulo – ukázková mapa";

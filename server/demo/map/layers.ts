@@ -3,7 +3,7 @@
  * layer names and attributes that the server's street-map style is written against.
  */
 import type { Feature, FeatureCollection, GeoJsonProperties, Geometry } from "geojson";
-import type { LayerGeometry } from "../archiveInfo";
+import type { LayerGeometry } from "../../map/archiveInfo";
 import * as prague from "./prague";
 import type { Area, Label, Position, Ring } from "./prague";
 

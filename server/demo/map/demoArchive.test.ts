@@ -5,14 +5,14 @@ import type { Polygon } from "geojson";
 import { PbfReader } from "pbf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../testing";
-import { openMapArchive } from "../archive";
-import type { MapArchive } from "../mapArchive";
+import { openMapArchive } from "../../map/archive";
+import type { MapArchive } from "../../map/mapArchive";
 import { DEMO_BOUNDS, tileAt, writeDemoArchive } from "./demoArchive";
 import { WATER, type Position, type Ring } from "./prague";
 
 /** Every place the demo books send a learner to, read from the books themselves. */
-const PLACES: Position[] = fs.readdirSync(new URL("../../demo/books/", import.meta.url)).flatMap((name) => {
-  const document = fs.readFileSync(new URL(`../../demo/books/${name}`, import.meta.url), "utf8");
+const PLACES: Position[] = fs.readdirSync(new URL("../books/", import.meta.url)).flatMap((name) => {
+  const document = fs.readFileSync(new URL(`../books/${name}`, import.meta.url), "utf8");
   return [...document.matchAll(/<latitude>([\d.]+)<\/latitude><longitude>([\d.]+)<\/longitude>/g)].map(
     (match): Position => [Number(match[2]), Number(match[1])],
   );
