@@ -6,7 +6,8 @@ import { openDatabase } from "../database";
 import { referencedAssetNames } from "../bookCheck";
 import { stripMarkup } from "../teacher";
 import { tempDir } from "../testing";
-import { DEMO_MEDIA_NAMES } from "./media";
+import { encodeDemoClips } from "../../scripts/clips/demoClips";
+import { DEMO_MEDIA_NAMES, makeDemoMedia } from "./media";
 import { DEMO_BOOKS, demoDocument, seedDemoBooks } from "./seed";
 
 const books = DEMO_BOOKS.map(({ file }) => parseBook(demoDocument(file), 0));
@@ -59,5 +60,11 @@ describe("the demo books", () => {
     } finally {
       db.close();
     }
+  });
+
+  it("play the videos that the clip script encodes now: the committed clips are not left behind", () => {
+    const clips = encodeDemoClips();
+    expect([...clips.keys()].every((name) => DEMO_MEDIA_NAMES.includes(name))).toBe(true);
+    for (const [name, bytes] of clips) expect(makeDemoMedia(name).equals(bytes), name).toBe(true);
   });
 });
