@@ -147,5 +147,5 @@ export class Library {
   }
 }
 
-// teacherBooks.ts imports the import's names from here.
+// The import lives in bookImport.ts; teacherBooks.ts still takes these of its names from here.
 export { storeBook, type ImportOptions, type ImportResult } from "./bookImport";
