@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { sanitizeBookHtml } from "../src/ui/common/bookHtml";
+import { sanitizeBookHtml } from "../src/ui/common/sanitizeBookHtml";
 import { remoteAddressesIn } from "./remoteMedia";
 
 // The import's warnings and the app's sanitiser must agree on what is remote; the app's output is read

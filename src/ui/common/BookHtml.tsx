@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useMemo, type MouseEvent } from "react";
-import { REMOTE_MEDIA_CLASS, sanitizeBookHtml } from "./bookHtml";
+import { REMOTE_MEDIA_CLASS, sanitizeBookHtml } from "./sanitizeBookHtml";
 
 /** The colour of links in book texts: they are shown but lead nowhere. */
 export const BOOK_LINK_COLOR = "#448AFF";

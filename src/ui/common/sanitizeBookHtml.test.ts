@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { sanitizeBookHtml } from "./bookHtml";
+import { sanitizeBookHtml } from "./sanitizeBookHtml";
 
 describe("book HTML", () => {
   it.each([
