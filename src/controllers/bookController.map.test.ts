@@ -16,12 +16,8 @@ import type { FileSystem } from "../platform/fs/port";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { servicesAtom } from "../providers/services";
 import { NoRoomError } from "../providers/storageRoom";
-import {
-  bookControllerProvider,
-  downloadProgressAtom,
-  readinessAtom,
-  type DownloadProgress,
-} from "./bookController";
+import { bookControllerProvider } from "./bookController";
+import { downloadProgressAtom, readinessAtom, type DownloadProgress } from "./books/bookState";
 import { loginControllerProvider } from "./loginController";
 
 const server = useLibraryServer({ env: { TABULO_MAP_TILES: writeTestArchive() } });

@@ -14,12 +14,8 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { setStoragePersistence } from "../providers/storagePersistence";
-import {
-  bookControllerProvider,
-  downloadProgressAtom,
-  readinessAtom,
-  type DownloadProgress,
-} from "./bookController";
+import { bookControllerProvider } from "./bookController";
+import { downloadProgressAtom, readinessAtom, type DownloadProgress } from "./books/bookState";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { loginControllerProvider } from "./loginController";
 

@@ -11,7 +11,8 @@ import { LOGIN_WITHOUT_AUTO_LOGIN, navigate } from "../providers/navigation";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { setServerReach } from "../providers/serverReach";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import { bookControllerProvider, type ReloadOutcome } from "./bookController";
+import { bookControllerProvider } from "./bookController";
+import type { ReloadOutcome } from "./books/library";
 import { errorText } from "./errorText";
 
 const LOGIN_BOX = "login";

@@ -1,10 +1,12 @@
 import { atom } from "jotai";
 import { log } from "../../app/log";
+import { errorText } from "../../controllers/errorText";
 import { Asset } from "../../model/asset";
 import type { Integer } from "../../model/numbers";
 import type { FileSystem } from "../../platform/fs/port";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookProvider } from "./currentBookRepository";
+import { deleteEntry } from "./bookEntry";
 
 /**
  * The file name of a downloaded asset in the documents directory: its id in decimal followed by its name.
@@ -68,10 +70,22 @@ export class AssetRepository {
   }
 
   /**
-   * Drops the book's entry at once and deletes its asset files; the result completes when the files are
-   * gone (a file that cannot be deleted is logged, not raised).
+   * Writes the book's asset list, with the paths set so far, to box "assets"; a failure is logged, not
+   * raised.
+   */
+  save(bookId: Integer, assets: readonly Asset[]): Promise<void> {
+    return servicesOf(this.reader)
+      .recordStore.box("assets")
+      .put(bookId, assets)
+      .catch((error: unknown) => log(`Could not save the assets of book ${bookId}: ${errorText(error)}`));
+  }
+
+  /**
+   * Drops the book's list at once and deletes its entry in box "assets" and its asset files; the result
+   * completes when they are gone (an entry or a file that cannot be deleted is logged, not raised).
    */
   async remove(bookId: Integer): Promise<void> {
+    const entry = deleteEntry(this.reader, "assets", bookId);
     const { fs } = servicesOf(this.reader);
     const paths = this.getAssetsByBookId(bookId)
       .map((asset) => asset.path)
@@ -79,11 +93,12 @@ export class AssetRepository {
     const next = new Map(this.state);
     next.delete(bookId);
     this.reader.set(this.stateAtom, next);
-    await Promise.all(
-      paths.map((path) =>
+    await Promise.all([
+      entry,
+      ...paths.map((path) =>
         fs.delete(path).catch((error: unknown) => log(`Could not delete ${path}: ${String(error)}`)),
       ),
-    );
+    ]);
   }
 
   getAssetsByBookId(bookId: Integer): Asset[] {

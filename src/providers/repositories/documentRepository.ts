@@ -11,6 +11,7 @@ import { saveDocument } from "../documentSave";
 import { queueAttempt } from "../../outbox/results";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookAtom } from "./currentBookState";
+import { deleteEntry } from "./bookEntry";
 
 /** Every question of a document, slide by slide, task by task. */
 function* questionsOf(document: QuestionSet): Generator<Question> {
@@ -60,13 +61,19 @@ export class DocumentRepository {
     ]);
   }
 
-  remove(bookId: Integer): void {
+  /**
+   * Drops the book's document at once and deletes its entry in box "documents"; the result completes when
+   * the entry is gone (a failure is logged, not raised).
+   */
+  remove(bookId: Integer): Promise<void> {
+    const entry = deleteEntry(this.reader, "documents", bookId);
     this.read.delete(bookId);
     this.unreadable.delete(bookId);
     this.reader.set(
       this.stateAtom,
       this.reader.get(this.stateAtom).filter((document) => document.id !== bookId),
     );
+    return entry;
   }
 
   getDocumentByBookId(bookId: Integer): QuestionSet | null {

@@ -4,6 +4,7 @@ import { Book } from "../../model/book";
 import type { Integer } from "../../model/numbers";
 import type { Store } from "../../store/store";
 import { serviceEntry, servicesOf, type Reader } from "../services";
+import { deleteEntry } from "./bookEntry";
 
 /** The boxes that hold a downloaded book, each under the book's id. */
 const BOOK_BOXES: ReadonlySet<string> = new Set(["books", "documents", "assets"]);
@@ -98,12 +99,23 @@ export class DownloadedBooksRepository {
     this.forgetDamage(book.id);
   }
 
-  remove(bookId: Integer): void {
+  /**
+   * Takes the book off the list at once and deletes its entry in box "books"; the result completes when
+   * the entry is gone (a failure is logged, not raised).
+   */
+  remove(bookId: Integer): Promise<void> {
+    const entry = deleteEntry(this.reader, "books", bookId);
     this.reader.set(
       this.stateAtom,
       this.state.filter((book) => book.id !== bookId),
     );
     this.forgetDamage(bookId);
+    return entry;
+  }
+
+  /** The ids of the downloaded books. */
+  ids(): Integer[] {
+    return this.state.flatMap((book) => (book.id === null ? [] : [book.id]));
   }
 
   contains(book: Book): boolean {

@@ -49,7 +49,7 @@ describe("the downloaded books", () => {
     downloaded.add(new Book({ id: 5 }));
     expect(downloaded.state.map((book) => book.id)).toEqual([5, 3, 7]);
     expect(downloaded.contains(new Book({ id: 3 }))).toBe(true);
-    downloaded.remove(3);
+    await downloaded.remove(3);
     expect(downloaded.state.map((book) => book.id)).toEqual([5, 7]);
   });
 });

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../../test/appHelpers";
 import { DrivenConnectivity } from "../../../test/drivenConnectivity";
 import { restClientProvider } from "../../api/restClient";
-import { bookControllerProvider, downloadProgressAtom } from "../../controllers/bookController";
+import { bookControllerProvider } from "../../controllers/bookController";
+import { downloadProgressAtom } from "../../controllers/books/bookState";
 import {
   NO_CONNECTION_MESSAGE,
   NO_CONNECTION_MESSAGE_MS,

@@ -12,7 +12,8 @@ import { genericErrorMessage } from "../../app/errorText";
 import { log } from "../../app/log";
 import { HOME_ROUTE } from "../../app/routes";
 import { DownloadCancelledError } from "../../api/rawDownloads";
-import { bookControllerProvider, readinessAtom, type Readiness } from "../../controllers/bookController";
+import { bookControllerProvider } from "../../controllers/bookController";
+import { readinessAtom, type Readiness } from "../../controllers/books/bookState";
 import { errorText } from "../../controllers/errorText";
 import {
   loginControllerProvider,

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import type { BookController, DownloadSize } from "../../controllers/bookController";
+import type { BookController } from "../../controllers/bookController";
+import type { DownloadSize } from "../../controllers/books/downloadSize";
 import type { Integer } from "../../model/numbers";
 
 /** A book's download size while its confirmation is open: being asked, known, or not to be had. */

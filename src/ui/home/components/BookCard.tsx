@@ -9,7 +9,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { downloadBookThumbnail } from "../../../api/rawDownloads";
 import { log } from "../../../app/log";
-import type { Readiness } from "../../../controllers/bookController";
+import type { Readiness } from "../../../controllers/books/bookState";
 import { errorText } from "../../../controllers/errorText";
 import type { Book } from "../../../model/book";
 import { ResultsStatus } from "../../../outbox/ResultsStatus";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useId, type Ref } from "react";
-import type { Readiness } from "../../../controllers/bookController";
+import type { Readiness } from "../../../controllers/books/bookState";
 import type { Book } from "../../../model/book";
 import { BookCard } from "./BookCard";
 import { SectionHeader } from "./SectionHeader";
