@@ -1,5 +1,6 @@
 import { isAnswerRight } from "../evaluation/judging";
 import type { Integer } from "../model/numbers";
+import { questionPlaces } from "../model/questionPlaces";
 import type { QuestionSet } from "../model/xml/questionSet";
 
 /** Total questions, answered right, answered wrong, in this order. */
@@ -14,17 +15,12 @@ export class StatsController {
     let total = 0;
     let correct = 0;
     let wrong = 0;
-    for (const task of document.tasks) {
-      for (const slide of task.questionSlides) {
-        if (slide === null || slide.questions === null) continue;
-        for (const question of slide.questions.questions) {
-          if (question.answer !== null) {
-            if (isAnswerRight(question, question.answer)) correct++;
-            else wrong++;
-          }
-          total++;
-        }
+    for (const { question } of questionPlaces(document)) {
+      if (question.answer !== null) {
+        if (isAnswerRight(question, question.answer)) correct++;
+        else wrong++;
       }
+      total++;
     }
     return [total, correct, wrong];
   }

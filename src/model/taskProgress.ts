@@ -1,4 +1,5 @@
 import type { Task } from "./xml/task";
+import { taskQuestionPlaces } from "./questionPlaces";
 
 export interface Progress {
   readonly answered: number;
@@ -9,11 +10,9 @@ export interface Progress {
 export function countProgress(task: Task): Progress {
   let answered = 0;
   let total = 0;
-  for (const slide of task.questionSlides) {
-    for (const question of slide?.questions?.questions ?? []) {
-      total++;
-      if (question.answer !== null) answered++;
-    }
+  for (const { question } of taskQuestionPlaces(task)) {
+    total++;
+    if (question.answer !== null) answered++;
   }
   return { answered, total };
 }

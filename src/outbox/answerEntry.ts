@@ -1,17 +1,9 @@
 import { answerReport, reportedPlace, reportedType } from "../evaluation/answerReport";
 import type { QuestionAnswer } from "../model/questionAnswer";
+import { placeOfQuestion } from "../model/questionPlaces";
 import type { Question } from "../model/xml/question";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { OutboxEntry } from "./outboxEntry";
-
-function placeOf(document: QuestionSet, question: Question): { task: string; slide: string } | null {
-  for (const task of document.tasks) {
-    for (const slide of task.questionSlides) {
-      if (slide?.questions?.questions.includes(question) === true) return reportedPlace(task.name, slide.id);
-    }
-  }
-  return null;
-}
 
 /**
  * The report of an answer in the document, as it is queued: judged by the app's own rules, under the id and
@@ -24,8 +16,9 @@ export function answerEntry(
   question: Question,
   answer: QuestionAnswer,
 ): OutboxEntry | null {
-  const place = placeOf(document, question);
-  if (place === null || answer.id === null) return null;
+  const found = placeOfQuestion(document, question);
+  if (found === null || answer.id === null) return null;
+  const place = reportedPlace(found.task.name, found.slide.id);
   const report = answerReport(question, answer);
   return new OutboxEntry({
     id: answer.id,

@@ -1,5 +1,6 @@
 import { log } from "../app/log";
 import type { Integer } from "../model/numbers";
+import { questionPlaces } from "../model/questionPlaces";
 import type { Question } from "../model/xml/question";
 import { Book } from "../model/book";
 import { QuestionSet } from "../model/xml/questionSet";
@@ -25,11 +26,7 @@ import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
 const RECONCILED_KEY = "reconciled";
 
 function* answeredQuestions(document: QuestionSet): Generator<Question> {
-  for (const task of document.tasks) {
-    for (const slide of task.questionSlides) {
-      for (const question of slide?.questions?.questions ?? []) if (question.answer !== null) yield question;
-    }
-  }
+  for (const { question } of questionPlaces(document)) if (question.answer !== null) yield question;
 }
 
 /** Who gave a document's answers: the user who downloaded its book, else the one its hand-ins went for. */

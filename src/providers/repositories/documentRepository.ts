@@ -2,6 +2,7 @@ import { atom } from "jotai";
 import { log } from "../../app/log";
 import { errorText } from "../../controllers/errorText";
 import type { Integer } from "../../model/numbers";
+import { placeOfQuestion, questionPlaces } from "../../model/questionPlaces";
 import type { QuestionAnswer } from "../../model/questionAnswer";
 import type { Question } from "../../model/xml/question";
 import { QuestionSet } from "../../model/xml/questionSet";
@@ -12,16 +13,6 @@ import { queueAttempt } from "../../outbox/results";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookAtom } from "./currentBookState";
 import { deleteEntry } from "./bookEntry";
-
-/** Every question of a document, slide by slide, task by task. */
-function* questionsOf(document: QuestionSet): Generator<Question> {
-  for (const task of document.tasks) {
-    for (const slide of task.questionSlides) {
-      if (slide?.questions == null) continue;
-      yield* slide.questions.questions;
-    }
-  }
-}
 
 /**
  * The parsed documents: those downloaded in this run, newest first, then those of box "documents" in key
@@ -129,9 +120,7 @@ export class DocumentRepository {
   setAnswerToQuestion(question: Question, answer: QuestionAnswer): void {
     const document = this.getCurrent();
     if (document === null) return;
-    for (const candidate of questionsOf(document)) {
-      if (candidate === question) candidate.answer = answer;
-    }
+    if (placeOfQuestion(document, question) !== null) question.answer = answer;
   }
 
   /** Starts a new attempt of the current book: one more try, every answer cleared, the document saved. */
@@ -139,7 +128,7 @@ export class DocumentRepository {
     const document = this.getCurrent();
     if (document === null) return;
     document.tries += 1;
-    for (const question of questionsOf(document)) question.answer = null;
+    for (const { question } of questionPlaces(document)) question.answer = null;
     // The same documents, published anew, so that the screens that show them count again.
     this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");

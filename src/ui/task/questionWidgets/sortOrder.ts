@@ -1,4 +1,5 @@
 import type { Integer } from "../../../model/numbers";
+import { placeOfQuestion } from "../../../model/questionPlaces";
 import { seededOrder } from "../../../model/seededOrder";
 import type { Question } from "../../../model/xml/question";
 import { documentProvider } from "../../../providers/repositories/documentRepository";
@@ -11,12 +12,9 @@ import type { Reader } from "../../../providers/services";
  */
 export function sortSeed(reader: Reader, question: Question): string {
   const document = reader.get(documentProvider).getCurrent();
-  for (const task of document?.tasks ?? []) {
-    for (const [slide, content] of task.questionSlides.entries()) {
-      if (content?.questions?.questions.includes(question) === true)
-        return [document!.id, task.name, slide, question.order].join("\u0000");
-    }
-  }
+  const place = document === null ? null : placeOfQuestion(document, question);
+  if (document !== null && place !== null)
+    return [document.id, place.task.name, place.slideIndex, question.order].join("\u0000");
   return [question.order, ...question.variants.map((variant) => variant.text)].join("\u0000");
 }
 
