@@ -45,3 +45,29 @@ describe("the questions of a document", () => {
     expect(placeOfQuestion(document, new Question({ order: 4 }))).toBeNull();
   });
 });
+
+describe("a question's known place", () => {
+  const question = document.tasks[0]!.questionSlides[3]!.questions!.questions[0]!;
+  const found = placeOfQuestion(document, question)!;
+  const copy = new QuestionSet({ tasks: [...document.tasks] });
+
+  it.each([
+    { known: found, expected: found, why: "its own place is taken as it is" },
+    { known: { ...found, slideIndex: 0 }, expected: found, why: "a place at another slide is looked up" },
+    {
+      known: { ...found, question: new Question() },
+      expected: found,
+      why: "another question's place is looked up",
+    },
+  ])("$why", ({ known, expected }) => {
+    const place = placeOfQuestion(document, question, known);
+    expect(place).toEqual(expected);
+    expect(place === known).toBe(known === found);
+  });
+
+  it("is not taken in a document that does not hold its task", () => {
+    const other = new QuestionSet({ tasks: [new Task({ name: "a" })] });
+    expect(placeOfQuestion(other, question, found)).toBeNull();
+    expect(placeOfQuestion(copy, question, found)).toBe(found);
+  });
+});

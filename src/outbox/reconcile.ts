@@ -1,7 +1,6 @@
 import { log } from "../app/log";
 import type { Integer } from "../model/numbers";
-import { questionPlaces } from "../model/questionPlaces";
-import type { Question } from "../model/xml/question";
+import { questionPlaces, type QuestionPlace } from "../model/questionPlaces";
 import { Book } from "../model/book";
 import { QuestionSet } from "../model/xml/questionSet";
 import type { Box } from "../store/box";
@@ -25,8 +24,8 @@ import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
  */
 const RECONCILED_KEY = "reconciled";
 
-function* answeredQuestions(document: QuestionSet): Generator<Question> {
-  for (const { question } of questionPlaces(document)) if (question.answer !== null) yield question;
+function* answeredQuestions(document: QuestionSet): Generator<QuestionPlace> {
+  for (const place of questionPlaces(document)) if (place.question.answer !== null) yield place;
 }
 
 /** Who gave a document's answers: the user who downloaded its book, else the one its hand-ins went for. */
@@ -121,12 +120,12 @@ export async function reconcileOutbox(
     const known = new Set([...waiting.map((entry) => entry.id), ...(delivery?.answerIds ?? [])]);
     const held = new Set<string>();
     const answers: OutboxEntry[] = [];
-    for (const question of answeredQuestions(document)) {
-      const id = question.answer?.id;
+    for (const place of answeredQuestions(document)) {
+      const id = place.question.answer?.id;
       if (id == null) continue;
       held.add(id);
       if (known.has(id)) continue;
-      const entry = answerEntryOf(userName, document, question);
+      const entry = answerEntryOf(userName, document, place);
       if (entry !== null) answers.push(entry);
     }
     const attemptTaken = (delivery?.attempt ?? 0) >= document.tries;
@@ -171,11 +170,11 @@ export async function reconcileOutbox(
   return { queued: missing.length };
 }
 
-function answerEntryOf(userName: string, document: QuestionSet, question: Question): OutboxEntry | null {
-  const answer = question.answer;
+function answerEntryOf(userName: string, document: QuestionSet, place: QuestionPlace): OutboxEntry | null {
+  const answer = place.question.answer;
   if (answer === null) return null;
   try {
-    return answerEntry(userName, document, question, answer);
+    return answerEntry(userName, document, place, answer);
   } catch (error) {
     // An answer the judging rules cannot read is kept in the book but cannot be reported.
     log(`An answer in book ${document.id} cannot be reported: ${String(error)}`);

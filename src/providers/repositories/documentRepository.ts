@@ -2,7 +2,7 @@ import { atom } from "jotai";
 import { log } from "../../app/log";
 import { errorText } from "../../controllers/errorText";
 import type { Integer } from "../../model/numbers";
-import { placeOfQuestion, questionPlaces } from "../../model/questionPlaces";
+import { placeOfQuestion, questionPlaces, type QuestionPlace } from "../../model/questionPlaces";
 import type { QuestionAnswer } from "../../model/questionAnswer";
 import type { Question } from "../../model/xml/question";
 import { QuestionSet } from "../../model/xml/questionSet";
@@ -120,7 +120,15 @@ export class DocumentRepository {
   setAnswerToQuestion(question: Question, answer: QuestionAnswer): void {
     const document = this.getCurrent();
     if (document === null) return;
-    if (placeOfQuestion(document, question) !== null) question.answer = answer;
+    this.setAnswerAt(placeOfQuestion(document, question), answer);
+  }
+
+  /**
+   * Sets the answer on the question at a place found in the current book's document; none sets nothing.
+   * Publishes and writes nothing, as above.
+   */
+  setAnswerAt(place: QuestionPlace | null, answer: QuestionAnswer): void {
+    if (place !== null) place.question.answer = answer;
   }
 
   /** Starts a new attempt of the current book: one more try, every answer cleared, the document saved. */

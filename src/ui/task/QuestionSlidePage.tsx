@@ -5,14 +5,15 @@ import { useEffect } from "react";
 import { log } from "../../app/log";
 import { questionControllerProvider } from "./questionsController";
 import { graduallyAnimate } from "../../extensions/graduallyAnimate";
-import type { QuestionSlide } from "../../model/xml/questionSlide";
+import type { SlidePlace } from "../../model/questionPlaces";
 
 export const NO_QUESTIONS_TEXT = "Žádné otázky";
 /** The title a slide has when the book gives it none; it is not shown. */
 const UNTITLED = "Titulek";
 
 export interface QuestionSlidePageProps {
-  readonly slide: QuestionSlide;
+  /** The slide shown, and where it stands in its book. */
+  readonly place: SlidePlace;
   /** The task's title, shown above every slide of the task. */
   readonly heading: string;
 }
@@ -27,7 +28,8 @@ function headingItem(key: string, text: string, level: "h1" | "h2") {
 }
 
 /** One slide of a task: the headings, then its items in their order, fading in one after another. */
-export function QuestionSlidePage({ slide, heading }: QuestionSlidePageProps) {
+export function QuestionSlidePage({ place, heading }: QuestionSlidePageProps) {
+  const { slide } = place;
   const controller = useAtomValue(questionControllerProvider);
 
   useEffect(() => {
@@ -41,7 +43,7 @@ export function QuestionSlidePage({ slide, heading }: QuestionSlidePageProps) {
   const items = [
     headingItem("heading", heading, "h1"),
     ...(slide.title === UNTITLED ? [] : [headingItem("title", slide.title, "h2")]),
-    ...controller.widgetify(slide.questions),
+    ...controller.widgetify(slide.questions, place),
   ];
   return (
     // Focusable, so that the page scrolls with the keyboard also when nothing on it takes focus any more

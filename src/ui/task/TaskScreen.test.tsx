@@ -6,7 +6,7 @@ import type { TestApp } from "../../../test/appHelpers";
 import { AppNavigator, navigatorKey } from "../../app/navigator";
 import { QuestionSlide } from "../../model/xml/questionSlide";
 import { Questions } from "../../model/xml/questions";
-import type { Task } from "../../model/xml/task";
+import { Task } from "../../model/xml/task";
 import { savesInProgressAtom } from "../../providers/documentSave";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { openedBook, renderIn } from "../statistics/openedBook.testing";
@@ -40,6 +40,13 @@ async function taskOf(name: string): Promise<{ app: TestApp; task: Task }> {
 const headings = () => screen.getAllByRole("heading").map((heading) => heading.textContent);
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
+/** A slide shown on its own, as the first of a task of nothing else. */
+const alone = (slide: QuestionSlide) => ({
+  task: new Task({ questionSlides: [slide] }),
+  slide,
+  slideIndex: 0,
+});
+
 describe("QuestionSlidePage", () => {
   it.each([
     ["a placeholder title", "Titulek", ["Karlův most"]],
@@ -51,7 +58,7 @@ describe("QuestionSlidePage", () => {
       renderIn(
         app,
         <QuestionSlidePage
-          slide={new QuestionSlide({ title, questions: new Questions() })}
+          place={alone(new QuestionSlide({ title, questions: new Questions() }))}
           heading="Karlův most"
         />,
       );
@@ -61,7 +68,10 @@ describe("QuestionSlidePage", () => {
 
   it("shows a slide without content items as having no questions", async () => {
     const { app } = await taskOf("most");
-    renderIn(app, <QuestionSlidePage slide={new QuestionSlide({ title: "Socha" })} heading="Karlův most" />);
+    renderIn(
+      app,
+      <QuestionSlidePage place={alone(new QuestionSlide({ title: "Socha" }))} heading="Karlův most" />,
+    );
     expect(screen.getByText("Žádné otázky")).toBeTruthy();
     expect(screen.queryByRole("heading")).toBeNull();
   });
@@ -74,7 +84,7 @@ describe("QuestionSlidePage", () => {
     const slide = new QuestionSlide({ type, questions: new Questions() });
     const page = (heading: string) => (
       <Provider store={app.reader}>
-        <QuestionSlidePage slide={slide} heading={heading} />
+        <QuestionSlidePage place={alone(slide)} heading={heading} />
       </Provider>
     );
     const { rerender } = render(page("Karlův most"));

@@ -13,7 +13,7 @@ import { flushSync } from "react-dom";
 import { smallTextBarBlue } from "../../app/theme";
 import { positionStateAtom } from "../../controllers/positionController";
 import { distanceMetres, distanceText } from "../../model/distance";
-import type { QuestionSlide } from "../../model/xml/questionSlide";
+import type { SlidePlace } from "../../model/questionPlaces";
 import type { Task } from "../../model/xml/task";
 import { savesInProgressAtom } from "../../providers/documentSave";
 import { BackButton } from "../common/BackButton";
@@ -98,7 +98,10 @@ function Pager({
  */
 export function TaskScreen({ task }: { readonly task: Task }) {
   const savesInProgress = useAtomValue(savesInProgressAtom);
-  const slides = task.questionSlides.filter((slide): slide is QuestionSlide => slide !== null);
+  // Each slide with its place in the book, which its questions hand in with their answers.
+  const slides: SlidePlace[] = [...task.questionSlides.entries()].flatMap(([slideIndex, slide]) =>
+    slide === null ? [] : [{ task, slide, slideIndex }],
+  );
   const [page, setPage] = useState(0);
   // Where the pager last came to rest; the pages between it and `page` are on screen during a turn.
   const [restingPage, setRestingPage] = useState(0);
@@ -150,7 +153,7 @@ export function TaskScreen({ task }: { readonly task: Task }) {
             transition={{ duration: PAGE_TURN_SECONDS, ease: "linear" }}
             onAnimationComplete={() => setRestingPage(page)}
           >
-            {slides.map((slide, index) => (
+            {slides.map((place, index) => (
               <Box
                 // The slides of a task never change while its screen is shown.
                 key={index}
@@ -159,7 +162,7 @@ export function TaskScreen({ task }: { readonly task: Task }) {
                 aria-hidden={index !== page || undefined}
                 sx={{ flex: "0 0 100%", minWidth: 0, height: "100%" }}
               >
-                {built(index) && <QuestionSlidePage slide={slide} heading={task.title} />}
+                {built(index) && <QuestionSlidePage place={place} heading={task.title} />}
               </Box>
             ))}
           </motion.div>

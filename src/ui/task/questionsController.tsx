@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import type { Integer } from "../../model/numbers";
+import type { SlidePlace } from "../../model/questionPlaces";
 import type { QuestionImages } from "../../model/xml/questionImages";
 import type { Questions } from "../../model/xml/questions";
 import { assetProvider } from "../../providers/repositories/assetRepository";
@@ -22,12 +23,16 @@ export class QuestionsController {
    * The views of the slide's items, by `order`, ascending; the pictures of a group stay together in their
    * list order. Items are kept by their order value, so of two items with the same value only the one met
    * last shows, in this sequence: questions, videos, audio, picture groups, descriptions. Each view is keyed
-   * by its order value, so the views of a rebuilt page are the same views as before, state and all.
+   * by its order value, so the views of a rebuilt page are the same views as before, state and all. The
+   * questions of a slide whose place is given hand their answers in with their place.
    */
-  widgetify(questions: Questions): ReactNode[] {
+  widgetify(questions: Questions, at?: SlidePlace): ReactNode[] {
     const byOrder = new Map<Integer, ReactNode[]>();
     for (const question of questions.questions) {
-      byOrder.set(question.order, [<QuestionWidget key={question.order} question={question} />]);
+      const place = at === undefined ? undefined : { ...at, question };
+      byOrder.set(question.order, [
+        <QuestionWidget key={question.order} question={question} place={place} />,
+      ]);
     }
     for (const video of questions.videos) {
       byOrder.set(video.order, [<VideoWidget key={video.order} video={video} />]);

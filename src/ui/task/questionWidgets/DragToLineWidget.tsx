@@ -107,7 +107,7 @@ function OptionChip({ option }: { readonly option: Option }) {
  * Option chips dragged onto variant rows; a later drop on a row replaces the earlier one. Once judged, each
  * row shows the option it was given, marked right or wrong, and the chips are gone.
  */
-export function DragToLineWidget({ question }: QuestionWidgetProps) {
+export function DragToLineWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   const [dropped, setDropped] = useState<(Option | null)[]>(() =>
     question.variants.map((variant) => question.answer?.mapAnswers?.get(variant) ?? null),
@@ -119,7 +119,7 @@ export function DragToLineWidget({ question }: QuestionWidgetProps) {
   const validate = () => {
     const answers = new ValueMap<Variant, Option | null>();
     question.variants.forEach((variant, row) => answers.set(variant, dropped[row] ?? null));
-    reader.get(validationControllerProvider).variantOptionMapAnswer(question, answers);
+    reader.get(validationControllerProvider).variantOptionMapAnswer(question, answers, place);
     setJudged(true);
   };
 

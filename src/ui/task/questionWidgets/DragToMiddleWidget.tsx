@@ -173,7 +173,7 @@ function storedChoice(question: Question, option: Option): Variant | null {
 }
 
 /** One row per option picture; a variant is picked for each, and each row gets its own verdict once judged. */
-export function DragToMiddleWidget({ question }: QuestionWidgetProps) {
+export function DragToMiddleWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   const idPrefix = useId();
   // The rows' picks live here rather than in the rows, so that submitting reads them all at once.
@@ -187,7 +187,7 @@ export function DragToMiddleWidget({ question }: QuestionWidgetProps) {
   const validate = () => {
     const answers = new ValueMap<Option, Variant | null>();
     question.options.forEach((option, row) => answers.set(option, chosen[row] ?? null));
-    reader.get(validationControllerProvider).variantOptionReverseMapAnswer(question, answers);
+    reader.get(validationControllerProvider).variantOptionReverseMapAnswer(question, answers, place);
     setJudged(true);
   };
 

@@ -46,7 +46,7 @@ export function positionValue({ min, max, divisions }: SliderScale, position: In
 const whole = (value: Decimal) => String(Math.trunc(value));
 
 /** A slider answered once; its value is shown as a whole number and handed in as decimal text. */
-export function IntervalWidget({ question }: QuestionWidgetProps) {
+export function IntervalWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   const [scale] = useState(() => sliderScale(question));
   const [value, setValue] = useState<Decimal>(() =>
@@ -65,7 +65,7 @@ export function IntervalWidget({ question }: QuestionWidgetProps) {
   };
   const validate = () => {
     setResult(resultOf(judgeInterval(question, value)));
-    reader.get(validationControllerProvider).stringAnswer(question, decimalAnswerText(value));
+    reader.get(validationControllerProvider).stringAnswer(question, decimalAnswerText(value), place);
   };
 
   return (

@@ -50,7 +50,7 @@ function JudgedRow({ variant, mark }: JudgedRowProps) {
  * Several variants ticked in order; once judged, each ticked one is marked, and so is each right one that was
  * left unticked, but no overall verdict is shown.
  */
-export function MultiChoiceWidget({ question }: QuestionWidgetProps) {
+export function MultiChoiceWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   const [chosen, setChosen] = useState<(Variant | null)[]>(() => question.answer?.variants ?? []);
   const [judged, setJudged] = useState(() => question.answer !== null);
@@ -62,7 +62,7 @@ export function MultiChoiceWidget({ question }: QuestionWidgetProps) {
   };
   const validate = () => {
     setJudged(true);
-    reader.get(validationControllerProvider).variantListAnswer(question, chosen);
+    reader.get(validationControllerProvider).variantListAnswer(question, chosen, place);
   };
 
   return (

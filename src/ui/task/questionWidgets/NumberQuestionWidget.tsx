@@ -7,10 +7,11 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, "");
 }
 
-export function NumberQuestionWidget({ question }: QuestionWidgetProps) {
+export function NumberQuestionWidget({ question, place }: QuestionWidgetProps) {
   return (
     <TypedAnswerWidget
       question={question}
+      place={place}
       width={100}
       judge={judgeNumber}
       accept={digitsOnly}

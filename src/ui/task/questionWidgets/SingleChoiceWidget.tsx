@@ -13,7 +13,7 @@ import { markColor, VerdictText } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 
 /** One variant to choose, or none; judged once, on submit or from the stored answer. */
-export function SingleChoiceWidget({ question }: QuestionWidgetProps) {
+export function SingleChoiceWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   const [chosen, setChosen] = useState<Variant | null>(() => question.answer?.variant ?? null);
   const [result, setResult] = useState<JudgingResult>(() =>
@@ -24,7 +24,7 @@ export function SingleChoiceWidget({ question }: QuestionWidgetProps) {
   const toggle = (variant: Variant) => setChosen(variant.equals(chosen) ? null : variant);
   const validate = () => {
     setResult(resultOf(judgeSingleChoice(chosen)));
-    reader.get(validationControllerProvider).variantAnswer(question, chosen);
+    reader.get(validationControllerProvider).variantAnswer(question, chosen, place);
   };
 
   return (

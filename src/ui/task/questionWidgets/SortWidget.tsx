@@ -171,7 +171,7 @@ function JudgedOrder({ question, placed, marks }: JudgedOrderProps) {
  * question: in their own order the answer would be #1, #2, #3, … every time. Once judged, each slot shows
  * the variant put into it, marked, beside the one that belongs there.
  */
-export function SortWidget({ question }: QuestionWidgetProps) {
+export function SortWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   // shown[n] is the position in the question of the variant shown as chip n.
   const [shown] = useState(() => sortDisplayOrder(reader, question));
@@ -192,7 +192,7 @@ export function SortWidget({ question }: QuestionWidgetProps) {
       chip === null ? null : (question.variants[chip] ?? null),
     );
     setJudged({ placed: answer, marks: sortMarksFromChips(slots) });
-    reader.get(validationControllerProvider).variantListAnswer(question, answer);
+    reader.get(validationControllerProvider).variantListAnswer(question, answer, place);
   };
 
   if (judged !== null) return <JudgedOrder question={question} placed={judged.placed} marks={judged.marks} />;

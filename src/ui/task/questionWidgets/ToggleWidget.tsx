@@ -81,7 +81,7 @@ export function ToggleRow({ variant, options, chosen, result, onChoose }: Toggle
 }
 
 /** A grid of variant rows against the question's options, one option per row, each row marked once judged. */
-export function ToggleWidget({ question }: QuestionWidgetProps) {
+export function ToggleWidget({ question, place }: QuestionWidgetProps) {
   const reader = useStore();
   // The rows' choices live here rather than in the rows, so that submitting reads them all at once.
   const [chosen, setChosen] = useState<(Option | null)[]>(() =>
@@ -94,7 +94,7 @@ export function ToggleWidget({ question }: QuestionWidgetProps) {
   const validate = () => {
     const answers = new ValueMap<Variant, Option | null>();
     question.variants.forEach((variant, row) => answers.set(variant, chosen[row] ?? null));
-    reader.get(validationControllerProvider).variantOptionMapAnswer(question, answers);
+    reader.get(validationControllerProvider).variantOptionMapAnswer(question, answers, place);
     setJudged(true);
   };
 

@@ -8,11 +8,11 @@ import { resultOf, type JudgingResult } from "../../../evaluation/judging";
 import type { Question } from "../../../model/xml/question";
 import { SubmitButton } from "../components/SubmitButton";
 import { markColor, VerdictText } from "../components/VerdictText";
+import type { QuestionWidgetProps } from "./questionWidgetProps";
 
 export const ANSWER_HINT = "Odpověď";
 
-export interface TypedAnswerWidgetProps {
-  question: Question;
+export interface TypedAnswerWidgetProps extends QuestionWidgetProps {
   /** Width of the column in CSS pixels. */
   width: number;
   /** The verdict on a typed text, by the question kind's rule. */
@@ -23,7 +23,14 @@ export interface TypedAnswerWidgetProps {
 }
 
 /** A one-line field answered once: the typed text is judged, the keyboard closes, and the text is handed in. */
-export function TypedAnswerWidget({ question, width, judge, accept, inputMode }: TypedAnswerWidgetProps) {
+export function TypedAnswerWidget({
+  question,
+  place,
+  width,
+  judge,
+  accept,
+  inputMode,
+}: TypedAnswerWidgetProps) {
   const reader = useStore();
   const field = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(() => question.answer?.textAnswer ?? "");
@@ -35,7 +42,7 @@ export function TypedAnswerWidget({ question, width, judge, accept, inputMode }:
   const validate = () => {
     setResult(resultOf(judge(question, text)));
     field.current?.blur(); // closes the on-screen keyboard
-    reader.get(validationControllerProvider).stringAnswer(question, text);
+    reader.get(validationControllerProvider).stringAnswer(question, text, place);
   };
 
   return (
