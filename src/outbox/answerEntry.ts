@@ -1,4 +1,4 @@
-import { answerReport, reportedPlace, reportedType } from "../evaluation/answerReport";
+import { answerReport, reportedPlace, reportedType, type AnswerReport } from "../evaluation/answerReport";
 import type { QuestionAnswer } from "../model/questionAnswer";
 import type { QuestionPlace } from "../model/questionPlaces";
 import type { QuestionSet } from "../model/xml/questionSet";
@@ -6,7 +6,7 @@ import { OutboxEntry } from "./outboxEntry";
 
 /**
  * The report of an answer to the question at `place` in the document, as it is queued: judged by the app's
- * own rules, under the id and time the answer carries. Null for an answer stored before answers carried an
+ * own rules (or as `report` has judged it already), under the id and time the answer carries. Null for an answer stored before answers carried an
  * id (its report went out, or was lost, before this version).
  */
 export function answerEntry(
@@ -14,10 +14,10 @@ export function answerEntry(
   document: QuestionSet,
   { task, slide, question }: QuestionPlace,
   answer: QuestionAnswer,
+  report: AnswerReport = answerReport(question, answer),
 ): OutboxEntry | null {
   if (answer.id === null) return null;
   const place = reportedPlace(task.name, slide.id);
-  const report = answerReport(question, answer);
   return new OutboxEntry({
     id: answer.id,
     kind: "answer",

@@ -5,6 +5,7 @@ import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFa
 import { loginControllerProvider } from "../controllers/loginController";
 import { validationControllerProvider } from "../controllers/validationController";
 import { Book } from "../model/book";
+import { questionPlaces } from "../model/questionPlaces";
 import { User } from "../model/user";
 import { ValueMap } from "../model/valueMap";
 import type { Option } from "../model/xml/option";
@@ -160,6 +161,27 @@ function senderOf(app: TestApp, post: PostResults, signedIn: () => string | null
 const senders: ResultsSender[] = [];
 afterEach(async () => {
   await Promise.all(senders.splice(0).map((sender) => sender.stop()));
+});
+
+describe("an answer's verdict", () => {
+  it("is the one its view is given and its report carries, for a question found by its place or without one", async () => {
+    const app = await deviceWithBook(NO_SERVER, 4, "anna");
+    const controller = app.reader.get(validationControllerProvider);
+    const [place] = questionPlaces(app.reader.get(documentProvider).getCurrent()!);
+    const { question: number } = place!;
+    const verdicts = [
+      controller.stringAnswer(number, "12", place),
+      controller.stringAnswer(number, "13", place),
+      controller.stringAnswer(number, "12"),
+    ];
+    expect(verdicts).toEqual([true, false, true]);
+    await vi.waitFor(() => expect(app.reader.get(outboxProvider).pending("anna", 50)).toHaveLength(3));
+    const queued = app.reader.get(outboxProvider).pending("anna", 50);
+    expect(queued.map((entry) => [entry.right, entry.task, entry.slide])).toEqual(
+      verdicts.map((right) => [right, "most", "s1"]),
+    );
+    await onDisk(app);
+  });
 });
 
 describe("the sender", () => {

@@ -23,8 +23,7 @@ export function SingleChoiceWidget({ question, place }: QuestionWidgetProps) {
 
   const toggle = (variant: Variant) => setChosen(variant.equals(chosen) ? null : variant);
   const validate = () => {
-    setResult(resultOf(judgeSingleChoice(chosen)));
-    reader.get(validationControllerProvider).variantAnswer(question, chosen, place);
+    setResult(resultOf(reader.get(validationControllerProvider).variantAnswer(question, chosen, place)));
   };
 
   return (

@@ -40,9 +40,8 @@ export function TypedAnswerWidget({
   const locked = result !== "none";
 
   const validate = () => {
-    setResult(resultOf(judge(question, text)));
     field.current?.blur(); // closes the on-screen keyboard
-    reader.get(validationControllerProvider).stringAnswer(question, text, place);
+    setResult(resultOf(reader.get(validationControllerProvider).stringAnswer(question, text, place)));
   };
 
   return (
