@@ -43,7 +43,6 @@ export async function downloadBook(
   const maps = reader.get(bookMapsProvider);
   reader.set(downloadProgressAtom, null);
   const session = new DownloadSession(reader, running);
-  const writtenTiles = new Set<string>();
   const downloadedBefore = downloaded.state.some((book) => book.id === bookId);
   let map: MapPlan | null = null;
   try {
@@ -76,7 +75,7 @@ export async function downloadBook(
         log(`Downloaded assets -> ${bookId}`);
       }
       if (map !== null) {
-        await maps.fetch(map, { written: writtenTiles, signal: run.signal, onTile: step });
+        await maps.fetch(map, { written: session.tiles, signal: run.signal, onTile: step });
         log(`Downloaded map -> ${bookId}`);
       }
     }
@@ -94,9 +93,7 @@ export async function downloadBook(
   } catch (error) {
     // Released first: its own plan must not keep the tiles it wrote.
     maps.release(map);
-    const kept = downloaded.ids();
-    if (!downloadedBefore) await maps.removeBook(bookId, kept);
-    await maps.discardTiles(writtenTiles, kept);
+    await session.discardTiles(bookId, !downloadedBefore);
     throw await session.undo(bookId, error);
   } finally {
     maps.release(map);

@@ -1,7 +1,9 @@
 import { DownloadCancelledError } from "../../api/rawDownloads";
 import { log } from "../../app/log";
+import { bookMapsProvider } from "../../map/bookMaps";
 import type { Integer } from "../../model/numbers";
 import { assetProvider } from "../../providers/repositories/assetRepository";
+import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import type { Reader } from "../../providers/services";
 import { isOutOfSpace, NoRoomError } from "../../providers/storageRoom";
 import { deleteFiles } from "./assetFiles";
@@ -9,11 +11,13 @@ import { downloadProgressAtom } from "./bookState";
 
 /**
  * One run that writes asset files (a download, a completion): the files it has written so far, which the
- * sweep of orphans leaves alone while it runs and which it removes again when it does not finish, and the
- * progress it publishes.
+ * sweep of orphans leaves alone while it runs and which it removes again when it does not finish, the map
+ * tiles it has written, and the progress it publishes.
  */
 export class DownloadSession {
   readonly written = new Set<string>();
+  /** The tile files written, by name. */
+  readonly tiles = new Set<string>();
 
   constructor(
     private readonly reader: Reader,
@@ -32,6 +36,17 @@ export class DownloadSession {
   /** The files written belong to a saved book from now on: an undo no longer touches them. */
   keep(): void {
     this.written.clear();
+  }
+
+  /**
+   * After a download that did not finish: removes the tiles it wrote that no other downloaded book needs,
+   * and with `range` the book's kept map range too (a book downloaded before keeps its own).
+   */
+  async discardTiles(bookId: Integer, range: boolean): Promise<void> {
+    const maps = this.reader.get(bookMapsProvider);
+    const kept = this.reader.get(downloadedBooksProvider).ids();
+    if (range) await maps.removeBook(bookId, kept);
+    await maps.discardTiles(this.tiles, kept);
   }
 
   /**
