@@ -1,4 +1,5 @@
 import { reportedPlace } from "../src/evaluation/answerReport";
+import { questionPlaces } from "../src/model/questionPlaces";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { Question } from "../src/model/xml/question";
 import type { QuestionSlide } from "../src/model/xml/questionSlide";
@@ -34,16 +35,11 @@ export function bookQuestions(document: string, bookId: number, md5: string): Bo
   const book = parseBook(document, bookId);
   const questions: PlacedQuestion[] = [];
   const index = new Map<string, number>();
-  for (const task of book.tasks) {
-    for (const slide of task.questionSlides) {
-      if (slide?.questions == null) continue;
-      for (const question of slide.questions.questions) {
-        const place = reportedPlace(task.name, slide.id);
-        const key = keyOf(place.task, place.slide, question.order);
-        if (!index.has(key)) index.set(key, questions.length);
-        questions.push({ task, slide, question });
-      }
-    }
+  for (const { task, slide, question } of questionPlaces(book)) {
+    const place = reportedPlace(task.name, slide.id);
+    const key = keyOf(place.task, place.slide, question.order);
+    if (!index.has(key)) index.set(key, questions.length);
+    questions.push({ task, slide, question });
   }
   return {
     md5,
