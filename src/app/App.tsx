@@ -16,7 +16,7 @@ import { currentConnectivityProvider } from "../providers/connectivity";
 import { servicesOf } from "../providers/services";
 import { storageNoticeAtom } from "../providers/storageTrouble";
 import { LoginPage } from "../ui/login/LoginPage";
-import { genericErrorMessage } from "./errorText";
+import { genericErrorMessage } from "./errorMessage";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { HomeScreen } from "./routeTable";
 import { darkTheme, theme } from "./theme";

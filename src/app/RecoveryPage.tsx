@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { errorText } from "./errorText";
+import { errorMessage } from "./errorMessage";
 import { PlainPage } from "./StartupErrorPage";
 import type { BoxOpeningError } from "./startUp";
 
@@ -57,10 +57,10 @@ export function RecoveryPage({
         {SET_ASIDE_TEXT}
       </button>
       {typeof state === "object" && (
-        <p style={{ margin: 0 }}>{`Soubor se nepodařilo odložit: ${errorText(state.failed)}`}</p>
+        <p style={{ margin: 0 }}>{`Soubor se nepodařilo odložit: ${errorMessage(state.failed)}`}</p>
       )}
       <p style={{ margin: 0, fontSize: "0.8rem", opacity: 0.7, overflowWrap: "anywhere" }}>
-        {errorText(error)}
+        {errorMessage(error)}
       </p>
     </PlainPage>
   );

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { genericErrorMessage } from "./errorText";
+import { genericErrorMessage } from "./errorMessage";
 
 const PLAIN_PAGE_STYLE: CSSProperties = {
   boxSizing: "border-box",

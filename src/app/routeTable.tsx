@@ -5,7 +5,7 @@
 import Typography from "@mui/material/Typography";
 import { Component, lazy, Suspense, type ReactNode } from "react";
 import { LoginPage } from "../ui/login/LoginPage";
-import { genericErrorMessage } from "./errorText";
+import { genericErrorMessage } from "./errorMessage";
 import { log } from "./log";
 import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE, HOME_ROUTE } from "./routes";
 

@@ -13,7 +13,7 @@ import { setServerReach } from "../providers/serverReach";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { bookControllerProvider } from "./bookController";
 import type { ReloadOutcome } from "./books/library";
-import { errorText } from "./errorText";
+import { logText } from "./logText";
 
 const LOGIN_BOX = "login";
 
@@ -201,7 +201,7 @@ export class LoginController {
     try {
       users.setSigninResponse(await this.reader.get(restClientProvider).signIn(holder));
     } catch (error) {
-      log(errorText(error));
+      log(logText(error));
       const failure = serverFailure(error);
       if (failure === "unreachable") setServerReach(this.reader, "unreachable");
       return failure;
@@ -216,7 +216,7 @@ export class LoginController {
     if (openHome) navigate(this.reader, "/home");
     if (remember) {
       await this.loginBox.put(0, holder).catch((error: unknown) => {
-        log(`Could not remember the credentials: ${errorText(error)}`);
+        log(`Could not remember the credentials: ${logText(error)}`);
       });
     }
     return "signedIn";
@@ -229,7 +229,7 @@ export class LoginController {
       minimum = await fetchMinimumAppVersion(servicesOf(this.reader).config.serverOrigin);
     } catch (error) {
       // The sign-in would go the same way; not trying it spares a learner a second wait on a dead line.
-      log(errorText(error));
+      log(logText(error));
       return "unreachable";
     }
     if (!isBelowMinimum(APP_VERSION, minimum)) return null;
@@ -242,7 +242,7 @@ export class LoginController {
       this.reader.get(userInfoProvider).setUser(await this.reader.get(restClientProvider).getUser());
       return null;
     } catch (error) {
-      log(errorText(error));
+      log(logText(error));
       return serverFailure(error);
     }
   }
@@ -280,11 +280,11 @@ export class LoginController {
     void this.reader
       .get(restClientProvider)
       .signOut()
-      .catch((error: unknown) => log(`Sign-out request failed: ${errorText(error)}`));
+      .catch((error: unknown) => log(`Sign-out request failed: ${logText(error)}`));
     const box = this.loginBox;
     if (box.isNotEmpty) {
       await box.deleteAt(0).catch((error: unknown) => {
-        log(`Could not forget the credentials: ${errorText(error)}`);
+        log(`Could not forget the credentials: ${logText(error)}`);
       });
     }
   }

@@ -13,7 +13,7 @@ import { serviceEntry, type Reader } from "../providers/services";
 import { log } from "../app/log";
 import { answerEntry } from "../outbox/answerEntry";
 import { queueAnswer } from "../outbox/results";
-import { errorText } from "./errorText";
+import { logText } from "./logText";
 
 /**
  * Takes the answers that question views hand in, each with the place of its question where the view knows
@@ -72,7 +72,7 @@ export class ValidationController {
     queueAnswer(this.reader, document, (userName) => {
       if ("error" in report) throw report.error;
       return place === null ? null : answerEntry(userName, document, place, answer, report);
-    }).catch((error: unknown) => log(`The answer was not queued to be handed in: ${errorText(error)}`));
+    }).catch((error: unknown) => log(`The answer was not queued to be handed in: ${logText(error)}`));
     return right;
   }
 }

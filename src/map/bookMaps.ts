@@ -6,7 +6,7 @@
  */
 import { DownloadCancelledError, type DownloadOptions } from "../api/rawDownloads";
 import { log } from "../app/log";
-import { errorText } from "../controllers/errorText";
+import { logText } from "../controllers/logText";
 import type { Integer } from "../model/numbers";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { isOutOfSpace, NoRoomError } from "../providers/storageRoom";
@@ -102,7 +102,7 @@ export class BookMaps {
       description = parseTileDescription(descriptionBytes);
     } catch (error) {
       if (error instanceof DownloadCancelledError) throw error;
-      log(`No map for book ${bookId}: ${errorText(error)}`);
+      log(`No map for book ${bookId}: ${logText(error)}`);
       return null;
     }
     const record = kept ?? { range: tileRange(places, description) };
@@ -193,7 +193,7 @@ export class BookMaps {
       try {
         stacks = fontStacksOf(parseStyle(styleBytes));
       } catch (error) {
-        log(`The ${theme} map style cannot be read: ${errorText(error)}`);
+        log(`The ${theme} map style cannot be read: ${logText(error)}`);
         continue;
       }
       for (const [name, path] of styleResourceFiles(theme, stacks))
@@ -218,7 +218,7 @@ export class BookMaps {
       bytes = await fetchMapFile(this.origin, path, options);
     } catch (error) {
       if (error instanceof DownloadCancelledError) throw error;
-      log(`Map file ${name} not fetched: ${errorText(error)}`);
+      log(`Map file ${name} not fetched: ${logText(error)}`);
       return null;
     }
     if (bytes === null) log(`The server has no map file ${path}`);
@@ -241,7 +241,7 @@ export class BookMaps {
       const needed = await this.neededTiles(keptBooks);
       this.logFailures(await this.store.delete([...names].filter((name) => !needed.has(name))));
     } catch (error) {
-      log(`Could not remove map tiles: ${errorText(error)}`);
+      log(`Could not remove map tiles: ${logText(error)}`);
     }
   }
 
@@ -255,7 +255,7 @@ export class BookMaps {
       this.logFailures(await this.store.delete([rangeFileName(bookId)]));
       if (record !== undefined) await this.discardTiles(tileNames(record.range), otherBooks);
     } catch (error) {
-      log(`Could not remove the map of book ${bookId}: ${errorText(error)}`);
+      log(`Could not remove the map of book ${bookId}: ${logText(error)}`);
     }
   }
 
@@ -278,7 +278,7 @@ export class BookMaps {
       this.logFailures(await this.store.delete(orphans));
       if (orphans.length > 0) log(`Deleted ${orphans.length} orphan map files`);
     } catch (error) {
-      log(`Could not sweep the map files: ${errorText(error)}`);
+      log(`Could not sweep the map files: ${logText(error)}`);
     }
   }
 
@@ -297,7 +297,7 @@ export class BookMaps {
   }
 
   private logFailures(failures: readonly { name: string; error: unknown }[]): void {
-    for (const { name, error } of failures) log(`Could not delete map file ${name}: ${errorText(error)}`);
+    for (const { name, error } of failures) log(`Could not delete map file ${name}: ${logText(error)}`);
   }
 }
 

@@ -6,7 +6,7 @@
  */
 import { DownloadCancelledError } from "../api/rawDownloads";
 import { log } from "../app/log";
-import { errorText } from "../controllers/errorText";
+import { logText } from "../controllers/logText";
 import type { Integer } from "../model/numbers";
 import { servicesOf, type Reader } from "../providers/services";
 import { bookMapsProvider } from "./bookMaps";
@@ -106,7 +106,7 @@ export async function offlineMapStyle(
     const description = parseTileDescription(descriptionBytes);
     return { style: offlineStyle(parseStyle(styleBytes), theme, description, extent), extent };
   } catch (error) {
-    log(`No map style for book ${bookId}: ${errorText(error)}`);
+    log(`No map style for book ${bookId}: ${logText(error)}`);
     return null;
   }
 }
@@ -122,7 +122,7 @@ async function loadTile(reader: Reader, z: number, x: number, y: number, signal:
     return bytes === null ? EMPTY() : bufferOf(bytes);
   } catch (error) {
     if (error instanceof DownloadCancelledError) throw error;
-    log(`Map tile ${z}/${x}/${y} not fetched: ${errorText(error)}`);
+    log(`Map tile ${z}/${x}/${y} not fetched: ${logText(error)}`);
     return EMPTY();
   }
 }

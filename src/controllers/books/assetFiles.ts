@@ -7,7 +7,7 @@ import { writeWholeFile } from "../../platform/fs/wholeFile";
 import { assetFileName } from "../../providers/repositories/assetRepository";
 import { servicesOf, type Reader } from "../../providers/services";
 import { isOutOfSpace, NoRoomError } from "../../providers/storageRoom";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 import type { DownloadRun } from "./bookState";
 
 export const fileNameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -19,7 +19,7 @@ export async function fetchAssetList(reader: Reader, bookId: Integer): Promise<A
     log(`Loaded assets -> ${bookId}`);
     return assets;
   } catch (error) {
-    log(errorText(error));
+    log(logText(error));
     return null;
   }
 }
@@ -42,7 +42,7 @@ export async function downloadAsset(
     bytes = await downloadAssetFile(config.serverOrigin, asset.fetchUrl, run);
   } catch (error) {
     if (error instanceof DownloadCancelledError) throw error;
-    log(`Error downloading asset ${asset.id}, ${asset.name}: === ${errorText(error)}`);
+    log(`Error downloading asset ${asset.id}, ${asset.name}: === ${logText(error)}`);
     return "";
   }
   const path = fs.join(documentsDirectory, name);
@@ -62,7 +62,7 @@ export async function deleteFiles(reader: Reader, paths: readonly string[]): Pro
   const { fs } = servicesOf(reader);
   await Promise.all(
     paths.map((path) =>
-      fs.delete(path).catch((error: unknown) => log(`Could not delete ${path}: ${errorText(error)}`)),
+      fs.delete(path).catch((error: unknown) => log(`Could not delete ${path}: ${logText(error)}`)),
     ),
   );
 }

@@ -4,7 +4,7 @@ import { bookPlaces } from "../../map/bookPlaces";
 import type { Integer } from "../../model/numbers";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { servicesOf, type Reader } from "../../providers/services";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 import { refreshReadiness } from "./readiness";
 import { ensureRoom } from "./room";
 
@@ -36,7 +36,7 @@ export async function completeMapInBackground(
     log(`Completed the map of book ${bookId}`);
     await refreshReadiness(reader, [bookId]);
   } catch (error) {
-    log(`Could not complete the map of book ${bookId}: ${errorText(error)}`);
+    log(`Could not complete the map of book ${bookId}: ${logText(error)}`);
   } finally {
     maps.release(map);
     underway.delete(bookId);

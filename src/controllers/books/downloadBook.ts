@@ -12,7 +12,7 @@ import { downloadedBooksProvider } from "../../providers/repositories/downloaded
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import type { Reader } from "../../providers/services";
 import { askForPersistentStorageOnce } from "../../providers/storagePersistence";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 import { downloadAsset, fetchAssetList } from "./assetFiles";
 import { downloadProgressAtom, type DownloadRun } from "./bookState";
 import { DownloadSession } from "./downloadSession";
@@ -51,7 +51,7 @@ export async function downloadBook(
       text = await reader.get(restClientProvider).downloadBookById(bookId, run.signal);
     } catch (error) {
       if (run.signal?.aborted === true) throw new DownloadCancelledError({ cause: error });
-      log(errorText(error));
+      log(logText(error));
       return false;
     }
     // The XML parser comes in with the first download: reading the books already stored needs none.

@@ -3,7 +3,7 @@ import { log } from "../../app/log";
 import type { Integer } from "../../model/numbers";
 import type { Reader } from "../../providers/services";
 import { freeStorageBytes } from "../../providers/storageRoom";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 
 export interface DownloadSize {
   /** What the book will take on the device, counted as its card counts it once downloaded. */
@@ -30,7 +30,7 @@ export async function downloadSize(
     ]);
     return { bytes: size.stored ?? size.bytes, free };
   } catch (error) {
-    if (!signal?.aborted) log(errorText(error));
+    if (!signal?.aborted) log(logText(error));
     return null;
   }
 }

@@ -6,7 +6,7 @@ import { bookProvider } from "../../providers/repositories/bookRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { setServerReach } from "../../providers/serverReach";
 import { servicesOf, type Reader } from "../../providers/services";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 
 /**
  * What "Znovu načíst" came to: the list loaded (or a waiting sign-in done), no network, the server not
@@ -24,7 +24,7 @@ export async function loadBooks(reader: Reader): Promise<boolean> {
     setServerReach(reader, "reachable");
     return true;
   } catch (error) {
-    log(errorText(error));
+    log(logText(error));
     setServerReach(reader, serverFailure(error) === "unreachable" ? "unreachable" : "reachable");
     return false;
   }

@@ -3,7 +3,7 @@ import { bookMapsProvider } from "../../map/bookMaps";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { servicesOf, type Reader } from "../../providers/services";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 import { deleteFiles, fileNameOf } from "./assetFiles";
 import type { DownloadSession } from "./downloadSession";
 
@@ -36,6 +36,6 @@ export async function sweepOrphanFiles(reader: Reader, running: ReadonlySet<Down
     );
     if (orphans.length > 0) log(`Deleted ${orphans.length} orphan files`);
   } catch (error) {
-    log(`Could not sweep orphan files: ${errorText(error)}`);
+    log(`Could not sweep orphan files: ${logText(error)}`);
   }
 }

@@ -3,7 +3,7 @@ import { bookMapsProvider } from "../../map/bookMaps";
 import type { Integer } from "../../model/numbers";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import type { Reader } from "../../providers/services";
-import { errorText } from "../errorText";
+import { logText } from "../logText";
 import { filesOf } from "./assetFiles";
 import { readinessAtom, type Readiness } from "./bookState";
 
@@ -26,7 +26,7 @@ export async function refreshReadiness(reader: Reader, bookIds: readonly Integer
         bytes: files.reduce((sum, file) => sum + (file.size ?? 0), map.bytes),
       });
     } catch (error) {
-      log(`Could not look at the files of book ${bookId}: ${errorText(error)}`);
+      log(`Could not look at the files of book ${bookId}: ${logText(error)}`);
     }
   }
   const next = new Map(reader.get(readinessAtom));

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import { log } from "../../app/log";
-import { errorText } from "../../controllers/errorText";
+import { logText } from "../../controllers/logText";
 import { Asset } from "../../model/asset";
 import type { Integer } from "../../model/numbers";
 import type { FileSystem } from "../../platform/fs/port";
@@ -77,7 +77,7 @@ export class AssetRepository {
     return servicesOf(this.reader)
       .recordStore.box("assets")
       .put(bookId, assets)
-      .catch((error: unknown) => log(`Could not save the assets of book ${bookId}: ${errorText(error)}`));
+      .catch((error: unknown) => log(`Could not save the assets of book ${bookId}: ${logText(error)}`));
   }
 
   /**

@@ -1,5 +1,5 @@
 import { log } from "../../app/log";
-import { errorText } from "../../controllers/errorText";
+import { logText } from "../../controllers/logText";
 import type { Integer } from "../../model/numbers";
 import { servicesOf, type Reader } from "../services";
 
@@ -11,5 +11,5 @@ export function deleteEntry(reader: Reader, box: string, bookId: Integer): Promi
   return servicesOf(reader)
     .recordStore.box(box)
     .delete(bookId)
-    .catch((error: unknown) => log(`Could not delete book ${bookId} from box ${box}: ${errorText(error)}`));
+    .catch((error: unknown) => log(`Could not delete book ${bookId} from box ${box}: ${logText(error)}`));
 }

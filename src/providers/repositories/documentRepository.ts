@@ -1,6 +1,6 @@
 import { atom } from "jotai";
 import { log } from "../../app/log";
-import { errorText } from "../../controllers/errorText";
+import { logText } from "../../controllers/logText";
 import type { Integer } from "../../model/numbers";
 import { placeOfQuestion, questionPlaces, type QuestionPlace } from "../../model/questionPlaces";
 import type { QuestionAnswer } from "../../model/questionAnswer";
@@ -141,7 +141,7 @@ export class DocumentRepository {
     this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");
     queueAttempt(this.reader, document).catch((error: unknown) =>
-      log(`The new attempt was not queued to be handed in: ${errorText(error)}`),
+      log(`The new attempt was not queued to be handed in: ${logText(error)}`),
     );
   }
 }

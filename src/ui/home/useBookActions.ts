@@ -4,7 +4,7 @@ import { log } from "../../app/log";
 import { DownloadCancelledError } from "../../api/rawDownloads";
 import { bookControllerProvider } from "../../controllers/bookController";
 import { readinessAtom } from "../../controllers/books/bookState";
-import { errorText } from "../../controllers/errorText";
+import { logText } from "../../controllers/logText";
 import {
   loginControllerProvider,
   NO_CONNECTION_MESSAGE_MS,
@@ -141,7 +141,7 @@ export function useBookActions(network: Loadable<boolean>, downloadedRow: RefObj
         if (outcome === "unreachable" && mounted.current)
           showMessage(UNREACHABLE_TEXT, "error", NO_CONNECTION_MESSAGE_MS);
       })
-      .catch((error: unknown) => log(`Reload failed: ${errorText(error)}`));
+      .catch((error: unknown) => log(`Reload failed: ${logText(error)}`));
   };
 
   const noteActedOn = () => {
@@ -225,7 +225,7 @@ export function useBookActions(network: Loadable<boolean>, downloadedRow: RefObj
     try {
       outcome = { value: await work(cancel.signal) };
     } catch (error) {
-      log(`Download of book ${book.id} failed: ${errorText(error)}`);
+      log(`Download of book ${book.id} failed: ${logText(error)}`);
       outcome = { error };
     } finally {
       downloadRunning.current = false;
@@ -281,7 +281,7 @@ export function useBookActions(network: Loadable<boolean>, downloadedRow: RefObj
       const bookId = book.id;
       bookController
         .deleteBookById(bookId)
-        .catch((error: unknown) => log(`Deleting book ${bookId} failed: ${errorText(error)}`));
+        .catch((error: unknown) => log(`Deleting book ${bookId} failed: ${logText(error)}`));
     }
     showMessage(DELETED_TEXT);
   };

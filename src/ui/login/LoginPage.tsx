@@ -16,7 +16,7 @@ import {
   UNREACHABLE_TEXT,
   type SignInOutcome,
 } from "../../controllers/loginController";
-import { errorText } from "../../controllers/errorText";
+import { logText } from "../../controllers/logText";
 import { LoginHolder } from "../../model/loginHolder";
 import { navigate, type LoginNotice } from "../../providers/navigation";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
@@ -134,7 +134,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
             setNotice("tooOld");
           }
         })
-        .catch((error: unknown) => log(`Automatic sign-in failed: ${errorText(error)}`))
+        .catch((error: unknown) => log(`Automatic sign-in failed: ${logText(error)}`))
         .finally(() => {
           if (mounted.current) setIsLoading(false);
         });
@@ -153,7 +153,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
     try {
       outcome = await loginController.login(username, password, rememberMe);
     } catch (error) {
-      log(`Sign-in failed: ${errorText(error)}`);
+      log(`Sign-in failed: ${logText(error)}`);
     }
     if (!mounted.current) return;
     // After a success the home screen lies on top; going back shows the form, not a spinner that never ends.
@@ -181,7 +181,7 @@ export function LoginPage({ skipAutoLogin, notice: openedWith }: LoginPageProps)
     if (pressed.current) return;
     pressed.current = true;
     signIn()
-      .catch((error: unknown) => log(`Sign-in failed: ${errorText(error)}`))
+      .catch((error: unknown) => log(`Sign-in failed: ${logText(error)}`))
       .finally(() => {
         pressed.current = false;
       });

@@ -10,7 +10,7 @@ import { useEffect, useId, useState, type ReactNode } from "react";
 import { downloadBookThumbnail } from "../../../api/rawDownloads";
 import { log } from "../../../app/log";
 import type { Readiness } from "../../../controllers/books/bookState";
-import { errorText } from "../../../controllers/errorText";
+import { logText } from "../../../controllers/logText";
 import type { Book } from "../../../model/book";
 import { ResultsStatus } from "../../../outbox/ResultsStatus";
 import { assetProvider, readWholeFile } from "../../../providers/repositories/assetRepository";
@@ -98,7 +98,7 @@ async function localCover(reader: Reader, book: Book): Promise<Uint8Array | null
   try {
     return await readWholeFile(servicesOf(reader).fs, asset.path);
   } catch (error) {
-    log(`Cover of book ${book.id} could not be read: ${errorText(error)}`);
+    log(`Cover of book ${book.id} could not be read: ${logText(error)}`);
     return null;
   }
 }
@@ -123,7 +123,7 @@ function useThumbnail(book: Book): string | null {
           if (url === null) log(`Thumbnail of book ${book.id} is not a picture that can be shown.`);
           else setThumbnail({ book, url });
         },
-        (error: unknown) => log(`Thumbnail of book ${book.id} could not be loaded: ${errorText(error)}`),
+        (error: unknown) => log(`Thumbnail of book ${book.id} could not be loaded: ${logText(error)}`),
       );
     return () => {
       live = false;

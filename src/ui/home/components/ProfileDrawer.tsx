@@ -20,7 +20,7 @@ import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
 import { VERSION_LABEL } from "../../../app/appVersion";
 import { log } from "../../../app/log";
-import { errorText } from "../../../controllers/errorText";
+import { logText } from "../../../controllers/logText";
 import { loginControllerProvider, type DrawerContext } from "../../../controllers/loginController";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import Chip from "@mui/material/Chip";
@@ -123,7 +123,7 @@ export function ProfileDrawer({ open, onClose, context, online }: ProfileDrawerP
   const { user, expired } = useAtomValue(users.stateAtom);
   const mark = absenceMark(expired, online, useAtomValue(serverReachAtom));
   const loginController = useAtomValue(loginControllerProvider);
-  const failed = (what: string) => (error: unknown) => log(`${what} failed: ${errorText(error)}`);
+  const failed = (what: string) => (error: unknown) => log(`${what} failed: ${logText(error)}`);
   // Whose books these are while nobody is signed in: the last profile loaded on this device.
   const lastName = user === null ? users.lastUserName : null;
   const lastUser = lastName === null ? null : (users.lastUser ?? new User({ userName: lastName }));
