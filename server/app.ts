@@ -6,10 +6,9 @@ import { isJsonObject } from "../src/model/json";
 import { SigninResponse } from "../src/model/signinResponse";
 import { AssetFiles } from "./assetFiles";
 import { BookQuestionsCache } from "./bookQuestions";
-import { CallRate } from "./callRate";
 import { changeCounter, type Db } from "./database";
-import type { ImportMessage } from "../src/model/importMessage";
-import { ImportError, inEnglish } from "./importMessages";
+import { ImportError } from "./importMessages";
+import { bearerToken, fail, guards, refuse, type RequestError } from "./routes/common";
 import { checkBookName } from "./bookCheck";
 import { importSummary, importWarnings } from "./bookImport";
 import { assetRecord } from "./bookRows";
@@ -22,14 +21,9 @@ import { registerMapStyleRoutes } from "./map/styleRoutes";
 import { addressGroup } from "./clientAddress";
 import { DeviceCookies } from "./deviceCookie";
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from "./rateLimit";
-import {
-  entriesOf,
-  MAX_ENTRIES,
-  MAX_RESULTS_BODY,
-  RESULTS_BURST,
-  RESULTS_PER_SECOND,
-  ResultStore,
-} from "./results";
+import { ResultStore } from "./results";
+import { registerResultsRoutes } from "./routes/results";
+import { serializerCompiler, validatorCompiler } from "./routes/schemaCompiler";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
@@ -53,7 +47,7 @@ import {
 } from "./teacherBooks";
 import { topUpReserve } from "./roomReserve";
 import { isStorageFull, STORAGE_FULL_MESSAGE } from "./storageFull";
-import { issueToken, nowSeconds, TokenStore, type Session } from "./tokens";
+import { issueToken, nowSeconds, TokenStore } from "./tokens";
 import { AnsweredBefore, UPLOAD_KEY, UploadKeys, uploadFingerprint, type StoredAnswer } from "./uploadKeys";
 import { sweepOrphanFiles } from "./orphanFiles";
 import { checkCredentials, findUser, MAX_PASSWORD, profileOf, upgradeHash } from "./users";
@@ -79,18 +73,6 @@ export interface ServerOptions {
 /** The server's own version: the package's, which the app is built from too. */
 const SERVER_VERSION = packageJson.version;
 
-declare module "fastify" {
-  interface FastifyRequest {
-    session: Session | null;
-  }
-}
-
-type RequestError = { statusCode?: number; message: string };
-
-function fail(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send({ error, message });
-}
-
 /** Node's refusals of a request it could not read (headers too large, too slow, malformed). */
 function refuseClient(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -106,14 +88,6 @@ function refuseClient(error: NodeJS.ErrnoException, socket: Socket, headers: Rec
         : [400, "Bad Request", '{"error":"bad_request","message":"The request could not be read."}'];
   if (socket.writable) socket.end(rawAnswer(status, reason, body, headers), () => socket.destroy());
   else socket.destroy();
-}
-
-/** An import's refusal: its English text, and the refusal as a value, which the teacher's page reads. */
-function refuse(reply: FastifyReply, status: number, error: string, refusal: ImportMessage): FastifyReply {
-  return reply
-    .code(status)
-    .type("application/json; charset=utf-8")
-    .send({ error, message: inEnglish(refusal), refusal });
 }
 
 /** A path id: a decimal integer as the client writes it, nothing else. */
@@ -133,13 +107,6 @@ const HOUR_MS = 3600 * 1000;
 
 /** What a zip adds to a book's files: its directory, a few hundred bytes a file. */
 const UPLOAD_OVERHEAD = 16 * 1024 * 1024;
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (header === undefined) return null;
-  const match = /^Bearer +(\S+)$/i.exec(header);
-  return match === null ? null : match[1]!;
-}
 
 async function openMap(file: string | null): Promise<MapArchive | null> {
   if (file === null) return null;
@@ -204,7 +171,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const parsedBooks = new BookQuestionsCache();
   const results = new ResultStore(db, parsedBooks);
   const teacherView = new TeacherView(db, library, results, parsedBooks);
-  const resultsRate = new CallRate(RESULTS_BURST, RESULTS_PER_SECOND);
 
   const uploadKeys = new UploadKeys(db);
 
@@ -248,6 +214,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.trustProxy === false) limitConnections(app.server, settings.connectionsPerAddress);
 
   app.decorateRequest("session", null);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
     await mapArchive?.close();
@@ -282,27 +250,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         next();
       });
 
-      const authenticate = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
-        const token = bearerToken(request);
-        const session = token === null ? undefined : tokens.session(token);
-        if (session === undefined) {
-          void reply.header("www-authenticate", 'Bearer realm="tabulo"');
-          void fail(reply, 401, "unauthorized", "A valid access token is required.");
-          return;
-        }
-        request.session = session;
-        next();
-      };
-      const signedIn = { onRequest: authenticate };
-      const sessionOf = (request: FastifyRequest): Session => request.session!;
-      const asTeacher = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
-        if (sessionOf(request).user.role !== "teacher") {
-          void fail(reply, 403, "forbidden", "Only a teacher may see results.");
-          return;
-        }
-        next();
-      };
-      const teacherOnly = { onRequest: [authenticate, asTeacher] };
+      const routeGuards = guards(tokens);
+      const { signedIn, sessionOf, teacherOnly } = routeGuards;
 
       // Public, so that an app can learn before signing in whether it is too old for this server.
       api.get("/Version", () => ({ server: SERVER_VERSION, minimumApp: settings.minimumAppVersion }));
@@ -446,35 +395,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.type(asset.content_type).send(body);
       });
 
-      // Counted before the body is read: a flood of batches costs the server no parsing.
-      const handInRate = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
-        const wait = resultsRate.take(sessionOf(request).user.id);
-        if (wait > 0) {
-          void reply.header("retry-after", String(wait));
-          void fail(reply, 429, "too_many_requests", "Too many hand-ins at once; try again later.");
-          return;
-        }
-        next();
-      };
-      const handIn = { onRequest: [authenticate, handInRate], bodyLimit: MAX_RESULTS_BODY };
-      api.post("/Results", handIn, async (request, reply) => {
-        const entries = entriesOf(request.body);
-        if (entries === null) {
-          return fail(
-            reply,
-            400,
-            "bad_request",
-            `The body must be {"entries": [...]} with 1 to ${MAX_ENTRIES} entries.`,
-          );
-        }
-        const { user } = sessionOf(request);
-        const answer = results.take(user, entries);
-        request.log.info(
-          { userId: user.id, taken: answer.taken.length, refused: answer.refused.length },
-          "results taken",
-        );
-        return answer;
-      });
+      registerResultsRoutes(api, { guards: routeGuards, results });
 
       api.get("/teacher/overview", teacherOnly, (request) => teacherView.overview(sessionOf(request).user));
 

@@ -1,5 +1,14 @@
 import { judgeReport } from "../src/evaluation/answerReport";
 import { isJsonObject } from "../src/model/json";
+import { MAX_ATTEMPT } from "../src/wire/limits";
+import {
+  AnswerFields,
+  EntryCommon,
+  EntryId,
+  type Refusal,
+  type RefusalCode,
+  type ResultsAnswer,
+} from "../src/wire/results";
 import type { BookQuestions, BookQuestionsCache } from "./bookQuestions";
 import type { Db } from "./database";
 import { nowSeconds } from "./tokens";
@@ -13,14 +22,8 @@ import type { UserRow } from "./users";
  * count for nothing.
  */
 
-export const MAX_ENTRIES = 200;
-export const MAX_RESULTS_BODY = 512 * 1024;
-const MAX_ANSWER_BYTES = 8 * 1024;
-/** An answer is a text, a list of texts or a map of texts: deeper nesting is no answer the app gives. */
-const MAX_ANSWER_DEPTH = 8;
-const MAX_MARKS = 200;
-const MAX_TEXT = 500;
-const MAX_ATTEMPT = 1_000_000;
+export type { Refusal, RefusalCode, ResultsAnswer };
+
 /** How far ahead of the server's clock a phone's clock may run: further, and its time is not believed. */
 export const MAX_CLOCK_AHEAD_SECONDS = 5 * 60;
 /**
@@ -34,8 +37,6 @@ export const RESULTS_BURST = 30;
 export const RESULTS_PER_SECOND = 0.5;
 /** The attempts counted for the bound of a book that allows any number of them. */
 export const UNLIMITED_ATTEMPTS = 100;
-const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
-const TIME_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?Z$/;
 
 interface Common {
   id: string;
@@ -59,29 +60,6 @@ export type ResultEntry =
       marks: string;
     });
 
-/** Why an entry is refused, for a program: the reason says it for a person. */
-export type RefusalCode =
-  | "invalid_entry"
-  | "future_time"
-  | "unknown_book"
-  | "unpublished_book"
-  | "attempt_not_allowed"
-  | "unknown_question"
-  | "unreadable_answer"
-  | "too_many_results"
-  | "id_of_another_user";
-
-export interface Refusal {
-  id: string | null;
-  code: RefusalCode;
-  reason: string;
-}
-
-export interface ResultsAnswer {
-  taken: string[];
-  refused: Refusal[];
-}
-
 /** A stored row, as the teacher's figures read it. */
 export interface ResultRow {
   id: string;
@@ -100,93 +78,33 @@ export interface ResultRow {
   answered_at: string;
 }
 
-/** The batch's entries, or null when the body is not {"entries": [...]} with 1 to 200 of them. */
-export function entriesOf(body: unknown): unknown[] | null {
-  if (!isJsonObject(body) || !Array.isArray(body.entries)) return null;
-  const { entries } = body;
-  return entries.length >= 1 && entries.length <= MAX_ENTRIES ? entries : null;
-}
-
-/**
- * Whether a parsed JSON value nests no deeper than `max` lists and objects. Looked at without recursion and
- * before it is written out again: a value nested thousands deep would overflow the stack of both.
- */
-function nestsWithin(value: unknown, max: number): boolean {
-  const pending: [unknown, number][] = [[value, 0]];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const [item, depth] = next;
-    if (item === null || typeof item !== "object") continue;
-    if (depth >= max) return false;
-    for (const child of Object.values(item)) pending.push([child, depth + 1]);
-  }
-  return true;
-}
-
-const isText = (value: unknown, max = MAX_TEXT): value is string =>
-  typeof value === "string" && value.length <= max;
-const isInteger = (value: unknown, min: number, max: number): value is number =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= min && value <= max;
-
-/** The entry in its stored form, or the reason it is refused. Keys beyond the known ones are ignored. */
+/** The entry in its stored form, or the reason it is refused: the first thing wrong with it. */
 export function checkEntry(entry: unknown): ResultEntry | Refusal {
   if (!isJsonObject(entry)) {
     return { id: null, code: "invalid_entry", reason: "An entry must be a JSON object." };
   }
-  const id = typeof entry.id === "string" && ID_PATTERN.test(entry.id) ? entry.id : null;
+  const id = EntryId.safeParse(entry.id).success ? (entry.id as string) : null;
   const refuse = (reason: string): Refusal => ({ id, code: "invalid_entry", reason });
   if (id === null) return refuse("The id must be 8 to 64 characters of A-Z, a-z, 0-9, _ and -.");
-  if (!isInteger(entry.bookId, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
-    return refuse("bookId must be an integer.");
-  }
-  if (!isInteger(entry.attempt, 0, MAX_ATTEMPT)) {
-    return refuse(`attempt must be an integer from 0 to ${MAX_ATTEMPT}.`);
-  }
-  const time = typeof entry.answeredAt === "string" ? entry.answeredAt : "";
-  const millis = TIME_PATTERN.test(time) ? Date.parse(time) : NaN;
-  if (!Number.isFinite(millis)) return refuse("answeredAt must be an ISO 8601 time in UTC (ending in Z).");
-  const common = {
-    id,
-    bookId: entry.bookId,
-    attempt: entry.attempt,
-    answeredAt: new Date(millis).toISOString(),
-  };
-  if (entry.kind === "attempt") return { ...common, kind: "attempt" };
-  if (entry.kind !== "answer") return refuse('kind must be "answer" or "attempt".');
-
-  if (!isText(entry.task)) return refuse(`task must be text of at most ${MAX_TEXT} characters.`);
-  if (!isText(entry.slide)) return refuse(`slide must be text of at most ${MAX_TEXT} characters.`);
-  if (!isInteger(entry.order, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) {
-    return refuse("order must be an integer.");
-  }
-  if (!isText(entry.type, 100) || entry.type === "") return refuse("type must be the question's type.");
-  if (!("answer" in entry) || entry.answer === undefined) return refuse("answer is missing.");
-  if (!nestsWithin(entry.answer, MAX_ANSWER_DEPTH)) {
-    return refuse(`answer must nest at most ${MAX_ANSWER_DEPTH} lists or objects deep.`);
-  }
-  const answer = JSON.stringify(entry.answer);
-  if (Buffer.byteLength(answer) > MAX_ANSWER_BYTES) {
-    return refuse(`answer must be at most ${MAX_ANSWER_BYTES} bytes as JSON.`);
-  }
-  if (typeof entry.right !== "boolean") return refuse("right must be true or false.");
-  const { marks } = entry;
-  if (
-    !Array.isArray(marks) ||
-    marks.length > MAX_MARKS ||
-    !marks.every((mark) => typeof mark === "boolean")
-  ) {
-    return refuse(`marks must be a list of at most ${MAX_MARKS} true or false values.`);
-  }
+  const common = EntryCommon.safeParse(entry);
+  if (!common.success) return refuse(common.error.issues[0]!.message);
+  const { kind, ...fields } = common.data;
+  if (kind === "attempt") return { ...fields, id, kind };
+  const parsed = AnswerFields.safeParse(entry);
+  if (!parsed.success) return refuse(parsed.error.issues[0]!.message);
+  const answer = parsed.data;
   return {
-    ...common,
-    kind: "answer",
-    task: entry.task,
-    slide: entry.slide,
-    order: entry.order,
-    type: entry.type,
-    sent: entry.answer,
-    answer,
-    right: entry.right,
-    marks: JSON.stringify(marks),
+    ...fields,
+    id,
+    kind,
+    task: answer.task,
+    slide: answer.slide,
+    order: answer.order,
+    type: answer.type,
+    sent: answer.answer,
+    answer: JSON.stringify(answer.answer),
+    right: answer.right,
+    marks: JSON.stringify(answer.marks),
   };
 }
 

@@ -1,5 +1,6 @@
 import { User } from "../src/model/user";
 import type { Db } from "./database";
+import { MAX_PASSWORD, MAX_USER_NAME } from "../src/wire/limits";
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from "./passwords";
 
 export interface UserRow {
@@ -30,9 +31,9 @@ export class UserError extends Error {
   override readonly name = "UserError";
 }
 
-const MAX_NAME = 100;
+const MAX_NAME = MAX_USER_NAME;
 export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 1024;
+export { MAX_PASSWORD };
 
 export function checkUserName(userName: string): void {
   // Names are shown in the app and used as a download owner: plain printable text, no surrounding blanks.

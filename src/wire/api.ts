@@ -1,0 +1,34 @@
+import * as z from "zod/mini";
+import { MAX_PASSWORD, MAX_USER_NAME } from "./limits";
+
+/** The parts of the calls that every resource shares: ids in the path, and the version call. */
+
+const ID_PATTERN = /^[1-9]\d{0,15}$/;
+
+/** A path id: a decimal integer as the client writes it, nothing else. */
+export const PathId = z.pipe(
+  z.string().check(z.regex(ID_PATTERN)),
+  z.pipe(z.transform(Number), z.number().check(z.refine(Number.isSafeInteger))),
+);
+
+export const IdParams = z.object({ id: PathId });
+
+/** Public, so that an app can learn before signing in whether it is too old for this server. */
+export const VersionAnswer = z.object({ server: z.string(), minimumApp: z.nullable(z.string()) });
+export type VersionAnswer = z.infer<typeof VersionAnswer>;
+
+export const SignInBody = z.object({
+  username: z.string().check(z.maxLength(MAX_USER_NAME)),
+  password: z.string().check(z.maxLength(MAX_PASSWORD)),
+});
+
+/** What a book's download fetches: `bytes` is all of it, as an app that reads nothing else shows it. */
+export const BookSize = z.object({
+  bytes: z.number(),
+  files: z.number(),
+  documentBytes: z.number(),
+  fileBytes: z.number(),
+  mapBytes: z.number(),
+  mapTiles: z.number(),
+});
+export type BookSize = z.infer<typeof BookSize>;
