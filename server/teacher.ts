@@ -5,19 +5,18 @@ import { answerText, kindName } from "./answerText";
 import type { BookQuestionsCache, BookQuestions as ParsedQuestions } from "./bookQuestions";
 import { csvText, localTime, type Separator } from "./csvFile";
 import type { Db } from "./database";
-import {
-  bestOf,
-  figuresOf,
-  historyOf,
-  latestOf,
-  triesOf,
-  type Attempt,
-  type Figures,
-  type History,
-} from "./figures";
+import { bestOf, figuresOf, historyOf, latestOf, triesOf, type Attempt, type History } from "./figures";
 import type { Library } from "./library";
 import type { ResultRow, ResultStore } from "./results";
 import type { UserRow } from "./users";
+import type {
+  BookResults,
+  LearnerAnswer,
+  LearnerDetail,
+  LearnerSummary,
+  Overview,
+  QuestionPlace,
+} from "../src/wire/teacher";
 
 /**
  * What a teacher sees: for each book their institution's learners sent results for, each learner's
@@ -25,78 +24,6 @@ import type { UserRow } from "./users";
  * in the learners' latest attempts, and every answer as a spreadsheet file. The questions come from the
  * book's stored document, read with the app's own parser.
  */
-
-export interface QuestionInfo {
-  /** The task's and the slide's keys, as the phone names them in its results. */
-  task: string;
-  slide: string;
-  /** The task's and the slide's titles, as the learner saw them. */
-  taskTitle: string;
-  slideTitle: string;
-  order: number;
-  type: string;
-  wording: string;
-}
-
-export interface LearnerFigures {
-  userName: string;
-  /** The new attempts used, as the phone's "Pokusy" counts them; the latest attempt's number. */
-  tries: number;
-  /** The latest attempt's figures. */
-  answered: number;
-  right: number;
-  wrong: number;
-  success: number;
-  best: Figures | null;
-  lastActivity: string | null;
-}
-
-export interface QuestionFigures extends QuestionInfo {
-  answered: number;
-  right: number;
-  share: number;
-}
-
-export interface BookOverview {
-  id: number;
-  name: string;
-  questions: number;
-  /** The new attempts the book allows, from its stored document. */
-  maxTries: number;
-  learners: LearnerFigures[];
-  perQuestion: QuestionFigures[];
-}
-
-export interface Overview {
-  institution: string;
-  books: BookOverview[];
-}
-
-export interface AnswerDetail extends QuestionInfo {
-  answer: unknown;
-  /** The answer as the learner saw it, in words. */
-  answerText: string;
-  right: boolean;
-  marks: boolean[];
-  attempt: number;
-  answeredAt: string;
-}
-
-export interface AttemptDetail extends Figures {
-  lastActivity: string;
-  answers: AnswerDetail[];
-}
-
-export interface LearnerDetail {
-  userName: string;
-  questions: number;
-  tries: number;
-  maxTries: number;
-  /** The number of the best attempt, or null before any. */
-  best: number | null;
-  /** Newest first. */
-  attempts: AttemptDetail[];
-}
 
 export interface CsvOptions {
   separator: Separator;
@@ -149,7 +76,7 @@ const titled = (...names: string[]) => names.find((name) => name !== "" && name 
 interface BookQuestions {
   md5: string;
   maxTries: number;
-  questions: QuestionInfo[];
+  questions: QuestionPlace[];
   /** The parsed questions, index for index, for writing answers out in words. */
   models: Question[];
   /** Where the results' questions are in the document. */
@@ -190,7 +117,7 @@ export class TeacherView {
       this.library.institutionBookDocument(bookId, institution),
     );
     if (parsed === undefined) return undefined;
-    const questions = parsed.questions.map(({ task, slide, question }): QuestionInfo => ({
+    const questions = parsed.questions.map(({ task, slide, question }): QuestionPlace => ({
       task: task.name,
       slide: slide.id,
       taskTitle: titled(task.title, task.name),
@@ -241,7 +168,7 @@ export class TeacherView {
   overview(teacher: UserRow): Overview {
     const institution = teacher.institution_name;
     const users = this.usersOf.all(institution);
-    const books: BookOverview[] = [];
+    const books: BookResults[] = [];
     for (const bookId of this.results.booksWithResults(institution)) {
       const row = this.library.institutionBookRow(bookId, institution);
       const book = row && this.questionsOf(bookId, row.md5, institution);
@@ -266,7 +193,7 @@ export class TeacherView {
       // Every learner of the institution is listed, those yet to start too; anyone else only with results.
       const listed = users.filter((user) => user.role === "learner" || learners.has(user.id));
       const rows = listed
-        .map((user): LearnerFigures => {
+        .map((user): LearnerSummary => {
           const history = learners.get(user.id)?.history;
           const latest = history && latestOf(history);
           const best = history && bestOf(history);
@@ -296,7 +223,7 @@ export class TeacherView {
     return { institution, books };
   }
 
-  private answersOf(book: BookQuestions, attempt: Attempt): AnswerDetail[] {
+  private answersOf(book: BookQuestions, attempt: Attempt): LearnerAnswer[] {
     return [...attempt.answers]
       .sort(([a], [b]) => a - b)
       .map(([at, row]) => {

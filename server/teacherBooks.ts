@@ -5,6 +5,7 @@ import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./bookCheck";
 import type { Db } from "./database";
 import { storeBook, type ImportOptions, type ImportResult } from "./library";
 import { unpackOffThread } from "./uploadThread";
+import type { TeacherBook } from "../src/wire/teacher";
 
 /**
  * The books a teacher looks after: their own institution's, listed, published and withdrawn, and imported
@@ -12,15 +13,6 @@ import { unpackOffThread } from "./uploadThread";
  * worker, and imported exactly as the command line imports a folder, with its checks and its messages; only
  * a book with warnings waits for the teacher to publish it (see `holdWarned`).
  */
-
-export interface TeacherBook {
-  id: number;
-  name: string;
-  tasks: number;
-  files: number;
-  published: boolean;
-  updatedAt: string;
-}
 
 interface TeacherBookRow {
   id: number;

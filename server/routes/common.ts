@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import * as z from "zod/mini";
 import type { ImportMessage } from "../../src/model/importMessage";
+import { PathId } from "../../src/wire/api";
 import { inEnglish } from "../importMessages";
 import type { Session, TokenStore } from "../tokens";
+import { refusedAs } from "./schemaCompiler";
 
 /** What the resources' routes share: the shape of a refusal, and who may call. */
 
@@ -30,8 +33,6 @@ export function refuse(
     .type("application/json; charset=utf-8")
     .send({ error, message: inEnglish(refusal), refusal });
 }
-
-export const BOOK_ID_REFUSAL = "A book id is a positive decimal integer.";
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -79,3 +80,6 @@ export function guards(tokens: TokenStore): Guards {
     sessionOf,
   };
 }
+
+/** A route's `:id`, a book's. */
+export const bookIdParams = refusedAs(z.object({ id: PathId }), "A book id is a positive decimal integer.");

@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler, FastifySerializerCompiler, FastifyTypeProvider } from "fastify";
-import type * as z from "zod/mini";
+import * as z from "zod/mini";
 
 /**
  * Routes declare their body, params, query and answers with the wire's schemas. A request part that does
@@ -40,4 +40,21 @@ export const serializerCompiler: FastifySerializerCompiler<Schema> = () => (data
 export interface WireTypes extends FastifyTypeProvider {
   validator: this["schema"] extends Schema ? z.output<this["schema"]> : unknown;
   serializer: this["schema"] extends Schema ? z.input<this["schema"]> : unknown;
+}
+
+/**
+ * A request part read by `read`, which gives null for a value it refuses: the refusal says `error`. For the
+ * parts that come as query text, whose reading the server already has as plain functions.
+ */
+export function readWith<T>(read: (value: unknown) => T | null, error: string) {
+  // Optional, so that a part left out reaches `read`, which may have a default for it.
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((value, context): T => {
+      const parsed = read(value);
+      if (parsed !== null) return parsed;
+      context.issues.push({ code: "custom", message: error, input: value });
+      return z.NEVER;
+    }),
+  );
 }

@@ -11,8 +11,6 @@ export const PathId = z.pipe(
   z.pipe(z.transform(Number), z.number().check(z.refine(Number.isSafeInteger))),
 );
 
-export const IdParams = z.object({ id: PathId });
-
 /** Public, so that an app can learn before signing in whether it is too old for this server. */
 export const VersionAnswer = z.object({ server: z.string(), minimumApp: z.nullable(z.string()) });
 export type VersionAnswer = z.infer<typeof VersionAnswer>;
@@ -32,3 +30,31 @@ export const BookSize = z.object({
   mapTiles: z.number(),
 });
 export type BookSize = z.infer<typeof BookSize>;
+
+/** The answer to a sign-in: the access token is written only when there is one. */
+export const SignInAnswer = z.object({
+  accessToken: z.optional(
+    z.object({
+      token: z.nullable(z.string()),
+      expiresIn: z.nullable(z.number()),
+      jti: z.nullable(z.string()),
+    }),
+  ),
+  refreshToken: z.nullable(z.string()),
+});
+
+/** The signed-in user's profile. */
+export const Profile = z.object({
+  institutionName: z.string(),
+  userName: z.string(),
+  email: z.string(),
+  phoneNumber: z.string(),
+});
+
+/** A book's asset, with the signed address its file is fetched from. */
+export const AssetRecord = z.object({
+  id: z.nullable(z.number()),
+  bookId: z.nullable(z.number()),
+  name: z.nullable(z.string()),
+  fetchUrl: z.nullable(z.string()),
+});
