@@ -22,7 +22,7 @@ import { registerResultsRoutes } from "./routes/results";
 import { registerTeacherRoutes } from "./routes/teacher";
 import { registerTeacherBooksRoutes } from "./routes/teacherBooks";
 import { registerVersionRoutes } from "./routes/version";
-import { serializerCompiler, validatorCompiler } from "./routes/schemaCompiler";
+import { checkingSerializerCompiler, serializerCompiler, validatorCompiler } from "./routes/schemaCompiler";
 import { loadSasSecret, SasSigner } from "./sas";
 import { apiHeaders, appHeaders } from "./securityHeaders";
 import { SettingsError, type Settings } from "./settings";
@@ -59,6 +59,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** How soon a change that another process makes to the database shows here. */
   changeCheckMs?: number;
+  /** Holds every JSON answer to its route's schema, failing the call with 500 when it does not fit. */
+  checkAnswers?: boolean;
 }
 
 /** The server's own version: the package's, which the app is built from too. */
@@ -195,7 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest("session", null);
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(options.checkAnswers === true ? checkingSerializerCompiler : serializerCompiler);
   app.addHook("onClose", async () => {
     clearInterval(sweeper);
     await mapArchive?.close();

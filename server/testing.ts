@@ -54,6 +54,7 @@ export async function startTestServer(
     signInLimits: options.signInLimits,
     bodyPace: options.bodyPace,
     changeCheckMs: 0,
+    checkAnswers: true,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as { port: number };

@@ -36,6 +36,23 @@ export const validatorCompiler: FastifySchemaCompiler<Schema> =
  */
 export const serializerCompiler: FastifySerializerCompiler<Schema> = () => (data) => JSON.stringify(data);
 
+/** The answer that does not fit its route's schema: a fault of the server, which its tests look for. */
+export class AnswerOffSchema extends Error {
+  override readonly name = "AnswerOffSchema";
+}
+
+/** As `serializerCompiler`, but first holds every answer to its schema: for the tests. */
+export const checkingSerializerCompiler: FastifySerializerCompiler<Schema> =
+  ({ schema, method, url, httpStatus }) =>
+  (data) => {
+    const parsed = schema.safeParse(data);
+    if (!parsed.success) {
+      const [issue] = parsed.error.issues;
+      throw new AnswerOffSchema(`${method} ${url} ${httpStatus}: ${issue!.path.join(".")} ${issue!.message}`);
+    }
+    return JSON.stringify(data);
+  };
+
 /** Lets a handler see the parsed types of the parts its route declares. */
 export interface WireTypes extends FastifyTypeProvider {
   validator: this["schema"] extends Schema ? z.output<this["schema"]> : unknown;
