@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { answerReport } from "../src/evaluation/answerReport";
+import { QuestionAnswer } from "../src/model/questionAnswer";
+import { parseBook } from "../src/model/xml/parseBook";
 import { checkEntry } from "./results";
 
 const answer = {
@@ -149,5 +152,36 @@ describe("an entry of results", () => {
       marks: Array<boolean>(200).fill(false),
     });
     expect(entry).toMatchObject({ kind: "answer", answer: `"${"é".repeat(4094)}ab"` });
+  });
+});
+
+describe("the app's report of a long answer", () => {
+  /** A multiple choice whose chosen texts, all of them, are `length` characters each. */
+  const longChoices = (count: number, length: number) => {
+    const variants = Array.from(
+      { length: count },
+      (_, at) => `<variant valid="true">${String(at).repeat(length)}</variant>`,
+    );
+    const book = parseBook(
+      `<book><task name="t"><questionslide id="s"><questions><question type="multichoice" order="1">${variants.join("")}</question></questions></questionslide></task></book>`,
+      1,
+    );
+    const question = book.tasks[0]!.questionSlides[0]!.questions!.questions[0]!;
+    return answerReport(question, QuestionAnswer.ofVariants([...question.variants]));
+  };
+
+  it.each([
+    ["whole, when it fits the server's bound", 5, 1620, true],
+    ["cut, when it does not", 5, 1660, false],
+  ])("is sent %s, and taken", (_case, count, length, whole) => {
+    const report = longChoices(count, length);
+    expect(report.answerJson.length > count * length).toBe(whole);
+    const taken = checkEntry({
+      ...answer,
+      type: "multichoice",
+      answer: JSON.parse(report.answerJson) as unknown,
+      marks: report.marks,
+    });
+    expect(taken).toMatchObject({ kind: "answer", answer: report.answerJson });
   });
 });

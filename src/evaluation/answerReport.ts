@@ -5,6 +5,7 @@ import type { Option } from "../model/xml/option";
 import type { Question } from "../model/xml/question";
 import { QuestionType } from "../model/xml/questionType";
 import { Variant } from "../model/xml/variant";
+import { MAX_ANSWER_BYTES, MAX_MARKS, MAX_TEXT, MAX_TYPE } from "../wire/limits";
 import { isAnswerRight, mapMarks, multiChoiceMarks, reverseMapMarks, sortMarks } from "./judging";
 
 /**
@@ -16,10 +17,6 @@ import { isAnswerRight, mapMarks, multiChoiceMarks, reverseMapMarks, sortMarks }
 
 /** The server refuses longer answers and more marks; a report must never be refused for its size. */
 const MAX_ANSWER_CHARACTERS = 2000;
-const MAX_MARKS = 200;
-const MAX_ANSWER_BYTES = 8000;
-const MAX_NAME = 500;
-const MAX_TYPE = 100;
 
 export interface AnswerReport {
   /** The answer as plain JSON text: a text, a variant's text, a list of texts or a map of texts. */
@@ -30,7 +27,7 @@ export interface AnswerReport {
 
 /** The task's name and the slide's id as a report names them, cut to the length the server takes. */
 export function reportedPlace(taskName: string, slideId: string): { task: string; slide: string } {
-  return { task: taskName.slice(0, MAX_NAME), slide: slideId.slice(0, MAX_NAME) };
+  return { task: taskName.slice(0, MAX_TEXT), slide: slideId.slice(0, MAX_TEXT) };
 }
 
 /** The question's kind as a report names it. */

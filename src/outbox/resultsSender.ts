@@ -1,11 +1,15 @@
 import type { ConnectivitySource } from "../platform/connectivity/port";
 import type { OutboxEntry } from "./outboxEntry";
 import type { OutboxRepository } from "./outboxRepository";
+import type { Refusal, ResultsAnswer as WireResultsAnswer } from "../wire/results";
 
-/** The server's answer to a batch: the ids it has (now or before) and those it will never take. */
+/**
+ * The server's answer to a batch as the app reads it: the ids it has (now or before) and those it will
+ * never take, with their reasons for the log.
+ */
 export interface ResultsAnswer {
-  readonly taken: readonly string[];
-  readonly refused: readonly { readonly id: string | null; readonly reason: string }[];
+  readonly taken: Readonly<WireResultsAnswer["taken"]>;
+  readonly refused: readonly Readonly<Pick<Refusal, "id" | "reason">>[];
 }
 
 /** Sends a batch with the token of `userName`, and fails rather than send it with anyone else's. */
