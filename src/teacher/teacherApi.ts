@@ -1,10 +1,25 @@
 /**
  * The teacher's calls to the server: sign-in, the overview of the institution's results, one learner's
  * answers, a book's results as CSV, and the institution's own books (list, import, publish). Every answer
- * is checked against the shape the page reads before it is used, so a server of another version fails
- * here, with a reason, instead of somewhere in a table.
+ * is decoded with the wire's schemas, which the server answers by, before it is used, so a server of another
+ * version fails here, with a reason, instead of somewhere in a table.
  */
+import * as z from "zod/mini";
 import { parseImportMessage, type ImportMessage } from "../model/importMessage";
+import { AccessToken } from "../wire/api";
+import {
+  ImportResult,
+  LearnerDetail,
+  Overview,
+  TeacherBook,
+  TeacherBooks,
+  type AttemptDetail,
+  type AttemptSummary,
+  type BookResults,
+  type LearnerAnswer,
+  type LearnerSummary,
+  type QuestionSummary,
+} from "../wire/teacher";
 
 export type TeacherApiErrorCode =
   | "credentials"
@@ -43,112 +58,21 @@ export class TeacherApiError extends Error {
   }
 }
 
-/** One attempt's figures, in the phone's terms: success is right ÷ answered. */
-export interface AttemptSummary {
-  /** The new attempts used when it began: 0 for the book as first downloaded. */
-  readonly attempt: number;
-  readonly answered: number;
-  readonly right: number;
-  readonly wrong: number;
-  readonly success: number;
-}
-
-export interface LearnerSummary {
-  readonly userName: string;
-  /** The new attempts used, the phone's "Pokusy"; the latest attempt's number. */
-  readonly tries: number;
-  /** The latest attempt's figures. */
-  readonly answered: number;
-  readonly right: number;
-  readonly wrong: number;
-  readonly success: number;
-  /** The attempt with the most right answers (of several, the later), or null before any. */
-  readonly best: AttemptSummary | null;
-  readonly lastActivity: string | null;
-}
-
-export interface QuestionSummary {
-  readonly task: string;
-  readonly slide: string;
-  readonly taskTitle: string;
-  readonly slideTitle: string;
-  readonly order: number;
-  readonly type: string;
-  readonly wording: string;
-  readonly answered: number;
-  readonly right: number;
-  readonly share: number;
-}
-
-export interface BookResults {
-  readonly id: number;
-  readonly name: string;
-  readonly questions: number;
-  /** The new attempts the book allows; a negative number allows any. */
-  readonly maxTries: number;
-  readonly learners: readonly LearnerSummary[];
-  readonly perQuestion: readonly QuestionSummary[];
-}
-
-export interface Overview {
-  readonly institution: string;
-  readonly books: readonly BookResults[];
-}
-
-export interface LearnerAnswer {
-  readonly task: string;
-  readonly slide: string;
-  readonly taskTitle: string;
-  readonly slideTitle: string;
-  readonly order: number;
-  readonly type: string;
-  readonly wording: string;
-  readonly answer: unknown;
-  /** The answer as the learner saw it, in words. */
-  readonly answerText: string;
-  readonly right: boolean;
-  /** Per part of the answer (an option, a blank), whether it was right. */
-  readonly marks: readonly boolean[];
-  readonly attempt: number;
-  readonly answeredAt: string;
-}
-
-export interface AttemptDetail extends AttemptSummary {
-  readonly lastActivity: string;
-  readonly answers: readonly LearnerAnswer[];
-}
-
-export interface LearnerDetail {
-  readonly userName: string;
-  readonly questions: number;
-  readonly tries: number;
-  readonly maxTries: number;
-  /** The best attempt's number, or null before any. */
-  readonly best: number | null;
-  /** Newest first. */
-  readonly attempts: readonly AttemptDetail[];
-}
+export type {
+  AttemptDetail,
+  AttemptSummary,
+  BookResults,
+  ImportResult,
+  LearnerAnswer,
+  LearnerDetail,
+  LearnerSummary,
+  Overview,
+  QuestionSummary,
+  TeacherBook,
+};
 
 /** The two forms of the results file: `;` for Czech spreadsheets, `,` for those of other locales. */
 export type CsvSeparator = "semicolon" | "comma";
-
-/** One of the institution's own books, as the teacher manages it. */
-export interface TeacherBook {
-  readonly id: number;
-  readonly name: string;
-  readonly tasks: number;
-  readonly files: number;
-  readonly published: boolean;
-  readonly updatedAt: string;
-}
-
-/** A book just imported, with what the import said about it, message by message. */
-export interface ImportResult {
-  readonly book: TeacherBook;
-  readonly messages: readonly ImportMessage[];
-  /** Stored unpublished, though its document asks to be published, until the teacher has seen its warnings. */
-  readonly heldBack: boolean;
-}
 
 export interface UploadOptions {
   /** The id of the book whose document and files the upload replaces. */
@@ -171,202 +95,43 @@ export interface CsvFile {
 
 // ---- Shapes ----
 
-type Json = Record<string, unknown>;
-
-function invalid(what: string): never {
-  throw new TeacherApiError("invalid", `The server's answer is not as expected: ${what}.`);
+/** The answer decoded by its schema, or the page's error that names the first thing amiss in it. */
+function decoded<S extends z.ZodMiniType>(schema: S, value: unknown, what: string): z.output<S> {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const [issue] = parsed.error.issues;
+  const where = [
+    what,
+    ...issue!.path.map((key) => (typeof key === "number" ? `[${key}]` : `.${String(key)}`)),
+  ];
+  throw new TeacherApiError(
+    "invalid",
+    `The server's answer is not as expected: ${where.join("")}: ${issue!.message}.`,
+  );
 }
 
-function object(value: unknown, what: string): Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    invalid(`${what} is not an object`);
-  return value as Json;
-}
+export const parseOverview = (value: unknown): Overview => decoded(Overview, value, "overview");
 
-function list(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) invalid(`${what} is not a list`);
-  return value;
-}
+export const parseLearnerDetail = (value: unknown): LearnerDetail => decoded(LearnerDetail, value, "learner");
 
-function text(record: Json, key: string, what: string): string {
-  const value = record[key];
-  if (typeof value !== "string") invalid(`${what}.${key} is not a text`);
-  return value;
-}
+export const parseTeacherBook = (value: unknown): TeacherBook => decoded(TeacherBook, value, "book");
 
-function count(record: Json, key: string, what: string): number {
-  const value = record[key];
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
-    invalid(`${what}.${key} is not a whole number`);
-  }
-  return value;
-}
+export const parseTeacherBooks = (value: unknown): TeacherBook[] =>
+  decoded(TeacherBooks, value, "books").books;
 
-function integer(record: Json, key: string, what: string): number {
-  const value = record[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value)) invalid(`${what}.${key} is not an integer`);
-  return value;
-}
+export const parseImportResult = (value: unknown): ImportResult => decoded(ImportResult, value, "import");
 
-function percent(record: Json, key: string, what: string): number {
-  const value = count(record, key, what);
-  if (value > 100) invalid(`${what}.${key} is over 100`);
-  return value;
-}
-
-function isoTime(record: Json, key: string, what: string): string {
-  const value = text(record, key, what);
-  if (Number.isNaN(Date.parse(value))) invalid(`${what}.${key} is not a time`);
-  return value;
-}
-
-function attemptSummary(record: Json, what: string): AttemptSummary {
-  return {
-    attempt: count(record, "attempt", what),
-    answered: count(record, "answered", what),
-    right: count(record, "right", what),
-    wrong: count(record, "wrong", what),
-    success: percent(record, "success", what),
-  };
-}
-
-function learnerSummary(value: unknown, what: string): LearnerSummary {
-  const record = object(value, what);
-  return {
-    userName: text(record, "userName", what),
-    tries: count(record, "tries", what),
-    answered: count(record, "answered", what),
-    right: count(record, "right", what),
-    wrong: count(record, "wrong", what),
-    success: percent(record, "success", what),
-    best: record.best === null ? null : attemptSummary(object(record.best, `${what}.best`), `${what}.best`),
-    lastActivity: record.lastActivity === null ? null : isoTime(record, "lastActivity", what),
-  };
-}
-
-function questionPlace(record: Json, what: string) {
-  return {
-    task: text(record, "task", what),
-    slide: text(record, "slide", what),
-    taskTitle: text(record, "taskTitle", what),
-    slideTitle: text(record, "slideTitle", what),
-    order: integer(record, "order", what),
-    type: text(record, "type", what),
-    wording: text(record, "wording", what),
-  };
-}
-
-function questionSummary(value: unknown, what: string): QuestionSummary {
-  const record = object(value, what);
-  return {
-    ...questionPlace(record, what),
-    answered: count(record, "answered", what),
-    right: count(record, "right", what),
-    share: percent(record, "share", what),
-  };
-}
-
-function bookResults(value: unknown, what: string): BookResults {
-  const record = object(value, what);
-  return {
-    id: count(record, "id", what),
-    name: text(record, "name", what),
-    questions: count(record, "questions", what),
-    maxTries: integer(record, "maxTries", what),
-    learners: list(record.learners, `${what}.learners`).map((learner, i) =>
-      learnerSummary(learner, `${what}.learners[${i}]`),
-    ),
-    perQuestion: list(record.perQuestion, `${what}.perQuestion`).map((question, i) =>
-      questionSummary(question, `${what}.perQuestion[${i}]`),
-    ),
-  };
-}
-
-export function parseOverview(value: unknown): Overview {
-  const record = object(value, "overview");
-  return {
-    institution: text(record, "institution", "overview"),
-    books: list(record.books, "overview.books").map((book, i) => bookResults(book, `books[${i}]`)),
-  };
-}
-
-function learnerAnswer(value: unknown, what: string): LearnerAnswer {
-  const answer = object(value, what);
-  if (typeof answer.right !== "boolean") invalid(`${what}.right is not true or false`);
-  if (!("answer" in answer)) invalid(`${what}.answer is missing`);
-  const marks = list(answer.marks, `${what}.marks`);
-  if (!marks.every((mark) => typeof mark === "boolean"))
-    invalid(`${what}.marks is not a list of true or false`);
-  return {
-    ...questionPlace(answer, what),
-    answer: answer.answer,
-    answerText: text(answer, "answerText", what),
-    right: answer.right,
-    marks,
-    attempt: count(answer, "attempt", what),
-    answeredAt: isoTime(answer, "answeredAt", what),
-  };
-}
-
-function attemptDetail(value: unknown, what: string): AttemptDetail {
-  const record = object(value, what);
-  return {
-    ...attemptSummary(record, what),
-    lastActivity: isoTime(record, "lastActivity", what),
-    answers: list(record.answers, `${what}.answers`).map((item, i) =>
-      learnerAnswer(item, `${what}.answers[${i}]`),
-    ),
-  };
-}
-
-export function parseLearnerDetail(value: unknown): LearnerDetail {
-  const record = object(value, "learner");
-  return {
-    userName: text(record, "userName", "learner"),
-    questions: count(record, "questions", "learner"),
-    tries: count(record, "tries", "learner"),
-    maxTries: integer(record, "maxTries", "learner"),
-    best: record.best === null ? null : count(record, "best", "learner"),
-    attempts: list(record.attempts, "learner.attempts").map((item, i) =>
-      attemptDetail(item, `attempts[${i}]`),
-    ),
-  };
-}
-
-function teacherBook(value: unknown, what: string): TeacherBook {
-  const record = object(value, what);
-  if (typeof record.published !== "boolean") invalid(`${what}.published is not true or false`);
-  return {
-    id: count(record, "id", what),
-    name: text(record, "name", what),
-    tasks: count(record, "tasks", what),
-    files: count(record, "files", what),
-    published: record.published,
-    updatedAt: isoTime(record, "updatedAt", what),
-  };
-}
-
-export const parseTeacherBook = (value: unknown): TeacherBook => teacherBook(value, "book");
-
-export function parseTeacherBooks(value: unknown): TeacherBook[] {
-  return list(object(value, "books").books, "books.books").map((book, i) => teacherBook(book, `books[${i}]`));
-}
-
-export function parseImportResult(value: unknown): ImportResult {
-  const record = object(value, "import");
-  const messages = list(record.messages, "import.messages").map((item, i) => {
-    // A message the page cannot read would be a warning the teacher never sees.
-    const message = parseImportMessage(item);
-    if (message === undefined) invalid(`import.messages[${i}] is not a message this page knows`);
-    return message;
-  });
-  if (typeof record.heldBack !== "boolean") invalid("import.heldBack is not true or false");
-  return { book: teacherBook(record.book, "import.book"), messages, heldBack: record.heldBack };
-}
+/** Of a sign-in's answer, the page reads only the token. */
+const SignInToken = z.object({ accessToken: z.pick(AccessToken, { token: true }) });
 
 export function parseSignIn(value: unknown): string {
-  const token = object(object(value, "sign-in").accessToken, "accessToken").token;
-  if (typeof token !== "string" || token === "") invalid("accessToken.token is not a text");
+  const { token } = decoded(SignInToken, value, "sign-in").accessToken;
+  if (typeof token !== "string" || token === "") {
+    throw new TeacherApiError(
+      "invalid",
+      "The server's answer is not as expected: accessToken.token is not a text.",
+    );
+  }
   return token;
 }
 

@@ -31,15 +31,15 @@ export const BookSize = z.object({
 });
 export type BookSize = z.infer<typeof BookSize>;
 
+export const AccessToken = z.object({
+  token: z.nullable(z.string()),
+  expiresIn: z.nullable(z.number()),
+  jti: z.nullable(z.string()),
+});
+
 /** The answer to a sign-in: the access token is written only when there is one. */
 export const SignInAnswer = z.object({
-  accessToken: z.optional(
-    z.object({
-      token: z.nullable(z.string()),
-      expiresIn: z.nullable(z.number()),
-      jti: z.nullable(z.string()),
-    }),
-  ),
+  accessToken: z.optional(AccessToken),
   refreshToken: z.nullable(z.string()),
 });
 
