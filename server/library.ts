@@ -146,6 +146,3 @@ export class Library {
     return this.visibleThumbnail.get(id, institution);
   }
 }
-
-// The import lives in bookImport.ts; teacherBooks.ts still takes these of its names from here.
-export { storeBook, type ImportOptions, type ImportResult } from "./bookImport";

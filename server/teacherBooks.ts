@@ -3,7 +3,7 @@ import path from "node:path";
 import { memorySource } from "./bookSource";
 import { DEFAULT_IMPORT_LIMITS, type ImportLimits } from "./bookCheck";
 import type { Db } from "./database";
-import { storeBook, type ImportOptions, type ImportResult } from "./library";
+import { storeBook, type ImportOptions, type ImportResult } from "./bookImport";
 import { unpackOffThread } from "./uploadThread";
 import type { TeacherBook } from "../src/wire/teacher";
 
