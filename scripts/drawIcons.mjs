@@ -4,8 +4,8 @@
 // Everything stays inside the central circle that a maskable icon may be cut to (radius 40 % of the side).
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Canvas } from "../server/demo/canvas.ts";
-import { encodePng } from "../server/demo/png.ts";
+import { Canvas } from "../server/drawing/canvas.ts";
+import { encodePng } from "../server/drawing/png.ts";
 
 const SIDE = 512;
 const BLUE = "#2196f3";

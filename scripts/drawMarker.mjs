@@ -4,8 +4,8 @@
 //   node --import tsx scripts/drawMarker.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Canvas, withOpacity } from "../server/demo/canvas.ts";
-import { encodePng } from "../server/demo/png.ts";
+import { Canvas, withOpacity } from "../server/drawing/canvas.ts";
+import { encodePng } from "../server/drawing/png.ts";
 
 const WIDTH = 200;
 const HEIGHT = 300;

@@ -3,7 +3,7 @@
  * encoder, so that they come out the same on every machine. scripts/makeClips.ts writes them into
  * server/demo/clips/, where the demo set-up takes them from.
  */
-import { Canvas } from "../../server/demo/canvas";
+import { Canvas } from "../../server/drawing/canvas";
 import { APOSTLE_ROBES, figure } from "../../server/demo/pictures";
 import { encodeMp4 } from "./h264";
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { encodePng } from "./png";
+import { encodePng } from "../drawing/png";
 import { drawPicture, PICTURE_NAMES } from "./pictures";
 import { bellStrokes, encodeWav } from "./wav";
 

@@ -1,4 +1,4 @@
-import { Canvas, type Point, type Rgb } from "./canvas";
+import { Canvas, type Point, type Rgb } from "../drawing/canvas";
 
 /** The demo books' pictures, drawn by code: simple views of the places, 480 × 320 pixels. */
 export const PICTURE_WIDTH = 480;

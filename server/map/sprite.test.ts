@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { encodePng } from "../demo/png";
+import { encodePng } from "../drawing/png";
 import { SPRITE_ICONS, spriteSheet, type PixelRatio } from "./sprite";
 import { DEFAULT_POI_ICON, POI_ICONS } from "./style";
 import type { MapTheme } from "./stylePalette";

@@ -3,8 +3,8 @@
  * each theme at one and two device pixels per CSS pixel, as a PNG and its index of rectangles. Made once, on
  * first use.
  */
-import { Canvas, withOpacity, type Point, type Rgb } from "../demo/canvas";
-import { encodePng } from "../demo/png";
+import { Canvas, withOpacity, type Point, type Rgb } from "../drawing/canvas";
+import { encodePng } from "../drawing/png";
 import type { MapTheme } from "./stylePalette";
 
 export type PixelRatio = 1 | 2;
