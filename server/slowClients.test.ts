@@ -33,7 +33,7 @@ function headerOf(answer: string, name: string): string | undefined {
 
 describe("a request's body", () => {
   it("that comes a byte at a time is cut with 408, while one that keeps a pace is answered", async () => {
-    server = await startTestServer({ bodyPace: { bodyWindowMs: 200, minBytesPerWindow: 1024 } });
+    server = await startTestServer({ bodyPace: { bodyWindowMs: 500, minBytesPerWindow: 1024 } });
 
     const slow = connect(server.url);
     await slow.connected;
@@ -43,13 +43,14 @@ describe("a request's body", () => {
     expect(headerOf(cut, "content-security-policy")).toContain("default-src 'none'");
     expect(cut).toContain('"error":"request_timeout"');
 
-    // 2 KiB every 20 ms: a window brings twenty times the floor, and the body spans more than one window.
-    const body = JSON.stringify({ username: "nobody", password: "wrong" }).padEnd(30_000, " ");
+    // 1 KiB every 20 ms: a window brings twenty-five times the floor, so that only a stall of half a second
+    // on a loaded machine would miss it, and the body, under the server's limit, spans more than two windows.
+    const body = JSON.stringify({ username: "nobody", password: "wrong" }).padEnd(60_000, " ");
     const paced = connect(server.url);
     await paced.connected;
     paced.socket.write(signInHead(body.length));
-    for (let at = 0; at < body.length; at += 2048) {
-      paced.socket.write(body.slice(at, at + 2048));
+    for (let at = 0; at < body.length; at += 1024) {
+      paced.socket.write(body.slice(at, at + 1024));
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await expect.poll(() => paced.received()).toMatch(/^HTTP\/1\.1 401 /);
