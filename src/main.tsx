@@ -24,16 +24,16 @@ import { createBrowserConnectivity } from "./platform/connectivity/port";
 import { createIndexedDbFileSystem } from "./platform/fs/indexedDb";
 import { createOpfsFileSystem } from "./platform/fs/opfs";
 import type { FileSystem } from "./platform/fs/port";
-import { localNoticeMemory, persistenceNoticeKind } from "./platform/persistence/browser";
+import {
+  localNoticeMemory,
+  navigatorStoragePersistence,
+  persistenceNoticeKind,
+} from "./platform/persistence/browser";
 import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
 import { savesSettled } from "./providers/documentSave";
 import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
-import {
-  checkStoragePersistence,
-  navigatorStoragePersistence,
-  setStoragePersistence,
-} from "./providers/storagePersistence";
+import { checkStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
 import { LoginPage } from "./ui/login/LoginPage";
 import { reconcileResults, startResultsSender } from "./outbox/results";
 

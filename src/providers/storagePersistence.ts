@@ -4,8 +4,8 @@ import type { Reader } from "./services";
 
 /**
  * Asking the browser to keep the app's storage under pressure, so that downloaded books are not evicted.
- * The browser provides the request (`navigator.storage.persist`); elsewhere there is none and nothing is
- * asked. It is asked once per run, after the first download.
+ * The browser provides the request (`navigator.storage.persist`, reached in `platform/persistence/`);
+ * elsewhere there is none and nothing is asked. It is asked once per run, after the first download.
  *
  * A browser that refuses may delete the books (some delete a site's storage after days without a visit),
  * so the learner is told: once, in a notice, and on every downloaded book's card for as long as it holds.
@@ -57,20 +57,6 @@ function runMemory(): NoticeMemory {
     remember: () => {
       seen = true;
     },
-  };
-}
-
-/** The browser's storage manager when it has `persist`; null where it or its `persist` is missing. */
-export function navigatorStoragePersistence(
-  storage: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> } | undefined = globalThis
-    .navigator?.storage,
-): StoragePersistence | null {
-  const persist = storage?.persist;
-  if (storage === undefined || persist === undefined) return null;
-  const persisted = storage.persisted;
-  return {
-    request: () => persist.call(storage),
-    isKept: () => (persisted === undefined ? Promise.resolve(false) : persisted.call(storage)),
   };
 }
 

@@ -1,8 +1,22 @@
 /**
- * What the browser says about keeping the app's storage, beyond the storage manager itself: where to
+ * What the browser says about keeping the app's storage: the storage manager's request and answer, where to
  * remember that the learner was told, and whether the phone is an iPhone, whose browser deletes a site's
  * storage after days without a visit unless the app is on the home screen.
  */
+
+/** The browser's storage manager when it has `persist`; null where it or its `persist` is missing. */
+export function navigatorStoragePersistence(
+  storage: { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> } | undefined = globalThis
+    .navigator?.storage,
+): { request(): Promise<boolean>; isKept(): Promise<boolean> } | null {
+  const persist = storage?.persist;
+  if (storage === undefined || persist === undefined) return null;
+  const persisted = storage.persisted;
+  return {
+    request: () => persist.call(storage),
+    isKept: () => (persisted === undefined ? Promise.resolve(false) : persisted.call(storage)),
+  };
+}
 
 /**
  * A flag in the page's local storage: it outlives a reload, and goes with the books when the browser
