@@ -4,6 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 import tabulo from "./scripts/eslintRules.js";
+import { join } from "node:path";
 
 // The pure core runs the same in Node tests, the server and the browser.
 const pureCoreFiles = [
@@ -27,14 +28,56 @@ const pureCoreImports = {
       message: "The pure core imports nothing from the UI.",
     },
     {
-      regex: "(^|/)platform/(?!fs/port$)",
-      message: "The pure core imports nothing from the platform but the file-system port.",
+      regex: "(^|/)platform/(?!(fs|cipher)/port$)",
+      message: "The pure core imports nothing from the platform but the file-system and cipher ports.",
     },
   ],
 };
 const pureCoreGlobals = ["window", "document", "navigator", "localStorage", "indexedDB", "fetch", "self"].map(
   (name) => ({ name, message: "The pure core uses no browser globals." }),
 );
+
+// The app's layers, from the shell down to the leaf utilities. A module imports only from its own layer and the
+// layers below it: the screens may use the shell's router, the controllers the repositories, and so on down,
+// never back up. The server's side stands on the shared core alone.
+const appLayers = [
+  ["src/main.tsx", "src/app", "src/ui", "src/teacher", "src/extensions"],
+  ["src/controllers"],
+  ["src/map", "src/outbox"],
+  ["src/api"],
+  ["src/providers"],
+  ["src/store"],
+  ["src/platform"],
+  ["src/evaluation"],
+  ["src/wire"],
+  ["src/model"],
+  ["src/lib"],
+];
+const sharedCore = [
+  "./model",
+  "./wire",
+  "./evaluation",
+  "./lib",
+  "./map/tileRange.ts",
+  "./map/bookPlaces.ts",
+  "./map/mapFiles.ts",
+  "./map/mapFormats.ts",
+];
+const layerZones = [
+  ...appLayers.slice(1).map((layer, index) => ({
+    target: layer.map((path) => `./${path}`),
+    from: appLayers.slice(0, index + 1).flatMap((above) => above.map((path) => `./${path}`)),
+    message: `${layer.join(", ")} imports nothing from the layers above it.`,
+  })),
+  {
+    target: "./server",
+    from: "./src",
+    except: sharedCore,
+    message:
+      "The server imports from src/ only the shared core: the model, the wire, the judging and the lib.",
+  },
+  { target: "./src", from: "./server", message: "The app imports nothing from the server." },
+];
 
 // Libraries with a wide surface are reached through one module of ours each, so that a swap touches one file.
 const wrappedLibraries = {
@@ -79,9 +122,19 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx}"],
     extends: [importX.flatConfigs.typescript],
     settings: {
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+      "import-x/resolver-next": [
+        createNodeResolver({
+          extensions: [".ts", ".tsx", ".js", ".mjs"],
+          alias: { "#": [join(import.meta.dirname, "src")] },
+        }),
+      ],
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.testing.{ts,tsx}", "server/**/testing/**", "server/testing.ts"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
   },
   {
     files: ["**/*.tsx"],

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -61,6 +62,8 @@ export default defineConfig({
     __TABULO_VERSION__: JSON.stringify(stamp.version),
     __TABULO_COMMIT__: JSON.stringify(stamp.commit),
   },
+  // The same "#/" as in tsconfig.json, for the build, the dev server and the unit tests.
+  resolve: { alias: [{ find: /^#\//, replacement: `${fileURLToPath(new URL("./src/", import.meta.url))}` }] },
   plugins: [
     react(),
     thirdPartyNotices({

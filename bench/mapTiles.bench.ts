@@ -81,7 +81,7 @@ async function freshApp(
     },
     connectivity: online,
   });
-  setNavigation(reader, () => undefined);
+  setNavigation(reader, () => Promise.resolve(undefined));
   await reader.get(loginControllerProvider).login("mereni", PASSWORD, false);
   await reader.get(bookControllerProvider).loadBooks();
   return {

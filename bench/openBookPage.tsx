@@ -6,12 +6,11 @@
  * intro's "Pokračovat" is on screen, taken in the page.
  */
 import { Provider } from "jotai";
-import { isValidElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { App } from "../src/app/App";
-import { readConfig } from "../src/app/config";
-import { defineRoutes, pushPage } from "../src/app/routes";
-import { appRoutes } from "../src/app/routeTable";
+import { readConfig } from "../src/lib/config";
+import { defineRoutes, Routes } from "../src/app/routes";
+import { appRoutes, requestedScreen } from "../src/app/routeTable";
 import { type Asset } from "../src/model/asset";
 import { Book } from "../src/model/book";
 import { parseBook } from "../src/model/xml/parseBook";
@@ -97,9 +96,7 @@ export async function prepare(lazy: boolean): Promise<void> {
     config: readConfig(location.origin),
     connectivity: offline,
   });
-  setNavigation(container, (routeName, screen) =>
-    pushPage(routeName, isValidElement(screen) ? screen : undefined),
-  );
+  setNavigation(container, (routeName, screen) => new Routes().navigate(routeName, requestedScreen(screen)));
   const element = document.createElement("div");
   element.style.height = "100vh";
   document.body.append(element);

@@ -7,8 +7,8 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { readConfig } from "../src/app/config";
-import { theme } from "../src/app/theme";
+import { readConfig } from "../src/lib/config";
+import { theme } from "../src/ui/theme";
 import { Book } from "../src/model/book";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { ConnectivitySource } from "../src/platform/connectivity/port";

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero, successFigures } from "../src/controllers/statsController";
+import { roundHalfAwayFromZero, successFigures } from "../src/evaluation/successFigures";
 import type { ResultRow } from "./results";
 
 /**

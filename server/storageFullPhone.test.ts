@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer } from "../test/appHelpers";
-import { HttpClientFactory, installHttpClientFactory } from "../src/app/httpClientFactory";
+import { HttpClientFactory, installHttpClientFactory } from "../src/lib/httpClientFactory";
 import { loginControllerProvider } from "../src/controllers/loginController";
-import { OutboxEntry } from "../src/outbox/outboxEntry";
+import { OutboxEntry } from "../src/model/outboxEntry";
 import { outboxProvider } from "../src/outbox/outboxRepository";
 import { startResultsSender } from "../src/outbox/results";
 import { fillDatabase } from "./testing";

@@ -1,6 +1,6 @@
 import { parseFragment, type DefaultTreeAdapterTypes } from "parse5";
 import type { Question } from "../src/model/xml/question";
-import { attemptName } from "../src/teacher/format";
+import { attemptName } from "../src/wire/attemptName";
 import { answerText, kindName } from "./answerText";
 import type { BookQuestionsCache, BookQuestions as ParsedQuestions } from "./bookQuestions";
 import { csvText, localTime, type Separator } from "./csvFile";

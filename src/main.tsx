@@ -4,15 +4,10 @@
  * a new provider container. A failure shows its text on a plain page instead of a blank one.
  */
 import { Provider } from "jotai";
-import { isValidElement, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { readConfig } from "./app/config";
-import { HttpClientFactory, installHttpClientFactory } from "./app/httpClientFactory";
-import { log } from "./app/log";
 import { App } from "./app/App";
-import { APP_COMMIT, APP_VERSION } from "./app/appVersion";
-import { defineRoutes, pushPage } from "./app/routes";
-import { appRoutes } from "./app/routeTable";
+import { defineRoutes, Routes } from "./app/routes";
+import { appRoutes, requestedScreen } from "./app/routeTable";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { RecoveryPage } from "./app/RecoveryPage";
 import { AlreadyOpenPage } from "./app/AlreadyOpenPage";
@@ -31,10 +26,13 @@ import {
 } from "./platform/persistence/browser";
 import { createIndexedDbKeyStorage } from "./platform/keyStorage/indexedDbKeyStorage";
 import { savesSettled } from "./providers/documentSave";
-import { isLoginScreenRequest, setNavigation } from "./providers/navigation";
+import { setNavigation } from "./providers/navigation";
 import { createContainer, type Reader } from "./providers/services";
 import { checkStoragePersistence, setStoragePersistence } from "./providers/storagePersistence";
-import { LoginPage } from "./ui/login/LoginPage";
+import { APP_COMMIT, APP_VERSION } from "./lib/appVersion";
+import { readConfig } from "./lib/config";
+import { HttpClientFactory, installHttpClientFactory } from "./lib/httpClientFactory";
+import { log } from "./lib/log";
 import { reconcileResults, startResultsSender } from "./outbox/results";
 
 /** The directory, in the origin's private file system or its stand-in, that holds the boxes and the downloaded files. */
@@ -89,14 +87,8 @@ async function documentsDirectory(fs: FileSystem): Promise<string> {
   return DOCUMENTS_DIRECTORY;
 }
 
-/** What the controllers hand over as `screen`, as the page to show. */
-function screenElement(screen: unknown): ReactNode {
-  if (isLoginScreenRequest(screen)) return <LoginPage skipAutoLogin notice={screen.notice} />;
-  return isValidElement(screen) ? screen : undefined;
-}
-
 function connectControllers(container: Reader): void {
-  setNavigation(container, (routeName, screen) => pushPage(routeName, screenElement(screen)));
+  setNavigation(container, (routeName, screen) => new Routes().navigate(routeName, requestedScreen(screen)));
   setStoragePersistence(container, navigatorStoragePersistence(), {
     memory: localNoticeMemory(PERSISTENCE_NOTICE_KEY),
     notice: persistenceNoticeKind(),

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { LOGIN_BOX, PLAIN_BOXES, openRecordStore } from "../src/app/startUp";
-import { readConfig } from "../src/app/config";
+import { readConfig } from "../src/lib/config";
 import { createNodeFileSystem } from "../src/platform/fs/node";
 import { createMemoryKeyStorage } from "../src/platform/keyStorage/nodeKeyStorage";
 import { createContainer, type Reader } from "../src/providers/services";

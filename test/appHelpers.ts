@@ -6,7 +6,7 @@ import { openDatabase, assetFile, type Db } from "../server/database";
 import { importBook } from "../server/bookImport";
 import { bookFolder, startTestServer, type TestServer } from "../server/testing";
 import { addUser } from "../server/users";
-import { listenToLog } from "../src/app/log";
+import { listenToLog } from "../src/lib/log";
 import type { Integer } from "../src/model/numbers";
 import { createNodeCipher } from "../src/platform/cipher/nodeCipher";
 import type { ConnectivitySource } from "../src/platform/connectivity/port";
@@ -170,7 +170,10 @@ export async function makeApp(serverOrigin: string, dir?: string, fileSystem?: F
   };
   const reader = createContainer(services);
   const navigations: [string, unknown][] = [];
-  setNavigation(reader, (routeName, screen) => navigations.push([routeName, screen]));
+  setNavigation(reader, (routeName, screen) => {
+    navigations.push([routeName, screen]);
+    return Promise.resolve(undefined);
+  });
   const log: string[] = [];
   stopListening.push(listenToLog((line) => log.push(line)));
   return {

@@ -7,7 +7,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useAtomValue } from "jotai";
-import { darkTheme, theme } from "../../src/app/theme";
+import { darkTheme, theme } from "../../src/ui/theme";
 import { Book } from "../../src/model/book";
 import type { Question } from "../../src/model/xml/question";
 import { parseBook } from "../../src/model/xml/parseBook";

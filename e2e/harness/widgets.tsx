@@ -7,7 +7,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
-import { darkTheme, theme } from "../../src/app/theme";
+import { darkTheme, theme } from "../../src/ui/theme";
 import type { Question } from "../../src/model/xml/question";
 import type { Reader } from "../../src/providers/services";
 import { QuestionWidget } from "../../src/ui/task/QuestionWidget";

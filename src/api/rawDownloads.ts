@@ -1,6 +1,6 @@
 import { HTTPError } from "ky";
-import { httpClientFactory } from "../app/httpClientFactory";
-import { redact } from "../app/log";
+import { httpClientFactory } from "../lib/httpClientFactory";
+import { redact } from "../lib/log";
 import type { Book } from "../model/book";
 import type { Integer } from "../model/numbers";
 import { userInfoProvider } from "../providers/repositories/userRepository";

@@ -12,7 +12,7 @@ import { bookSizeFromJson, restClientProvider, type RestClient } from "./restCli
 import { renewSession } from "./sessionRenewal";
 import { setPassword, addUser } from "../../server/users";
 import { useSwitchableProxy } from "../../test/switchableProxy";
-import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
+import { HttpClientFactory, installHttpClientFactory } from "../lib/httpClientFactory";
 import { User } from "../model/user";
 
 const server = useLibraryServer();

@@ -1,5 +1,5 @@
 import type { AfterResponseHook, KyInstance, KyResponse } from "ky";
-import { httpClientFactory } from "../app/httpClientFactory";
+import { httpClientFactory } from "../lib/httpClientFactory";
 import { Asset } from "../model/asset";
 import { Book } from "../model/book";
 import { listFromJson } from "../model/json";
@@ -8,8 +8,8 @@ import type { Integer } from "../model/numbers";
 import { decodeDocument } from "../model/xml/decodeDocument";
 import { SigninResponse } from "../model/signinResponse";
 import { User } from "../model/user";
-import type { OutboxEntry } from "../outbox/outboxEntry";
-import type { ResultsAnswer } from "../outbox/resultsSender";
+import type { OutboxEntry } from "../model/outboxEntry";
+import { resultsAnswerFromJson, type ResultsAnswer } from "./resultsAnswer";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { JSON_BODY, SIGN_IN_PATH, requestInterceptorProvider } from "./interceptors";
@@ -49,20 +49,6 @@ export function bookSizeFromJson(json: unknown): BookSize {
 async function decoded(response: KyResponse): Promise<unknown> {
   const type = response.headers.get("content-type") ?? "";
   return /^application\/(.+\+)?json\b/i.test(type) ? response.json() : response.text();
-}
-
-function resultsAnswerFromJson(json: unknown): ResultsAnswer {
-  const { taken, refused } = (json ?? {}) as { taken?: unknown; refused?: unknown };
-  if (!Array.isArray(taken) || !taken.every((id) => typeof id === "string") || !Array.isArray(refused)) {
-    throw new TypeError("An answer to handed-in results lists the ids taken and those refused.");
-  }
-  return {
-    taken,
-    refused: refused.map((item: unknown) => {
-      const { id, reason } = (item ?? {}) as { id?: unknown; reason?: unknown };
-      return { id: typeof id === "string" ? id : null, reason: typeof reason === "string" ? reason : "" };
-    }),
-  };
 }
 
 function checkBookId(bookId: Integer): void {

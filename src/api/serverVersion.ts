@@ -1,4 +1,4 @@
-import { httpClientFactory } from "../app/httpClientFactory";
+import { httpClientFactory } from "../lib/httpClientFactory";
 import { isJsonObject } from "../model/json";
 
 /** Public: it carries no token and needs none. */

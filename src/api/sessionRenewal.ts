@@ -1,5 +1,5 @@
-import { httpClientFactory } from "../app/httpClientFactory";
-import { log } from "../app/log";
+import { httpClientFactory } from "../lib/httpClientFactory";
+import { log } from "../lib/log";
 import { LoginHolder } from "../model/loginHolder";
 import { SigninResponse } from "../model/signinResponse";
 import { navigate } from "../providers/navigation";

@@ -16,10 +16,10 @@ import { currentConnectivityProvider } from "../providers/connectivity";
 import { servicesOf } from "../providers/services";
 import { storageNoticeAtom } from "../providers/storageTrouble";
 import { LoginPage } from "../ui/login/LoginPage";
-import { genericErrorMessage } from "./errorMessage";
+import { genericErrorMessage } from "../ui/common/errorMessage";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { HomeScreen } from "./routeTable";
-import { darkTheme, theme } from "./theme";
+import { darkTheme, theme } from "../ui/theme";
 import { UpdateBar } from "./UpdateBar";
 
 function Centred({ children }: { readonly children: ReactNode }) {

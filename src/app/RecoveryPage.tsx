@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { errorMessage } from "./errorMessage";
+import { errorMessage } from "../ui/common/errorMessage";
 import { PlainPage } from "./StartupErrorPage";
 import type { BoxOpeningError } from "./startUp";
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { genericErrorMessage } from "./errorMessage";
+import { genericErrorMessage } from "../ui/common/errorMessage";
 
 const PLAIN_PAGE_STYLE: CSSProperties = {
   boxSizing: "border-box",

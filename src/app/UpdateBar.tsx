@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
 import { useAtomValue } from "jotai";
 import { currentConnectivityProvider } from "../providers/connectivity";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { topRouteNameAtom } from "./navigator";
 import { BOOK_HOME_ROUTE, HOME_ROUTE } from "./routes";
 import { applyUpdate, dismissUpdate } from "./updateState";

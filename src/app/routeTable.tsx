@@ -3,10 +3,11 @@
  * navigate by name do the same.
  */
 import Typography from "@mui/material/Typography";
-import { Component, lazy, Suspense, type ReactNode } from "react";
+import { Component, isValidElement, lazy, Suspense, type ReactNode } from "react";
+import { isLoginScreenRequest, isTaskScreenRequest } from "../providers/navigation";
 import { LoginPage } from "../ui/login/LoginPage";
-import { genericErrorMessage } from "./errorMessage";
-import { log } from "./log";
+import { genericErrorMessage } from "../ui/common/errorMessage";
+import { log } from "../lib/log";
 import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE, HOME_ROUTE } from "./routes";
 
 // The library and the screens of an opened book come in chunks of their own, so that the sign-in starts
@@ -24,6 +25,9 @@ const BookIntro = lazy(() =>
 const BookHome = lazy(() =>
   import("../ui/book/bookScreens").then((module) => ({ default: module.BookHome })),
 );
+const TaskScreen = lazy(() =>
+  import("../ui/book/bookScreens").then((module) => ({ default: module.TaskScreen })),
+);
 
 export function appRoutes(): [string, ReactNode][] {
   return [
@@ -32,6 +36,16 @@ export function appRoutes(): [string, ReactNode][] {
     [BOOK_INTRO_ROUTE, <Lazy key={BOOK_INTRO_ROUTE} screen={<BookIntro />} />],
     [BOOK_HOME_ROUTE, <Lazy key={BOOK_HOME_ROUTE} screen={<BookHome />} />],
   ];
+}
+
+/**
+ * The page for a `screen` that code without a screen of its own hands to the navigation port: the request of
+ * a login or a task screen, or an element as it is.
+ */
+export function requestedScreen(screen: unknown): ReactNode {
+  if (isLoginScreenRequest(screen)) return <LoginPage skipAutoLogin notice={screen.notice} />;
+  if (isTaskScreenRequest(screen)) return <Lazy screen={<TaskScreen task={screen.task} />} />;
+  return isValidElement(screen) ? screen : undefined;
 }
 
 /** The home screen, also the first screen of a start without a network. */

@@ -3,7 +3,7 @@
  * the root navigator through `navigatorKey`, so controllers navigate without a component of their own.
  */
 import type { ReactNode } from "react";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { navigatorKey } from "./navigator";
 import type { PageOrigin } from "./pages";
 import { RouteNotFoundPage } from "./RouteNotFoundPage";

@@ -7,7 +7,7 @@
  * has stored every file of the app, so nothing that is offered can be half there.
  */
 import { registerSW } from "virtual:pwa-register";
-import { log } from "./log";
+import { log } from "../lib/log";
 import { reloadOntoNewVersion, updateState, updateWaiting } from "./updateState";
 
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;

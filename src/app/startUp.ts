@@ -8,7 +8,7 @@ import { FileLockedError, type FileSystem } from "../platform/fs/port";
 import type { KeyStorage } from "../platform/keyStorage/port";
 import { OUTBOX_BOX } from "../outbox/outboxRepository";
 import { recordAdapters } from "../store/adapters";
-import type { BoxCipher } from "../store/cipher";
+import type { BoxCipher } from "../platform/cipher/port";
 import { Store } from "../store/store";
 import { StoreError } from "../store/storeError";
 

@@ -12,7 +12,7 @@ export interface UpdateState {
   /** The switch has been asked for; the page reloads once the new version is in control. */
   readonly applying: boolean;
 }
-import { log } from "./log";
+import { log } from "../lib/log";
 
 type Listener = () => void;
 

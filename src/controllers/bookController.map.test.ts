@@ -15,7 +15,7 @@ import type { Integer } from "../model/numbers";
 import type { FileSystem } from "../platform/fs/port";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { servicesAtom } from "../providers/services";
-import { NoRoomError } from "../providers/storageRoom";
+import { NoRoomError } from "../platform/persistence/storageRoom";
 import { bookControllerProvider } from "./bookController";
 import { downloadProgressAtom, readinessAtom, type DownloadProgress } from "./books/bookState";
 import { loginControllerProvider } from "./loginController";

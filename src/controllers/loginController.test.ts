@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../test/appHelpers";
 import { useSwitchableProxy, type ProxyMode } from "../../test/switchableProxy";
 import { addUser } from "../../server/users";
-import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
+import { HttpClientFactory, installHttpClientFactory } from "../lib/httpClientFactory";
 import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
 import { bookProvider } from "../providers/repositories/bookRepository";

@@ -1,6 +1,6 @@
-import { APP_VERSION } from "../app/appVersion";
-import { httpClientFactory } from "../app/httpClientFactory";
-import { log } from "../app/log";
+import { APP_VERSION } from "../lib/appVersion";
+import { httpClientFactory } from "../lib/httpClientFactory";
+import { log } from "../lib/log";
 import { LoginHolder } from "../model/loginHolder";
 import { restClientProvider } from "../api/restClient";
 import { serverFailure, type ServerFailure } from "../api/serverFailure";
@@ -13,7 +13,7 @@ import { setServerReach } from "../providers/serverReach";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { bookControllerProvider } from "./bookController";
 import type { ReloadOutcome } from "./books/library";
-import { logText } from "./logText";
+import { logText } from "../lib/logText";
 
 const LOGIN_BOX = "login";
 

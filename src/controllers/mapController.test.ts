@@ -1,4 +1,3 @@
-import { isValidElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { QuestionAnswer } from "../model/questionAnswer";
 import { Location } from "../model/xml/location";
@@ -10,7 +9,7 @@ import type {
   SymbolOptions,
   SymbolTapListener,
 } from "../platform/map/port";
-import { TaskScreen } from "../ui/task/TaskScreen";
+import type { TaskScreenRequest } from "../providers/navigation";
 import { MapController, mapPosition } from "./mapController";
 
 const BOOK = `<book>
@@ -19,6 +18,8 @@ const BOOK = `<book>
   <task name="pol" title="Pól"><location><latitude>95</latitude><longitude>190</longitude></location></task>
   <task name="jih" title="Jih"><location><latitude>-12.5</latitude><longitude>-540</longitude></location></task>
 </book>`;
+
+const noNavigation = () => Promise.resolve();
 
 function locatedTasks() {
   return parseBook(BOOK, 1).locationsTasks;
@@ -95,7 +96,7 @@ describe("MapController", () => {
   it("places one marker per located task, in list order, each after the one before it is added", async () => {
     const tasks = locatedTasks();
     const map = fakeMap();
-    const controller = new MapController(tasks);
+    const controller = new MapController(tasks, noNavigation);
     controller.mapCreated(map.controller);
 
     let done = false;
@@ -134,7 +135,7 @@ describe("MapController", () => {
 
   it("ends placing at a marker that cannot be added; the tasks after it get none", async () => {
     const map = fakeMap();
-    const controller = new MapController(locatedTasks());
+    const controller = new MapController(locatedTasks(), noNavigation);
     controller.mapCreated(map.controller);
 
     const placing = controller.mapInit();
@@ -149,7 +150,7 @@ describe("MapController", () => {
   });
 
   it("shows every located task's place, clamped and wrapped as its marker is, and nothing before the map exists", () => {
-    const controller = new MapController(locatedTasks());
+    const controller = new MapController(locatedTasks(), noNavigation);
     expect(controller.showAllTasks()).toBe(false);
     const map = fakeMap();
     controller.mapCreated(map.controller);
@@ -164,13 +165,13 @@ describe("MapController", () => {
   });
 
   it("fails to place markers before the map is created", async () => {
-    await expect(new MapController(locatedTasks()).mapInit()).rejects.toThrow();
+    await expect(new MapController(locatedTasks(), noNavigation).mapInit()).rejects.toThrow();
   });
 
   it("opens the tapped marker's task screen", () => {
     const [, task] = locatedTasks();
     const map = fakeMap();
-    const navigate = vi.fn((_routeName: string, _screen: ReactNode) => Promise.resolve());
+    const navigate = vi.fn((_routeName: string, _screen: TaskScreenRequest) => Promise.resolve());
     const controller = new MapController(locatedTasks(), navigate);
     controller.mapCreated(map.controller);
 
@@ -183,8 +184,7 @@ describe("MapController", () => {
     expect(navigate).toHaveBeenCalledOnce();
     const [routeName, screen] = navigate.mock.calls[0]!;
     expect(routeName).toBe("/task_screen");
-    expect(isValidElement(screen) && screen.type === TaskScreen).toBe(true);
-    expect((screen as { props: { task: unknown } }).props.task).toBe(task);
+    expect(screen.task).toBe(task);
   });
 
   it("stops hearing taps and disposes the map when disposed", () => {
@@ -203,7 +203,7 @@ describe("MapController", () => {
   it("moves to a map made anew, while a run of placing already under way keeps to its own map", async () => {
     const first = fakeMap();
     const second = fakeMap();
-    const controller = new MapController(locatedTasks());
+    const controller = new MapController(locatedTasks(), noNavigation);
     controller.mapCreated(first.controller);
     const firstRun = controller.mapInit();
     await settled();

@@ -3,22 +3,18 @@
  * opens a task's screen when its marker is tapped. It talks to the map only through the map view's small
  * controller interface, so it runs the same against a stand-in.
  */
-import { createElement, type ReactNode } from "react";
-import { log } from "../app/log";
-import { Routes } from "../app/routes";
+import { log } from "../lib/log";
 import { mapPosition } from "../map/bookPlaces";
 import { isTaskDone } from "../model/taskProgress";
 import { Task } from "../model/xml/task";
 import type { LearnerPosition, MapSdkController, MapSymbol, SymbolTapListener } from "../platform/map/port";
-import { TaskScreen } from "../ui/task/TaskScreen";
+import { TASK_SCREEN_ROUTE, type TaskScreenRequest } from "../providers/navigation";
 
 export const MARKER_IMAGE = "assets/images/marker.png";
 export const MARKER_SIZE = 0.15;
 
-/** Pushes a page; the default goes through the root navigator. */
-export type Navigate = (routeName: string, screen: ReactNode) => Promise<unknown>;
-
-const navigateByRoutes: Navigate = (routeName, screen) => new Routes().navigate(routeName, screen);
+/** Pushes a page and completes once it is popped: the navigation port's `openPage`, or a stand-in. */
+export type Navigate = (routeName: string, screen: TaskScreenRequest) => Promise<unknown>;
 
 export { mapPosition };
 
@@ -31,7 +27,7 @@ export class MapController {
 
   constructor(
     tasks: readonly Task[],
-    private readonly navigate: Navigate = navigateByRoutes,
+    private readonly navigate: Navigate,
   ) {
     this.tasks = [...tasks];
   }
@@ -92,7 +88,7 @@ export class MapController {
   /** Opens the task's screen, as a tap on its marker does. */
   openTask(task: Task): void {
     // The push completes only when the task screen is popped again: the answers given there show then.
-    this.navigate(TaskScreen.routeName, createElement(TaskScreen, { task }))
+    this.navigate(TASK_SCREEN_ROUTE, { task })
       .then(() => this.refreshProgress())
       .catch((error: unknown) => {
         log(`Task screen not opened: ${error instanceof Error ? error.message : String(error)}`);

@@ -4,7 +4,7 @@
  * the map. A refusal or a position that cannot be had is said in Czech, once, and the watch ends.
  */
 import { atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import type { LearnerPosition } from "../platform/map/port";
 import {
   createBrowserPositionSource,

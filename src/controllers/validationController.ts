@@ -10,10 +10,10 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { saveDocument } from "../providers/documentSave";
 import { serviceEntry, type Reader } from "../providers/services";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import { answerEntry } from "../outbox/answerEntry";
 import { queueAnswer } from "../outbox/results";
-import { logText } from "./logText";
+import { logText } from "../lib/logText";
 
 /**
  * Takes the answers that question views hand in, each with the place of its question where the view knows

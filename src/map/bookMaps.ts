@@ -5,11 +5,11 @@
  * description on the server does not change what a deletion removes.
  */
 import { DownloadCancelledError, type DownloadOptions } from "../api/rawDownloads";
-import { log } from "../app/log";
-import { logText } from "../controllers/logText";
+import { log } from "../lib/log";
+import { logText } from "../lib/logText";
 import type { Integer } from "../model/numbers";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
-import { isOutOfSpace, NoRoomError } from "../providers/storageRoom";
+import { isOutOfSpace, NoRoomError } from "../platform/persistence/storageRoom";
 import { fetchMapFile, fetchTile } from "./mapDownloads";
 import {
   isTileFileName,

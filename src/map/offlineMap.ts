@@ -5,8 +5,8 @@
  * simply empty, so the map shows nothing there rather than an error.
  */
 import { DownloadCancelledError } from "../api/rawDownloads";
-import { log } from "../app/log";
-import { logText } from "../controllers/logText";
+import { log } from "../lib/log";
+import { logText } from "../lib/logText";
 import type { Integer } from "../model/numbers";
 import { servicesOf, type Reader } from "../providers/services";
 import { bookMapsProvider } from "./bookMaps";

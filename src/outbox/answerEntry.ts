@@ -2,7 +2,7 @@ import { answerReport, reportedPlace, reportedType, type AnswerReport } from "..
 import type { QuestionAnswer } from "../model/questionAnswer";
 import type { QuestionPlace } from "../model/questionPlaces";
 import type { QuestionSet } from "../model/xml/questionSet";
-import { OutboxEntry } from "./outboxEntry";
+import { OutboxEntry } from "../model/outboxEntry";
 
 /**
  * The report of an answer to the question at `place` in the document, as it is queued: judged by the app's

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../test/appHelpers";
 import { restClientProvider } from "../api/restClient";
-import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
+import { HttpClientFactory, installHttpClientFactory } from "../lib/httpClientFactory";
 import { loginControllerProvider } from "../controllers/loginController";
+import { startNewAttempt } from "../controllers/newAttempt";
 import { validationControllerProvider } from "../controllers/validationController";
 import { Book } from "../model/book";
 import { questionPlaces } from "../model/questionPlaces";
@@ -18,10 +19,11 @@ import { currentBookProvider } from "../providers/repositories/currentBookReposi
 import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
-import { OutboxEntry } from "./outboxEntry";
+import { OutboxEntry } from "../model/outboxEntry";
 import { outboxProvider, type OutboxRepository } from "./outboxRepository";
 import { resultsSenderProvider, startResultsSender } from "./results";
-import { ResultsSender, type PostResults, type ResultsAnswer } from "./resultsSender";
+import type { ResultsAnswer } from "../api/resultsAnswer";
+import { ResultsSender, type PostResults } from "./resultsSender";
 
 const NO_SERVER = "http://127.0.0.1:9";
 
@@ -75,7 +77,7 @@ describe("the outbox", () => {
   it("queues every judged answer and a new attempt, with verdicts and plain answers, kept through a restart", async () => {
     const app = await deviceWithBook(NO_SERVER, 4, "anna");
     answerThree(app);
-    app.reader.get(documentProvider).resetAnswers();
+    startNewAttempt(app.reader);
     await onDisk(app);
 
     const again = await app.restart();

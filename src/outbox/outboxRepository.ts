@@ -1,11 +1,11 @@
 import { atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import type { Integer } from "../model/numbers";
 import { savesInProgressAtom } from "../providers/documentSave";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import type { Box } from "../store/box";
 import type { Key } from "../store/keys";
-import { OutboxDelivery, OutboxEntry } from "./outboxEntry";
+import { OutboxDelivery, OutboxEntry } from "../model/outboxEntry";
 
 export const OUTBOX_BOX = "outbox";
 

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer, type TestApp } from "../../test/appHelpers";
-import { HttpClientFactory, installHttpClientFactory } from "../app/httpClientFactory";
+import { HttpClientFactory, installHttpClientFactory } from "../lib/httpClientFactory";
 import { loginControllerProvider } from "../controllers/loginController";
+import { startNewAttempt } from "../controllers/newAttempt";
 import { validationControllerProvider } from "../controllers/validationController";
 import { Book } from "../model/book";
 import { User } from "../model/user";
@@ -16,7 +17,7 @@ import { documentProvider } from "../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { retryStoredWrites, storageNoticeAtom, writesWaiting } from "../providers/storageTrouble";
-import { OutboxDelivery } from "./outboxEntry";
+import { OutboxDelivery } from "../model/outboxEntry";
 import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
 import { reconcileOutbox } from "./reconcile";
 import { reconcileResults, resultsSenderProvider, startResultsSender } from "./results";
@@ -234,7 +235,7 @@ describe("the book's answers are what the hand-in follows", () => {
     // The second answer's entry is lost (a damaged outbox file), as is a new attempt's.
     const box = app.services.recordStore.box(OUTBOX_BOX);
     await box.delete(box.keys.find((key) => (box.get(key) as { id?: string }).id === second)!);
-    app.reader.get(documentProvider).resetAnswers();
+    startNewAttempt(app.reader);
     await onDisk(app);
     await box.deleteAll(box.keys.filter((key) => (box.get(key) as { kind?: string }).kind === "attempt"));
     // Answers of the new attempt: one of them lost too.

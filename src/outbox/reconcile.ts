@@ -1,4 +1,4 @@
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import type { Integer } from "../model/numbers";
 import { questionPlaces, type QuestionPlace } from "../model/questionPlaces";
 import { Book } from "../model/book";
@@ -7,7 +7,7 @@ import type { Box } from "../store/box";
 import { StoreError } from "../store/storeError";
 import { servicesOf, type Reader } from "../providers/services";
 import { answerEntry } from "./answerEntry";
-import { OutboxDelivery, OutboxEntry } from "./outboxEntry";
+import { OutboxDelivery, OutboxEntry } from "../model/outboxEntry";
 import { OUTBOX_BOX, outboxProvider } from "./outboxRepository";
 
 /**

@@ -1,4 +1,4 @@
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import { isStorageFull } from "../platform/fs/port";
 import { restClientProvider } from "../api/restClient";
 import type { QuestionSet } from "../model/xml/questionSet";
@@ -6,7 +6,7 @@ import { currentBookAtom } from "../providers/repositories/currentBookState";
 import { userInfoProvider } from "../providers/repositories/userRepository";
 import { serviceEntry, servicesOf, type Reader } from "../providers/services";
 import { reportStorageFull, retryLater } from "../providers/storageTrouble";
-import { OutboxEntry } from "./outboxEntry";
+import { OutboxEntry } from "../model/outboxEntry";
 import { outboxProvider } from "./outboxRepository";
 import { ResultsSender } from "./resultsSender";
 

@@ -1,16 +1,7 @@
 import type { ConnectivitySource } from "../platform/connectivity/port";
-import type { OutboxEntry } from "./outboxEntry";
+import type { OutboxEntry } from "../model/outboxEntry";
 import type { OutboxRepository } from "./outboxRepository";
-import type { Refusal, ResultsAnswer as WireResultsAnswer } from "../wire/results";
-
-/**
- * The server's answer to a batch as the app reads it: the ids it has (now or before) and those it will
- * never take, with their reasons for the log.
- */
-export interface ResultsAnswer {
-  readonly taken: Readonly<WireResultsAnswer["taken"]>;
-  readonly refused: readonly Readonly<Pick<Refusal, "id" | "reason">>[];
-}
+import type { ResultsAnswer } from "../api/resultsAnswer";
 
 /** Sends a batch with the token of `userName`, and fails rather than send it with anyone else's. */
 export type PostResults = (entries: readonly OutboxEntry[], userName: string) => Promise<ResultsAnswer>;

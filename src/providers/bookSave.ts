@@ -1,5 +1,5 @@
 import { atom, type Atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import type { Book } from "../model/book";
 import { assetProvider } from "./repositories/assetRepository";
 import { documentProvider } from "./repositories/documentRepository";

@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import { isStorageFull } from "../platform/fs/port";
 import type { QuestionSet } from "../model/xml/questionSet";
 import { servicesOf, type Reader } from "./services";

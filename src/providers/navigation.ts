@@ -1,5 +1,6 @@
 import { atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
+import type { Task } from "../model/xml/task";
 import type { Reader } from "./services";
 
 /**
@@ -7,8 +8,11 @@ import type { Reader } from "./services";
  * that pushes a page; until it does, a navigation is only logged.
  */
 export interface Navigation {
-  /** Pushes the page of `routeName`, showing `screen` instead of the route table's screen when given. */
-  navigate(routeName: string, screen?: unknown): void;
+  /**
+   * Pushes the page of `routeName`, showing `screen` instead of the route table's screen when given.
+   * Completes with the page's result once it is popped; fails when no page could be pushed.
+   */
+  navigate(routeName: string, screen?: unknown): Promise<unknown>;
 }
 
 /** Why a login screen was opened by the app rather than by the learner, for the line it shows. */
@@ -33,14 +37,36 @@ export function isLoginScreenRequest(screen: unknown): screen is LoginScreenRequ
   );
 }
 
+export const TASK_SCREEN_ROUTE = "/task_screen";
+
+/** The `screen` handed with `TASK_SCREEN_ROUTE`: the screen of one task of the open book. */
+export interface TaskScreenRequest {
+  readonly task: Task;
+}
+
+export function isTaskScreenRequest(screen: unknown): screen is TaskScreenRequest {
+  return typeof screen === "object" && screen !== null && "task" in screen;
+}
+
 export const navigationAtom = atom<Navigation>({
-  navigate: (routeName) => log(`No navigator is set; not navigating to ${routeName}`),
+  navigate: (routeName) => {
+    log(`No navigator is set; not navigating to ${routeName}`);
+    return Promise.resolve(undefined);
+  },
 });
 
 export function setNavigation(reader: Reader, navigate: Navigation["navigate"]): void {
   reader.set(navigationAtom, { navigate });
 }
 
+/** Navigates for a caller that does not wait for the page's result: a page not pushed is logged, not raised. */
 export function navigate(reader: Reader, routeName: string, screen?: unknown): void {
-  reader.get(navigationAtom).navigate(routeName, screen);
+  openPage(reader, routeName, screen).catch((error: unknown) => {
+    log(`Could not navigate to ${routeName}: ${String(error)}`);
+  });
+}
+
+/** Pushes a page and completes with its result once it is popped. */
+export function openPage(reader: Reader, routeName: string, screen?: unknown): Promise<unknown> {
+  return reader.get(navigationAtom).navigate(routeName, screen);
 }

@@ -1,5 +1,5 @@
 import { atom, createStore, type Atom } from "jotai";
-import type { AppConfig } from "../app/config";
+import type { AppConfig } from "../lib/config";
 import type { ConnectivitySource } from "../platform/connectivity/port";
 import type { FileSystem } from "../platform/fs/port";
 import type { Store } from "../store/store";

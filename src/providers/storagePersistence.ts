@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { log } from "../app/log";
+import { log } from "../lib/log";
 import type { Reader } from "./services";
 
 /**

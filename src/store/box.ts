@@ -1,6 +1,6 @@
 import type { FileHandle } from "../platform/fs/port";
 import { ByteReader, ByteWriter } from "./bytes";
-import type { BoxCipher } from "./cipher";
+import type { BoxCipher } from "../platform/cipher/port";
 import { isTornTail, keysInDamage, type BoxDamage, type ValueCheck } from "./damage";
 import { encodeFrame, FrameScanner } from "./frame";
 import { checkKey, compareKeys, MAX_INTEGER_KEY, type Key } from "./keys";

@@ -1,5 +1,5 @@
 import { ByteReader } from "./bytes";
-import { crc32 } from "./crc32";
+import { crc32 } from "../lib/crc32";
 import { MIN_FRAME_LENGTH } from "./frame";
 import { readKey, type Key } from "./keys";
 import { StoreError } from "./storeError";

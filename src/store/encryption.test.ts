@@ -5,7 +5,7 @@ import { makeStore, Point, reopenStore, tempDirectory } from "../../test/storeHe
 import { createNodeCipher } from "../platform/cipher/nodeCipher";
 import { createFileKeyStorage, createMemoryKeyStorage } from "../platform/keyStorage/nodeKeyStorage";
 import { ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
+import { crc32 } from "../lib/crc32";
 import { scanFrame } from "./frame";
 import { TypeRegistry } from "./record";
 import { StoreError } from "./storeError";

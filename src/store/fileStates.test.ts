@@ -2,7 +2,7 @@ import { readdir } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { makeStore, reopenStore, type TestStore } from "../../test/storeHelpers";
 import { ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
+import { crc32 } from "../lib/crc32";
 import { encodeFrame } from "./frame";
 import { TypeRegistry } from "./record";
 import { StoreError } from "./storeError";

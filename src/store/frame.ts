@@ -1,5 +1,5 @@
 import { ByteReader, type ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
+import { crc32 } from "../lib/crc32";
 import { readKey, writeKey, type Key } from "./keys";
 import { StoreError } from "./storeError";
 

@@ -1,7 +1,7 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/fs/port";
 import { FileLockedError, StorageFullError } from "../platform/fs/port";
 import { Box, type BoxFiles, type BoxHost } from "./box";
-import type { BoxCipher } from "./cipher";
+import type { BoxCipher } from "../platform/cipher/port";
 import type { BoxDamage } from "./damage";
 import type { Key } from "./keys";
 import { TypeRegistry, type RecordAdapter } from "./record";

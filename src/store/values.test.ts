@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Point, pointAdapter } from "../../test/storeHelpers";
 import { ByteReader, ByteWriter } from "./bytes";
-import { crc32 } from "./crc32";
+import { crc32 } from "../lib/crc32";
 import { encodeFrame } from "./frame";
 import { TypeRegistry } from "./record";
 import { StoreError } from "./storeError";

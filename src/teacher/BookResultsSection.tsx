@@ -10,7 +10,8 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { ScrollRegion } from "./ScrollRegion";
-import { attemptName, formatAttemptFigures, formatDateTime, formatPercent } from "./format";
+import { attemptName } from "../wire/attemptName";
+import { formatAttemptFigures, formatDateTime, formatPercent } from "./format";
 import type { BookResults, CsvSeparator, LearnerSummary, QuestionSummary } from "./teacherApi";
 
 interface Props {

@@ -18,7 +18,8 @@ import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { teacherErrorText } from "./errorText";
-import { attemptName, formatDateTime, formatMarks, formatPercent } from "./format";
+import { attemptName } from "../wire/attemptName";
+import { formatDateTime, formatMarks, formatPercent } from "./format";
 import { ScrollRegion } from "./ScrollRegion";
 import { fetchLearner, type AttemptDetail, type LearnerDetail } from "./teacherApi";
 

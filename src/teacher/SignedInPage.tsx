@@ -9,7 +9,7 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { smallTextBarBlue } from "../app/theme";
+import { smallTextBarBlue } from "../ui/theme";
 import { BooksPage } from "./BooksPage";
 import { ResultsPage } from "./ResultsPage";
 import { keepTab, savedTab, type TabName } from "./tabSession";

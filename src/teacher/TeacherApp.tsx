@@ -7,7 +7,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useCallback, useState } from "react";
-import { darkTheme, smallTextBarBlue, theme } from "../app/theme";
+import { darkTheme, smallTextBarBlue, theme } from "../ui/theme";
 import { ResumingPage } from "./ResumingPage";
 import { SignedInPage } from "./SignedInPage";
 import { SignInPage } from "./SignInPage";

@@ -31,14 +31,6 @@ export function formatCount(count: number, one: string, few: string, many: strin
   return `${count.toLocaleString("cs-CZ")}\u00a0${noun}`;
 }
 
-/**
- * An attempt by its number as the phone counts attempts (the new attempts used when it began): the book
- * as first downloaded, then each new attempt. Shared with the server's spreadsheet file.
- */
-export function attemptName(attempt: number): string {
-  return attempt === 0 ? "Původní pokus" : `${attempt}. nový pokus`;
-}
-
 /** The figures of an attempt in a line: "1 z 2 správně · 50 %". */
 export function formatAttemptFigures(attempt: { answered: number; right: number; success: number }): string {
   return `${attempt.right} z ${attempt.answered} správně · ${formatPercent(attempt.success)}`;

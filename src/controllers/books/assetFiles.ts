@@ -1,13 +1,13 @@
 import { DownloadCancelledError, downloadAssetFile } from "../../api/rawDownloads";
 import { restClientProvider } from "../../api/restClient";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import type { Asset } from "../../model/asset";
 import type { Integer } from "../../model/numbers";
 import { writeWholeFile } from "../../platform/fs/wholeFile";
 import { assetFileName } from "../../providers/repositories/assetRepository";
 import { servicesOf, type Reader } from "../../providers/services";
-import { isOutOfSpace, NoRoomError } from "../../providers/storageRoom";
-import { logText } from "../logText";
+import { isOutOfSpace, NoRoomError } from "../../platform/persistence/storageRoom";
+import { logText } from "../../lib/logText";
 import type { DownloadRun } from "./bookState";
 
 export const fileNameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);

@@ -1,10 +1,10 @@
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider, type MapPlan } from "../../map/bookMaps";
 import { bookPlaces } from "../../map/bookPlaces";
 import type { Integer } from "../../model/numbers";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { servicesOf, type Reader } from "../../providers/services";
-import { logText } from "../logText";
+import { logText } from "../../lib/logText";
 import { refreshReadiness } from "./readiness";
 import { ensureRoom } from "./room";
 

@@ -1,4 +1,4 @@
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider, type MapPlan } from "../../map/bookMaps";
 import { bookPlaces } from "../../map/bookPlaces";
 import type { Asset } from "../../model/asset";

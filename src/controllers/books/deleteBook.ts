@@ -1,4 +1,4 @@
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider } from "../../map/bookMaps";
 import type { Integer } from "../../model/numbers";
 import { assetProvider } from "../../providers/repositories/assetRepository";

@@ -1,6 +1,6 @@
 import { DownloadCancelledError } from "../../api/rawDownloads";
 import { restClientProvider } from "../../api/restClient";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider, type MapPlan } from "../../map/bookMaps";
 import { bookPlaces } from "../../map/bookPlaces";
 import type { Integer } from "../../model/numbers";
@@ -12,7 +12,7 @@ import { downloadedBooksProvider } from "../../providers/repositories/downloaded
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import type { Reader } from "../../providers/services";
 import { askForPersistentStorageOnce } from "../../providers/storagePersistence";
-import { logText } from "../logText";
+import { logText } from "../../lib/logText";
 import { downloadAsset, fetchAssetList } from "./assetFiles";
 import { downloadProgressAtom, type DownloadRun } from "./bookState";
 import { DownloadSession } from "./downloadSession";

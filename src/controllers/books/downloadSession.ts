@@ -1,11 +1,11 @@
 import { DownloadCancelledError } from "../../api/rawDownloads";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider } from "../../map/bookMaps";
 import type { Integer } from "../../model/numbers";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import type { Reader } from "../../providers/services";
-import { isOutOfSpace, NoRoomError } from "../../providers/storageRoom";
+import { isOutOfSpace, NoRoomError } from "../../platform/persistence/storageRoom";
 import { deleteFiles } from "./assetFiles";
 import { downloadProgressAtom } from "./bookState";
 

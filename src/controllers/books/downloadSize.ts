@@ -1,9 +1,9 @@
 import { restClientProvider } from "../../api/restClient";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import type { Integer } from "../../model/numbers";
 import type { Reader } from "../../providers/services";
-import { freeStorageBytes } from "../../providers/storageRoom";
-import { logText } from "../logText";
+import { freeStorageBytes } from "../../platform/persistence/storageRoom";
+import { logText } from "../../lib/logText";
 
 export interface DownloadSize {
   /** What the book will take on the device, counted as its card counts it once downloaded. */

@@ -1,12 +1,12 @@
 import { restClientProvider } from "../../api/restClient";
 import { serverFailure } from "../../api/serverFailure";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { navigate } from "../../providers/navigation";
 import { bookProvider } from "../../providers/repositories/bookRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
 import { setServerReach } from "../../providers/serverReach";
 import { servicesOf, type Reader } from "../../providers/services";
-import { logText } from "../logText";
+import { logText } from "../../lib/logText";
 
 /**
  * What "Znovu načíst" came to: the list loaded (or a waiting sign-in done), no network, the server not

@@ -1,9 +1,9 @@
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider } from "../../map/bookMaps";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { servicesOf, type Reader } from "../../providers/services";
-import { logText } from "../logText";
+import { logText } from "../../lib/logText";
 import { deleteFiles, fileNameOf } from "./assetFiles";
 import type { DownloadSession } from "./downloadSession";
 

@@ -1,9 +1,9 @@
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { bookMapsProvider } from "../../map/bookMaps";
 import type { Integer } from "../../model/numbers";
 import { assetProvider } from "../../providers/repositories/assetRepository";
 import type { Reader } from "../../providers/services";
-import { logText } from "../logText";
+import { logText } from "../../lib/logText";
 import { filesOf } from "./assetFiles";
 import { readinessAtom, type Readiness } from "./bookState";
 

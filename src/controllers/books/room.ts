@@ -1,7 +1,7 @@
 import { assetFileSize } from "../../api/rawDownloads";
 import type { Asset } from "../../model/asset";
 import { servicesOf, type Reader } from "../../providers/services";
-import { freeStorageBytes, NoRoomError } from "../../providers/storageRoom";
+import { freeStorageBytes, NoRoomError } from "../../platform/persistence/storageRoom";
 import type { DownloadRun } from "./bookState";
 
 const SIZE_PROBES_AT_ONCE = 4;

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { IV_LENGTH, KEY_LENGTH, type BoxCipher } from "../../store/cipher";
+import { IV_LENGTH, KEY_LENGTH, type BoxCipher } from "./port";
 
 /** The box cipher on node:crypto: AES-256-CBC with PKCS#7 padding and a fresh random vector per value. */
 export function createNodeCipher(key: Uint8Array): BoxCipher {

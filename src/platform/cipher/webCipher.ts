@@ -1,4 +1,4 @@
-import { IV_LENGTH, type BoxCipher } from "../../store/cipher";
+import { IV_LENGTH, type BoxCipher } from "./port";
 
 /** A value that could not be decrypted: the key is not the one it was written with, or the bytes are damaged. */
 export class DecryptError extends Error {

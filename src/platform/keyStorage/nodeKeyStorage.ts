@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createNodeCipher } from "../cipher/nodeCipher";
-import { KEY_LENGTH } from "../../store/cipher";
+import { KEY_LENGTH } from "../cipher/port";
 import type { KeyStorage } from "./port";
 
 /** Keys in files of their own, readable by their owner only (mode 0600), in a directory of 0700. */

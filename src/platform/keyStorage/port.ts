@@ -1,4 +1,4 @@
-import type { BoxCipher } from "../../store/cipher";
+import type { BoxCipher } from "../cipher/port";
 
 /**
  * The platform's secure storage for the keys of encrypted boxes. A key is 32 random bytes; the storage

@@ -1,6 +1,6 @@
 import { atom } from "jotai";
-import { log } from "../../app/log";
-import { logText } from "../../controllers/logText";
+import { log } from "../../lib/log";
+import { logText } from "../../lib/logText";
 import { Asset } from "../../model/asset";
 import type { Integer } from "../../model/numbers";
 import type { FileSystem } from "../../platform/fs/port";

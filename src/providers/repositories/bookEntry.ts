@@ -1,5 +1,5 @@
-import { log } from "../../app/log";
-import { logText } from "../../controllers/logText";
+import { log } from "../../lib/log";
+import { logText } from "../../lib/logText";
 import type { Integer } from "../../model/numbers";
 import { servicesOf, type Reader } from "../services";
 

@@ -1,6 +1,5 @@
 import { atom } from "jotai";
-import { log } from "../../app/log";
-import { logText } from "../../controllers/logText";
+import { log } from "../../lib/log";
 import type { Integer } from "../../model/numbers";
 import { placeOfQuestion, questionPlaces, type QuestionPlace } from "../../model/questionPlaces";
 import type { QuestionAnswer } from "../../model/questionAnswer";
@@ -9,7 +8,6 @@ import { QuestionSet } from "../../model/xml/questionSet";
 import type { Box } from "../../store/box";
 import { StoreError } from "../../store/storeError";
 import { saveDocument } from "../documentSave";
-import { queueAttempt } from "../../outbox/results";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 import { currentBookAtom } from "./currentBookState";
 import { deleteEntry } from "./bookEntry";
@@ -131,18 +129,19 @@ export class DocumentRepository {
     if (place !== null) place.question.answer = answer;
   }
 
-  /** Starts a new attempt of the current book: one more try, every answer cleared, the document saved. */
-  resetAnswers(): void {
+  /**
+   * Starts a new attempt of the current book: one more try, every answer cleared, the document saved. Gives
+   * the document, or null without a current book; handing the attempt in is `startNewAttempt`'s part.
+   */
+  resetAnswers(): QuestionSet | null {
     const document = this.getCurrent();
-    if (document === null) return;
+    if (document === null) return null;
     document.tries += 1;
     for (const { question } of questionPlaces(document)) question.answer = null;
     // The same documents, published anew, so that the screens that show them count again.
     this.reader.set(this.stateAtom, [...this.reader.get(this.stateAtom)]);
     void saveDocument(this.reader, document, "new attempt");
-    queueAttempt(this.reader, document).catch((error: unknown) =>
-      log(`The new attempt was not queued to be handed in: ${logText(error)}`),
-    );
+    return document;
   }
 }
 

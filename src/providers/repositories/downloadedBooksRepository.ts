@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { Book } from "../../model/book";
 import type { Integer } from "../../model/numbers";
 import type { Store } from "../../store/store";

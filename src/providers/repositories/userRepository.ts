@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import type { SigninResponse } from "../../model/signinResponse";
 import { User } from "../../model/user";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { serviceEntry, servicesOf, type Reader } from "../services";
 
 /** The session: its values in one state, replaced on every change of any. */

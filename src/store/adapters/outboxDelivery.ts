@@ -1,4 +1,4 @@
-import { OutboxDelivery } from "../../outbox/outboxEntry";
+import { OutboxDelivery } from "../../model/outboxEntry";
 import type { RecordAdapter } from "../record";
 
 /** Kept only in box "outbox", under text keys, after every queued entry. */

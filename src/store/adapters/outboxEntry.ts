@@ -1,4 +1,4 @@
-import { OutboxEntry } from "../../outbox/outboxEntry";
+import { OutboxEntry } from "../../model/outboxEntry";
 import type { RecordAdapter } from "../record";
 
 /** Kept only in box "outbox", under integer keys that give the order of sending. */

@@ -9,7 +9,8 @@ import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import { BOOK_HOME_ROUTE } from "../../app/routes";
-import { smallTextBarBlue } from "../../app/theme";
+import { smallTextBarBlue } from "../theme";
+import { startNewAttempt } from "../../controllers/newAttempt";
 import { isResetAllowed } from "../../controllers/validationController";
 import { LayoutType } from "../../model/xml/layoutType";
 import type { QuestionSet } from "../../model/xml/questionSet";
@@ -148,11 +149,11 @@ export function BookHome() {
     }
     setAsking(true);
   };
-  const startNewAttempt = () => {
+  const newAttemptConfirmed = () => {
     setAsking(false);
     const current = reader.get(currentBookProvider).currentQuestionSet;
     // Allowed when asked; checked again in case the answer came late.
-    if (current !== null && isResetAllowed(current)) reader.get(documentProvider).resetAnswers();
+    if (current !== null && isResetAllowed(current)) startNewAttempt(reader);
   };
 
   return (
@@ -204,7 +205,7 @@ export function BookHome() {
         open={asking}
         tries={document?.tries ?? 0}
         maxTries={document?.maxTries ?? 0}
-        onYes={startNewAttempt}
+        onYes={newAttemptConfirmed}
         onNo={() => setAsking(false)}
       />
       <MessageBar message={message} open={messageOpen} onClose={() => setMessageOpen(false)} />

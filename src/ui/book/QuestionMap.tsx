@@ -13,7 +13,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { MapController } from "../../controllers/mapController";
 import {
   positionControllerProvider,
@@ -23,6 +23,7 @@ import {
 import { loadMapResource, MAP_PROTOCOL, offlineMapStyle } from "../../map/offlineMap";
 import type { Integer } from "../../model/numbers";
 import type { QuestionSet } from "../../model/xml/questionSet";
+import { openPage } from "../../providers/navigation";
 import { currentBookProvider } from "../../providers/repositories/currentBookRepository";
 import { servicesOf, type Reader } from "../../providers/services";
 import {
@@ -90,7 +91,10 @@ const controlColours = (dark: boolean) =>
 export function QuestionMap({ document }: { readonly document: QuestionSet }) {
   const reader = useStore();
   // The task list is taken once: later answers or attempts do not move the markers.
-  const [controller] = useState(() => new MapController(document.locationsTasks));
+  const [controller] = useState(
+    () =>
+      new MapController(document.locationsTasks, (routeName, screen) => openPage(reader, routeName, screen)),
+  );
   const containerRef = useRef<HTMLDivElement>(null);
   // What lies over the map: the camera that shows every task keeps the pins clear of these.
   const mapButtonsRef = useRef<HTMLDivElement>(null);

@@ -19,7 +19,7 @@ import type * as maplibregl from "maplibre-gl";
 import type * as mapLibrary from "./mapLibrary";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import type {
   LatLng,
   LearnerPosition,

@@ -8,7 +8,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useMemo, useRef, useState } from "react";
-import { genericErrorMessage } from "../../app/errorMessage";
+import { genericErrorMessage } from "../common/errorMessage";
 import { HOME_ROUTE } from "../../app/routes";
 import type { Readiness } from "../../controllers/books/bookState";
 import { UNREACHABLE_TEXT, type DrawerContext } from "../../controllers/loginController";

@@ -1,4 +1,4 @@
-import type { NoRoomError } from "../../providers/storageRoom";
+import type { NoRoomError } from "../../platform/persistence/storageRoom";
 import { sizeText } from "./readinessText";
 
 export const NO_CONNECTION_TEXT = "Žádné připojení k internetu...";

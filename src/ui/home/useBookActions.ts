@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { DownloadCancelledError } from "../../api/rawDownloads";
 import { bookControllerProvider } from "../../controllers/bookController";
 import { readinessAtom } from "../../controllers/books/bookState";
-import { logText } from "../../controllers/logText";
+import { logText } from "../../lib/logText";
 import {
   loginControllerProvider,
   NO_CONNECTION_MESSAGE_MS,
@@ -16,7 +16,7 @@ import { bookProvider } from "../../providers/repositories/bookRepository";
 import { documentProvider } from "../../providers/repositories/documentRepository";
 import { downloadedBooksProvider } from "../../providers/repositories/downloadedBooksRepository";
 import { userInfoProvider } from "../../providers/repositories/userRepository";
-import { NoRoomError } from "../../providers/storageRoom";
+import { NoRoomError } from "../../platform/persistence/storageRoom";
 import { useFocusRequest } from "../common/useFocusRequest";
 import { cardIn, neighbourOf, rowOf } from "./cardFocus";
 import {

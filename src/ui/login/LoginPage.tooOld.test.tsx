@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeApp, PASSWORD, useLibraryServer } from "../../../test/appHelpers";
-import { APP_VERSION } from "../../app/appVersion";
+import { APP_VERSION } from "../../lib/appVersion";
 import { updateWaiting } from "../../app/updateState";
 import { LoginHolder } from "../../model/loginHolder";
 import { userInfoProvider } from "../../providers/repositories/userRepository";

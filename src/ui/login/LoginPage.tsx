@@ -7,7 +7,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { applyUpdate } from "../../app/updateState";
 import { useUpdateState } from "../../app/useUpdateState";
 import {
@@ -16,7 +16,7 @@ import {
   UNREACHABLE_TEXT,
   type SignInOutcome,
 } from "../../controllers/loginController";
-import { logText } from "../../controllers/logText";
+import { logText } from "../../lib/logText";
 import { LoginHolder } from "../../model/loginHolder";
 import { navigate, type LoginNotice } from "../../providers/navigation";
 import { userInfoProvider } from "../../providers/repositories/userRepository";

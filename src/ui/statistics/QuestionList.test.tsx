@@ -73,7 +73,9 @@ describe("the task list", () => {
   it("empties every card when a new attempt starts", async () => {
     const app = await answeredBook();
     renderIn(app, <QuestionList />);
-    act(() => app.reader.get(documentProvider).resetAnswers());
+    act(() => {
+      app.reader.get(documentProvider).resetAnswers();
+    });
     // The bars shrink on the next animation frame.
     await waitFor(() =>
       expect(cards().map(([, progress, width]) => [progress, width])).toEqual([

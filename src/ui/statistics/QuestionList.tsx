@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
 import { useState, type ReactNode } from "react";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { originOf } from "../../app/navigator";
 import { Routes } from "../../app/routes";
 import type { Task } from "../../model/xml/task";

@@ -3,7 +3,7 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactElement } from "react";
 import { makeApp, type TestApp } from "../../../test/appHelpers";
-import { theme } from "../../app/theme";
+import { theme } from "../theme";
 import { Book } from "../../model/book";
 import type { Question } from "../../model/xml/question";
 import { parseBook } from "../../model/xml/parseBook";

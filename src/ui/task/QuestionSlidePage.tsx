@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useEffect } from "react";
-import { log } from "../../app/log";
+import { log } from "../../lib/log";
 import { questionControllerProvider } from "./questionsController";
 import { graduallyAnimate } from "../../extensions/graduallyAnimate";
 import type { SlidePlace } from "../../model/questionPlaces";

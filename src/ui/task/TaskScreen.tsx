@@ -10,12 +10,13 @@ import { useAtomValue } from "jotai";
 import { motion } from "motion/react";
 import { useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { smallTextBarBlue } from "../../app/theme";
+import { smallTextBarBlue } from "../theme";
 import { positionStateAtom } from "../../controllers/positionController";
 import { distanceMetres, distanceText } from "../../model/distance";
 import type { SlidePlace } from "../../model/questionPlaces";
 import type { Task } from "../../model/xml/task";
 import { savesInProgressAtom } from "../../providers/documentSave";
+import { TASK_SCREEN_ROUTE } from "../../providers/navigation";
 import { BackButton } from "../common/BackButton";
 import { QuestionSlidePage } from "./QuestionSlidePage";
 
@@ -172,4 +173,4 @@ export function TaskScreen({ task }: { readonly task: Task }) {
   );
 }
 
-TaskScreen.routeName = "/task_screen";
+TaskScreen.routeName = TASK_SCREEN_ROUTE;

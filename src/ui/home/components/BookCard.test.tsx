@@ -3,12 +3,12 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeAppContainer } from "../../../../test/appContainer";
-import { Book } from "../../../model/book";
-import { User } from "../../../model/user";
-import { OutboxEntry } from "../../../outbox/outboxEntry";
-import { outboxProvider } from "../../../outbox/outboxRepository";
-import { downloadedBooksProvider } from "../../../providers/repositories/downloadedBooksRepository";
-import { userInfoProvider } from "../../../providers/repositories/userRepository";
+import { Book } from "#/model/book";
+import { User } from "#/model/user";
+import { OutboxEntry } from "#/model/outboxEntry";
+import { outboxProvider } from "#/outbox/outboxRepository";
+import { downloadedBooksProvider } from "#/providers/repositories/downloadedBooksRepository";
+import { userInfoProvider } from "#/providers/repositories/userRepository";
 import { BookCard } from "./BookCard";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { ReactNode } from "react";
-import type { Book } from "../../../model/book";
+import type { Book } from "#/model/book";
 
 /**
  * The title of a dialog about one book: an icon, then the book's name, on as many lines as it takes (zoomed

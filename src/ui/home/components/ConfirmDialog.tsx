@@ -7,7 +7,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import { useEffect, useId, useRef } from "react";
-import type { Book } from "../../../model/book";
+import type { Book } from "#/model/book";
 import { toneColor } from "../../tones";
 import { sizeText } from "../readinessText";
 import type { DownloadSizeState } from "../useDownloadSize";

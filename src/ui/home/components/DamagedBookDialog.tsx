@@ -5,7 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import { useId } from "react";
-import type { Book } from "../../../model/book";
+import type { Book } from "#/model/book";
 import { toneColor } from "../../tones";
 import { BookDialogTitle } from "./BookDialogTitle";
 

@@ -9,7 +9,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useId } from "react";
-import { downloadProgressAtom } from "../../../controllers/books/bookState";
+import { downloadProgressAtom } from "#/controllers/books/bookState";
 import { toneColor } from "../../tones";
 
 export interface LoadingDialogProps {

@@ -12,7 +12,7 @@ import {
   dismissPersistenceNotice,
   persistenceNoticeAtom,
   type PersistenceNotice as NoticeKind,
-} from "../../../providers/storagePersistence";
+} from "#/providers/storagePersistence";
 
 export const PERSISTENCE_NOTICE_TITLE = "Knihy nemusí v telefonu zůstat";
 

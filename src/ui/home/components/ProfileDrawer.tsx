@@ -18,16 +18,16 @@ import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useAtomValue, useStore } from "jotai";
 import type { ReactNode } from "react";
-import { VERSION_LABEL } from "../../../app/appVersion";
-import { log } from "../../../app/log";
-import { logText } from "../../../controllers/logText";
-import { loginControllerProvider, type DrawerContext } from "../../../controllers/loginController";
+import { VERSION_LABEL } from "#/lib/appVersion";
+import { log } from "#/lib/log";
+import { logText } from "#/lib/logText";
+import { loginControllerProvider, type DrawerContext } from "#/controllers/loginController";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import Chip from "@mui/material/Chip";
-import { User } from "../../../model/user";
-import { userInfoProvider } from "../../../providers/repositories/userRepository";
-import { serverReachAtom, type ServerReach } from "../../../providers/serverReach";
-import { servicesOf } from "../../../providers/services";
+import { User } from "#/model/user";
+import { userInfoProvider } from "#/providers/repositories/userRepository";
+import { serverReachAtom, type ServerReach } from "#/providers/serverReach";
+import { servicesOf } from "#/providers/services";
 import { toneColor } from "../../tones";
 
 export interface ProfileDrawerProps {

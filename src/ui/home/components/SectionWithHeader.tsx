@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useId, type Ref } from "react";
-import type { Readiness } from "../../../controllers/books/bookState";
-import type { Book } from "../../../model/book";
+import type { Readiness } from "#/controllers/books/bookState";
+import type { Book } from "#/model/book";
 import { BookCard } from "./BookCard";
 import { SectionHeader } from "./SectionHeader";
 

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { motion } from "motion/react";
-import type { QuestionSet } from "../../../model/xml/questionSet";
+import type { QuestionSet } from "#/model/xml/questionSet";
 import { BarItem } from "./BarItem";
 import { figuresOf } from "./figures";
 

@@ -1,7 +1,7 @@
 import { blue, lightBlue } from "@mui/material/colors";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { BAR_FULL_LENGTH } from "../../../controllers/statsController";
+import { BAR_FULL_LENGTH } from "#/evaluation/successFigures";
 
 export interface BarItemProps {
   readonly text: string;

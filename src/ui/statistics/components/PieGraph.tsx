@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import { animate, motion, useMotionValue, useMotionValueEvent } from "motion/react";
 import { useEffect, useState, type PointerEvent } from "react";
-import type { SuccessFigures } from "../../../controllers/statsController";
-import type { QuestionSet } from "../../../model/xml/questionSet";
+import type { SuccessFigures } from "#/evaluation/successFigures";
+import type { QuestionSet } from "#/model/xml/questionSet";
 import { labelPoint, PieChartView, RingSector, type SectionGeometry } from "./chart";
 import { RIGHT_COLOR, UNANSWERED_COLOR, WRONG_COLOR } from "./colors";
 import { figuresOf } from "./figures";

@@ -3,8 +3,8 @@ import Card from "@mui/material/Card";
 import { common, green, orange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { motion } from "motion/react";
-import { countProgress, type Progress } from "../../../model/taskProgress";
-import type { Task } from "../../../model/xml/task";
+import { countProgress, type Progress } from "#/model/taskProgress";
+import type { Task } from "#/model/xml/task";
 
 export function progressText({ answered, total }: Progress): string {
   return `${answered}/${total}`;

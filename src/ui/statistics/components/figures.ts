@@ -1,5 +1,6 @@
-import { StatsController, successFigures, type SuccessFigures } from "../../../controllers/statsController";
-import type { QuestionSet } from "../../../model/xml/questionSet";
+import { StatsController } from "#/controllers/statsController";
+import { successFigures, type SuccessFigures } from "#/evaluation/successFigures";
+import type { QuestionSet } from "#/model/xml/questionSet";
 
 /** Each piece of the results page counts for itself when it builds: nothing is cached or shared. */
 export function figuresOf(document: QuestionSet): SuccessFigures {

@@ -1,4 +1,4 @@
-import type { AssetFile } from "../../../providers/repositories/assetRepository";
+import type { AssetFile } from "#/providers/repositories/assetRepository";
 import { useAssetFileUrl } from "../../common/useObjectUrl";
 
 const PICTURE_STYLE = {

@@ -11,9 +11,9 @@ import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { motion } from "motion/react";
 import { useEffect, useRef, useState } from "react";
-import { log } from "../../../app/log";
-import { readWholeFile } from "../../../providers/repositories/assetRepository";
-import { servicesOf } from "../../../providers/services";
+import { log } from "#/lib/log";
+import { readWholeFile } from "#/providers/repositories/assetRepository";
+import { servicesOf } from "#/providers/services";
 import { mediaTypeOf, useObjectUrl } from "../../common/useObjectUrl";
 import { releaseMedia } from "./releaseMedia";
 

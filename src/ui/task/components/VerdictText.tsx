@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import type { JudgingResult } from "../../../evaluation/judging";
+import type { JudgingResult } from "#/evaluation/judging";
 import { toneColor } from "../../tones";
 import { VERDICT_ATTRIBUTE } from "./SubmitButton";
 

@@ -4,8 +4,8 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { useAtomValue } from "jotai";
 import { useState } from "react";
-import type { Video } from "../../../model/xml/video";
-import { assetProvider } from "../../../providers/repositories/assetRepository";
+import type { Video } from "#/model/xml/video";
+import { assetProvider } from "#/providers/repositories/assetRepository";
 import { useAssetFileUrl } from "../../common/useObjectUrl";
 import { releaseMedia } from "./releaseMedia";
 

@@ -1,4 +1,4 @@
-import { judgeNumber } from "../../../evaluation/judging";
+import { judgeNumber } from "#/evaluation/judging";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 import { TypedAnswerWidget } from "./TypedAnswerWidget";
 

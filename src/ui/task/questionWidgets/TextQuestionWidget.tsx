@@ -1,4 +1,4 @@
-import { judgeFill } from "../../../evaluation/judging";
+import { judgeFill } from "#/evaluation/judging";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
 import { TypedAnswerWidget } from "./TypedAnswerWidget";
 

@@ -1,5 +1,5 @@
-import type { QuestionPlace } from "../../../model/questionPlaces";
-import type { Question } from "../../../model/xml/question";
+import type { QuestionPlace } from "#/model/questionPlaces";
+import type { Question } from "#/model/xml/question";
 
 /** Every question view is made with the one question it shows; its answer, if any, is on that question. */
 export interface QuestionWidgetProps {

@@ -1,9 +1,9 @@
-import type { Integer } from "../../../model/numbers";
-import { placeOfQuestion } from "../../../model/questionPlaces";
-import { seededOrder } from "../../../model/seededOrder";
-import type { Question } from "../../../model/xml/question";
-import { documentProvider } from "../../../providers/repositories/documentRepository";
-import type { Reader } from "../../../providers/services";
+import type { Integer } from "#/model/numbers";
+import { placeOfQuestion } from "#/model/questionPlaces";
+import { seededOrder } from "#/model/seededOrder";
+import type { Question } from "#/model/xml/question";
+import { documentProvider } from "#/providers/repositories/documentRepository";
+import type { Reader } from "#/providers/services";
 
 /**
  * What fixes a sort question's shuffle: where the question stands in its book (the book, the task's name, the

@@ -1,4 +1,4 @@
-import type { Integer } from "../model/numbers";
+import type { Integer } from "./numbers";
 
 /** What a queued entry reports: one judged answer, or the start of a new attempt. */
 export type OutboxKind = "answer" | "attempt";
