@@ -3,16 +3,11 @@ import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useStore } from "jotai";
 import { useState } from "react";
-import { validationControllerProvider } from "../../../controllers/validationController";
-import {
-  intervalAnswerValue,
-  judgeInterval,
-  resultOf,
-  type JudgingResult,
-} from "../../../evaluation/judging";
-import type { Decimal, Integer } from "../../../model/numbers";
-import { decimalAnswerText } from "../../../model/questionAnswer";
-import type { Question } from "../../../model/xml/question";
+import { validationControllerProvider } from "#/controllers/validationController";
+import { intervalAnswerValue, judgeInterval, resultOf, type JudgingResult } from "#/evaluation/judging";
+import type { Decimal, Integer } from "#/model/numbers";
+import { decimalAnswerText } from "#/model/questionAnswer";
+import type { Question } from "#/model/xml/question";
 import { SubmitButton } from "../components/SubmitButton";
 import { markColor, VerdictText } from "../components/VerdictText";
 import type { QuestionWidgetProps } from "./questionWidgetProps";
@@ -64,8 +59,9 @@ export function IntervalWidget({ question, place }: QuestionWidgetProps) {
     setValue(positionValue(scale, next));
   };
   const validate = () => {
-    setResult(resultOf(judgeInterval(question, value)));
-    reader.get(validationControllerProvider).stringAnswer(question, decimalAnswerText(value), place);
+    // The verdict of the answer as it is stored and handed in, so that it reads the same after a reload.
+    const text = decimalAnswerText(value);
+    setResult(resultOf(reader.get(validationControllerProvider).stringAnswer(question, text, place)));
   };
 
   return (
