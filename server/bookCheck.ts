@@ -13,6 +13,7 @@ import type { BookSource } from "./bookSource";
 import { ImportError } from "./importMessages";
 import { remoteSourcesOf, type RemoteSource } from "./remoteMedia";
 import { isSvgFile, svgRefusal } from "./svgCheck";
+import { MAX_BOOK_NAME, MAX_DOCUMENT_BYTES } from "../src/wire/limits";
 
 const MB = 1024 * 1024;
 
@@ -24,11 +25,6 @@ export interface ImportLimits {
 }
 
 export const DEFAULT_IMPORT_LIMITS: ImportLimits = { fileBytes: 100 * MB, bookBytes: 500 * MB, files: 2000 };
-
-/** The longest name a book may be given. */
-export const MAX_BOOK_NAME = 200;
-
-const MAX_DOCUMENT_BYTES = 64 * MB;
 
 /** Every asset name the document refers to: pictures, picture options, audio, video and the cover. */
 export function referencedAssetNames(book: QuestionSet): Set<string> {

@@ -23,3 +23,7 @@ export const MAX_ATTEMPT = 1_000_000;
 export const MAX_USER_NAME = 100;
 /** A password, at sign-in and as set. */
 export const MAX_PASSWORD = 1024;
+/** A book's name, as the teacher gives it and as stored. */
+export const MAX_BOOK_NAME = 200;
+/** A book document, in bytes of UTF-8: an upload's and a draft's. */
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
