@@ -1,0 +1,12 @@
+import type { DraftMedia } from "#/wire/drafts";
+
+/** What an item's editor may use of the draft it edits, beside the item itself. */
+export interface EditorContext {
+  readonly draftId: number;
+  /** The draft's media files, by the names the document uses. */
+  readonly media: readonly DraftMedia[];
+  /** Stores a file among the draft's media (pictures scaled down first) and gives it as stored. */
+  uploadMedia(file: File): Promise<DraftMedia>;
+  /** Where the page shows a media file of the draft from, for a preview or a thumbnail. */
+  mediaUrl(name: string): string;
+}
