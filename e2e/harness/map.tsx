@@ -4,17 +4,17 @@
 // makes it while hidden, and `?crowded` gives it a book of three tasks a few metres apart and one across the
 // river.
 //
-// Pushes to the root navigator reach a navigator of the harness instead, with the task screen replaced by a
+// Pushes to the root navigator reach a navigator of the harness instead, and a marker's task screen is a
 // heading with the task's title: the screens behind a marker are not what these tests are about.
 import { Provider } from "jotai";
-import { isValidElement, lazy, Suspense, useState, type ReactNode } from "react";
+import { lazy, Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppNavigator, NavigatorKey, navigatorKey } from "../../src/app/navigator";
-import type { Task } from "../../src/model/xml/task";
+import { Routes } from "../../src/app/routes";
 import { createBrowserConnectivity } from "../../src/platform/connectivity/port";
 import { parseBook } from "../../src/model/xml/parseBook";
+import { isTaskScreenRequest, setNavigation } from "../../src/providers/navigation";
 import { createContainer, type AppServices } from "../../src/providers/services";
-import { TaskScreen } from "../../src/ui/task/TaskScreen";
 
 const QuestionMap = lazy(() =>
   import("../../src/ui/book/QuestionMap").then((module) => ({ default: module.QuestionMap })),
@@ -83,18 +83,11 @@ export interface MapHarness {
 
 const shownNavigator = new NavigatorKey();
 
-function standIn(screen: ReactNode): ReactNode {
-  if (isValidElement<{ task: Task }>(screen) && screen.type === TaskScreen) {
-    return <h1>{screen.props.task.title}</h1>;
-  }
-  return screen;
-}
-
 navigatorKey.bind({
   push: (route) => {
     const navigator = shownNavigator.current;
     if (navigator === null) return Promise.reject(new Error("The harness navigator is not mounted."));
-    return navigator.push({ name: route.name, element: standIn(route.element) });
+    return navigator.push({ name: route.name, element: route.element });
   },
   pop: (result) => shownNavigator.current?.pop(result),
   canPop: () => shownNavigator.current?.canPop() ?? false,
@@ -121,8 +114,14 @@ function MapTab() {
   );
 }
 
+const container = createContainer(services);
+// The map opens a task through the navigation port, as start-up connects it.
+setNavigation(container, (routeName, screen) =>
+  new Routes().navigate(routeName, isTaskScreenRequest(screen) ? <h1>{screen.task.title}</h1> : undefined),
+);
+
 createRoot(document.getElementById("root")!).render(
-  <Provider store={createContainer(services)}>
+  <Provider store={container}>
     <AppNavigator navigatorKey={shownNavigator}>
       <MapTab />
     </AppNavigator>
