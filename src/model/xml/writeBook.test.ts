@@ -1,4 +1,7 @@
+import fc from "fast-check";
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { documentBook } from "./documentArbitrary";
 import { Description } from "./description";
 import { Location } from "./location";
 import { Option } from "./option";
@@ -95,6 +98,15 @@ function bookOf(content: ConstructorParameters<typeof Questions>[0], set: Partia
 }
 
 describe("writeBook", () => {
+  it("gives back the tree of any book a document can hold", () => {
+    fc.assert(
+      fc.property(documentBook(17), (book) => {
+        expect(shape(roundTrip(book))).toEqual(shape(book));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("writes every value the parse would otherwise default, so no reader's defaults matter", () => {
     // Values that differ from the parse's defaults only in being absent: a reader with other defaults
     // (or none) must still see them, so the document names each one.
@@ -211,5 +223,27 @@ describe("writeBook", () => {
       new Option({ id: 1, image: "lev.png", text: "" }),
       new Option({ id: 2, image: "", text: "Orel" }),
     ]);
+  });
+});
+
+describe("the books we ship and test with", () => {
+  const folders = ["../../../server/demo/books/", "../../../test/fixtures/books/"].map(
+    (folder) => new URL(folder, import.meta.url),
+  );
+  const documents = folders.flatMap((folder) =>
+    readdirSync(folder)
+      .filter((file) => file.endsWith(".xml"))
+      .map((file) => [file, readFileSync(new URL(file, folder), "utf8")] as const),
+  );
+
+  it("finds the documents", () => {
+    expect(documents.map(([file]) => file)).toEqual(
+      expect.arrayContaining(["everyKind.xml", "hrad.xml", "stare-mesto.xml", "vysehrad.xml"]),
+    );
+  });
+
+  it.each(documents)("%s reads the same after a write", (_file, text) => {
+    const book = parseBook(text, 5);
+    expect(shape(roundTrip(book))).toEqual(shape(book));
   });
 });
