@@ -61,6 +61,7 @@ CREATE TABLE assets (
  * 3: room kept for sign-ins on a full disk, and the answers given to uploads by their idempotency keys.
  * 4: the server's own verdicts on the answers, the phones' kept beside them, and whether a book was ever
  *    published. A migration is SQL, or a function for what SQL cannot do.
+ * 5: the book editor's drafts, and their media files (named by id under drafts/, as assets are).
  */
 const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
@@ -124,6 +125,32 @@ CREATE TRIGGER books_published_on_update AFTER UPDATE OF is_published ON books W
     // The answers stored so far carry the phones' verdicts: each one the server can judge is judged again.
     rejudgeStoredAnswers(db);
   },
+  `
+-- A draft is a book being made or changed on the teacher's page; its document is the book document as text.
+-- version grows by one at each save, so that a save made from an older version is refused. book_id is the
+-- book it edits, or was published as; a book removed leaves its draft a new book's.
+CREATE TABLE drafts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  institution_name TEXT NOT NULL,
+  name TEXT NOT NULL,
+  book_id INTEGER REFERENCES books(id) ON DELETE SET NULL,
+  version INTEGER NOT NULL,
+  document TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT NOT NULL
+);
+CREATE INDEX drafts_by_institution ON drafts (institution_name, updated_at);
+-- Ids are never reused, as an asset's are not: a file is named by its id, and an id must never come to mean
+-- another file.
+CREATE TABLE draft_media (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  draft_id INTEGER NOT NULL REFERENCES drafts(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  UNIQUE (draft_id, name)
+);
+`,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length + 1;
 
@@ -135,6 +162,7 @@ export interface OpenedDatabase {
 
 export function openDatabase(dataDir: string): OpenedDatabase {
   fs.mkdirSync(assetDir(dataDir), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(draftMediaDir(dataDir), { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, "tabulo.sqlite");
   keepPrivate(dataDir, file);
   const db = new Database(file);
@@ -185,6 +213,16 @@ export function assetDir(dataDir: string): string {
 export function assetFile(dataDir: string, assetId: number): string {
   if (!Number.isSafeInteger(assetId) || assetId <= 0) throw new Error("An asset id is a positive integer.");
   return path.join(assetDir(dataDir), String(assetId));
+}
+
+/** A draft's media files, named by their integer id only, as asset files are. */
+export function draftMediaDir(dataDir: string): string {
+  return path.join(dataDir, "drafts");
+}
+
+export function draftMediaFile(dataDir: string, mediaId: number): string {
+  if (!Number.isSafeInteger(mediaId) || mediaId <= 0) throw new Error("A media id is a positive integer.");
+  return path.join(draftMediaDir(dataDir), String(mediaId));
 }
 
 /**

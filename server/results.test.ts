@@ -555,7 +555,7 @@ describe("a data directory of the previous schema", () => {
 
     const old = await startTestServer({ env: { TABULO_DATA_DIR: dataDir } });
     try {
-      expect(old.db.pragma("user_version", { simple: true })).toBe(4);
+      expect(old.db.pragma("user_version", { simple: true })).toBe(5);
       expect(old.db.prepare("SELECT role FROM users").pluck().all()).toEqual(["learner"]);
       const token = await signIn(old.url, "stary");
       const books = (await (
@@ -739,7 +739,8 @@ describe("answers stored before the server judged them", () => {
     const dataDir = tempDir("schema3");
     const { db } = openDatabase(dataDir);
     // The tables as the previous version left them, with the verdicts its phones sent.
-    db.exec(`DROP TRIGGER books_published_on_insert; DROP TRIGGER books_published_on_update;
+    db.exec(`DROP TABLE draft_media; DROP TABLE drafts;
+      DROP TRIGGER books_published_on_insert; DROP TRIGGER books_published_on_update;
       ALTER TABLE results DROP COLUMN sent_is_right; ALTER TABLE results DROP COLUMN sent_marks;
       ALTER TABLE books DROP COLUMN was_published; PRAGMA user_version = 3;`);
     await addUser(db, "stary", PASSWORD, { institutionName: "Škola A" });
