@@ -18,6 +18,7 @@ import { ResultStore } from "./results";
 import { registerAssetsRoutes } from "./routes/assets";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerBooksRoutes } from "./routes/books";
+import { registerDraftsRoutes } from "./routes/drafts";
 import { registerResultsRoutes } from "./routes/results";
 import { registerTeacherRoutes } from "./routes/teacher";
 import { registerTeacherBooksRoutes } from "./routes/teacherBooks";
@@ -42,6 +43,7 @@ import { isStorageFull, STORAGE_FULL_MESSAGE } from "./storageFull";
 import { nowSeconds, TokenStore } from "./tokens";
 import { UploadKeys } from "./uploadKeys";
 import { sweepOrphanFiles } from "./orphanFiles";
+import { sweepDraftMedia } from "./drafts";
 
 /**
  * The reference server: the six API calls, the results the phones send and the teacher's view of them, the raw asset downloads and the built app, on one origin.
@@ -174,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (swept.files > 0) app.log.info(swept, "asset files that no book holds removed");
         const uploads = removeStaleUploads(settings.dataDir);
         if (uploads > 0) app.log.info({ folders: uploads }, "unpacked uploads cut short removed");
+        const media = sweepDraftMedia(db, settings.dataDir);
+        if (media > 0) app.log.info({ files: media }, "draft media files that no draft holds removed");
       },
     ],
     ["room reserve", () => void topUpReserve(db)],
@@ -247,6 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         uploadKeys,
         answerError,
       });
+      registerDraftsRoutes(api, { db, settings, guards: routeGuards, library, answerError });
       registerMapTileRoutes(api, { archive: mapArchive });
       registerMapStyleRoutes(api, { archive: () => mapArchive?.info ?? null });
 

@@ -141,7 +141,8 @@ function readDocument(source: BookSource, name: string, label: string): string {
   }
 }
 
-function parseDocument(text: string, documentFile: string): QuestionSet {
+/** Parses a document as the import does; a document that does not parse is refused with the parser's words. */
+export function parseDocument(text: string, documentFile: string): QuestionSet {
   try {
     return parseBook(text, 0);
   } catch (error) {

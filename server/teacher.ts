@@ -71,7 +71,7 @@ export function stripMarkup(html: string): string {
 }
 
 /** A title the book gives, or the next name where it gives none ("Titulek" is the parser's stand-in). */
-const titled = (...names: string[]) => names.find((name) => name !== "" && name !== "Titulek") ?? "";
+export const titled = (...names: string[]) => names.find((name) => name !== "" && name !== "Titulek") ?? "";
 
 interface BookQuestions {
   md5: string;

@@ -85,8 +85,11 @@ export const PublishImpact = z.object({
 });
 export type PublishImpact = z.infer<typeof PublishImpact>;
 
-/** POST /teacher/drafts/:id/publish. */
-export const PublishBody = z.object({ baseVersion: count });
+/**
+ * POST /teacher/drafts/:id/publish. A book whose checks warn (a file the document names and the draft lacks)
+ * is stored unpublished, and a published book is not replaced by it, until `warningsSeen`, as an upload's.
+ */
+export const PublishBody = z.object({ baseVersion: count, warningsSeen: z.optional(z.boolean()) });
 export type PublishBody = z.infer<typeof PublishBody>;
 
 /** The book published, with what the import's checks said of it; a refusal is a 422 with its messages. */
