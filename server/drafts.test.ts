@@ -116,8 +116,12 @@ describe("the book editor's drafts", () => {
     });
     expect((await putMedia("ucitel", draft.id, "most.png", "png bytes")).status).toBe(200);
 
+    // A file written by a media upload that was cut short before its row was committed.
+    const stray = path.join(dataDir, "drafts", "999999");
+    fs.writeFileSync(stray, "cut short");
     await server.close();
     await start();
+    expect(fs.existsSync(stray)).toBe(false);
     const again = (await (await call("ucitel", `/${draft.id}`)).json()) as Draft;
     expect(again).toMatchObject({ version: 2, document: TWO, updatedBy: "ucitel" });
     expect(again.media).toEqual([{ name: "most.png", bytes: 9, contentType: "image/png" }]);
