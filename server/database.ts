@@ -140,6 +140,8 @@ CREATE TABLE drafts (
   updated_by TEXT NOT NULL
 );
 CREATE INDEX drafts_by_institution ON drafts (institution_name, updated_at);
+-- One draft a book: teachers who open the same book edit the same draft, and its version tells them apart.
+CREATE UNIQUE INDEX drafts_by_book ON drafts (book_id) WHERE book_id IS NOT NULL;
 -- Ids are never reused, as an asset's are not: a file is named by its id, and an id must never come to mean
 -- another file.
 CREATE TABLE draft_media (

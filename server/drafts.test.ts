@@ -212,8 +212,12 @@ describe("the book editor's drafts", () => {
     await putMedia("ucitel", draft.id, "obalka.png", "cover");
     expect((await publish("ucitel", draft.id, 1)).status).toBe(409);
 
-    const first = await publish("ucitel", draft.id, 2);
-    expect(first.status).toBe(201);
+    // A second click while the first publish is checked must not make the book twice.
+    const booksBefore = server.db.prepare("SELECT COUNT(*) FROM books").pluck().get();
+    const both = await Promise.all([publish("ucitel", draft.id, 2), publish("ucitel", draft.id, 2)]);
+    const first = both.find((response) => response.status === 201)!;
+    expect(both.map((response) => response.status).sort()).toEqual([201, 409]);
+    expect(server.db.prepare("SELECT COUNT(*) FROM books").pluck().get()).toBe(Number(booksBefore) + 1);
     const result = (await first.json()) as { book: { id: number; published: boolean; files: number } };
     expect(result.book).toMatchObject({ published: true, files: 1 });
     const bookId = result.book.id;
@@ -276,6 +280,10 @@ describe("the book editor's drafts", () => {
 
     const draft = await create("ucitel", { fromBook: bookId });
     expect(draft).toMatchObject({ name: "Most", bookId, document: TWO });
+    // A colleague opening the same book edits the same draft, so that their saves meet.
+    const again = await json("kolega", "", "POST", { fromBook: bookId });
+    expect(again.status).toBe(200);
+    expect(((await again.json()) as Draft).id).toBe(draft.id);
     expect(draft.media).toEqual([{ name: "a.png", bytes: 7, contentType: "image/png" }]);
     const impact = async () => (await (await call("ucitel", `/${draft.id}/impact`)).json()) as PublishImpact;
     expect(await impact()).toEqual({ questions: [], answers: 0, learners: 0 });

@@ -150,8 +150,28 @@ export class DraftStore {
     return this.insert(editor, name, null, newBookDocument(layout), () => {});
   }
 
-  /** A draft of one of the institution's books: its current document and files; undefined without the book. */
-  createFromBook(editor: Editor, bookId: number): Draft | undefined {
+  /**
+   * The draft of one of the institution's books: the one there is, or a new one of the book's current
+   * document and files (`created`); undefined without the book.
+   */
+  openBook(editor: Editor, bookId: number): { draft: Draft; created: boolean } | undefined {
+    // Under the write lock, so that two teachers opening the book at once get the one draft.
+    return this.db
+      .transaction(() => {
+        const existing = this.db
+          .prepare<[number, string], { id: number }>(
+            "SELECT id FROM drafts WHERE book_id = ? AND institution_name = ? AND institution_name <> ''",
+          )
+          .get(bookId, editor.institution);
+        if (existing !== undefined)
+          return { draft: this.get(editor.institution, existing.id)!, created: false };
+        const draft = this.createFromBook(editor, bookId);
+        return draft && { draft, created: true };
+      })
+      .immediate();
+  }
+
+  private createFromBook(editor: Editor, bookId: number): Draft | undefined {
     const book = this.db
       .prepare<[number, string], { name: string; document: string }>(
         "SELECT name, document FROM books WHERE id = ? AND institution_name = ? AND institution_name <> ''",
@@ -235,12 +255,7 @@ export class DraftStore {
 
   /** The 409 of a publish made from an older version; null when `baseVersion` is the draft's. */
   changedSince(draft: Draft, baseVersion: number): DraftChanged | null {
-    if (draft.version === baseVersion) return null;
-    return changedAnswer({
-      version: draft.version,
-      updated_at: draft.updatedAt,
-      updated_by: draft.updatedBy,
-    });
+    return draft.version === baseVersion ? null : changedAnswerOf(draft);
   }
 
   /** Removes a draft and its files; false when the institution has no such draft. */
@@ -421,12 +436,20 @@ export class DraftStore {
 const placeKey = (task: string, slide: string, order: number) => `${task}\u0000${slide}\u0000${order}`;
 
 function changedAnswer(row: Pick<DraftRow, "version" | "updated_at" | "updated_by">): DraftChanged {
+  return changedAnswerOf({ version: row.version, updatedAt: row.updated_at, updatedBy: row.updated_by });
+}
+
+/** The 409 that names the draft's version as it now stands, and who saved it. */
+export function changedAnswerOf(
+  draft: Pick<Draft, "version" | "updatedAt" | "updatedBy">,
+  message = "The draft was saved by someone else in the meantime.",
+): DraftChanged {
   return {
     error: "draft_changed",
-    message: "The draft was saved by someone else in the meantime.",
-    version: row.version,
-    updatedAt: row.updated_at,
-    updatedBy: row.updated_by,
+    message,
+    version: draft.version,
+    updatedAt: draft.updatedAt,
+    updatedBy: draft.updatedBy,
   };
 }
 

@@ -18,7 +18,7 @@ import { MAX_BOOK_NAME, MAX_DOCUMENT_BYTES } from "../../src/wire/limits";
 import { importSummary, importWarnings } from "../bookImport";
 import { checkDocumentSize, parseDocument } from "../bookCheck";
 import type { Db } from "../database";
-import { DOCUMENT_FILE, DraftStore, folderName, folderZip, type Editor } from "../drafts";
+import { changedAnswerOf, DOCUMENT_FILE, DraftStore, folderName, folderZip, type Editor } from "../drafts";
 import { ImportError } from "../importMessages";
 import type { Library } from "../library";
 import type { Settings } from "../settings";
@@ -106,15 +106,18 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
 
   wire.post(
     "/teacher/drafts",
-    { ...ofInstitution, schema: { body: newDraftBody, response: { 201: Draft } } },
+    { ...ofInstitution, schema: { body: newDraftBody, response: { 200: Draft, 201: Draft } } },
     async (request, reply) => {
       const editor = editorOf(request);
       const body = request.body;
       let draft;
       if ("fromBook" in body) {
-        draft = drafts.createFromBook(editor, body.fromBook);
+        const opened = drafts.openBook(editor, body.fromBook);
         // Another institution's book is, for this teacher, not there.
-        if (draft === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        if (opened === undefined) return fail(reply, 404, "not_found", "There is no such book.");
+        // A book has one draft: whoever opens it next edits that one, and saves tell them of each other.
+        if (!opened.created) return reply.code(200).send(opened.draft);
+        draft = opened.draft;
       } else {
         const name = body.name.trim();
         if (name === "") return fail(reply, 400, "bad_request", "A book's name must not be blank.");
@@ -299,8 +302,13 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
             // Asked again under the write lock: a save made while the book was checked is not lost to it.
             before: () => {
               const now = drafts.get(editor.institution, id);
-              const meanwhile = now === undefined ? null : drafts.changedSince(now, baseVersion);
+              if (now === undefined) return;
+              const meanwhile = drafts.changedSince(now, baseVersion);
               if (meanwhile !== null) throw new ChangedMeanwhile(meanwhile);
+              // Published meanwhile (a second click): this one would make the book a second time.
+              if (now.bookId !== draft.bookId) {
+                throw new ChangedMeanwhile(changedAnswerOf(now, "The draft was published in the meantime."));
+              }
             },
             after: (imported) => {
               drafts.publishedAs(id, imported.book.id!);
