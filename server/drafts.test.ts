@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBook } from "../src/model/xml/parseBook";
 import type { Draft, DraftChanged, DraftSaved, PublishImpact } from "../src/wire/drafts";
 import { importBook } from "./bookImport";
-import { bookFolder, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
+import { bookFolder, fillDatabase, signInToken, startTestServer, tempDir, type TestServer } from "./testing";
 import { addUser } from "./users";
 
 const PASSWORD = "correct horse battery";
@@ -341,5 +341,40 @@ describe("the book editor's drafts", () => {
       137, 80, 78, 71, 1, 2, 3,
     ]);
     fs.rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+describe("drafts on a full disk", () => {
+  it("refuse a save with 507 and keep the draft as it was", async () => {
+    const server = await startTestServer();
+    try {
+      await addUser(server.db, "ucitel", PASSWORD, { institutionName: "Škola", role: "teacher" });
+      const token = await signInToken(server.url, "ucitel", PASSWORD);
+      const call = (url: string, init: RequestInit) =>
+        fetch(`${server.url}/api/teacher/drafts${url}`, {
+          ...init,
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json", ...init.headers },
+        });
+      const created = await call("", {
+        method: "POST",
+        body: JSON.stringify({ name: "Plno", layout: "map" }),
+      });
+      const draft = (await created.json()) as Draft;
+      fillDatabase(server.db);
+      const saved = await call(`/${draft.id}`, {
+        method: "PUT",
+        // Larger than the room left in the draft's own pages.
+        body: JSON.stringify({
+          name: "Plno",
+          document: TWO.replace("<book", `<book description="${"x".repeat(20_000)}"`),
+          baseVersion: 1,
+        }),
+      });
+      expect(saved.status).toBe(507);
+      const kept = (await (await call(`/${draft.id}`, {})).json()) as Draft;
+      expect(kept).toMatchObject({ version: 1, document: draft.document });
+    } finally {
+      await server.close();
+    }
   });
 });
