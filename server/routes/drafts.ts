@@ -186,7 +186,8 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
       return refuse(reply, 413, "too_large", {
         code: "fileTooLarge",
         file: (request.params as { name?: string }).name ?? "",
-        bytes: Number(request.headers["content-length"] ?? 0),
+        // What the request said it would send: a body sent in chunks says nothing, and is cut off at the limit.
+        bytes: Math.max(Number(request.headers["content-length"]) || 0, bodyLimit + 1),
         limitBytes: bodyLimit,
       });
     });
