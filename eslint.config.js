@@ -91,6 +91,10 @@ const wrappedLibraries = {
       message: "The drag library is used only in src/ui/task/components/dragAndDrop.tsx.",
     },
     {
+      group: ["@tiptap/*"],
+      message: "The rich-text editor is used only in src/teacher/editor/items/RichTextEditor.tsx.",
+    },
+    {
       group: ["@tanstack/*"],
       message: "The virtualiser is used only in src/ui/common/useVirtualRows.ts.",
     },
@@ -148,6 +152,7 @@ export default tseslint.config(
       "src/ui/book/mapLibrary.ts",
       "src/ui/task/components/dragAndDrop.tsx",
       "src/ui/common/useVirtualRows.ts",
+      "src/teacher/editor/items/RichTextEditor.tsx",
       ...pureCoreFiles,
     ],
     rules: { "no-restricted-imports": ["error", wrappedLibraries] },
