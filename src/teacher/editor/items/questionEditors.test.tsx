@@ -148,8 +148,24 @@ describe("what the teacher marks right is what the phone judges right", () => {
     const [sun, moon] = written.variants;
     const [yes, no] = written.options;
     expect(new Set(written.options.map((option) => option.id)).size).toBe(2);
-    expect(isAnswerRight(written, mapAnswer([[sun!, yes!], [moon!, no!]]))).toBe(true);
-    expect(isAnswerRight(written, mapAnswer([[sun!, no!], [moon!, no!]]))).toBe(false);
+    expect(
+      isAnswerRight(
+        written,
+        mapAnswer([
+          [sun!, yes!],
+          [moon!, no!],
+        ]),
+      ),
+    ).toBe(true);
+    expect(
+      isAnswerRight(
+        written,
+        mapAnswer([
+          [sun!, no!],
+          [moon!, no!],
+        ]),
+      ),
+    ).toBe(false);
   });
 
   it("drag to middle: the variant picked for each picture", () => {
@@ -157,7 +173,10 @@ describe("what the teacher marks right is what the phone judges right", () => {
       { name: "most.jpg", bytes: 120_000, contentType: "image/jpeg" },
       { name: "vez.jpg", bytes: 90_000, contentType: "image/jpeg" },
     ]);
-    const item: SlideItem = { kind: "question", value: new Question({ type: "dragtomiddle", validate: true }) };
+    const item: SlideItem = {
+      kind: "question",
+      value: new Question({ type: "dragtomiddle", validate: true }),
+    };
     const editor = editItem(item, context);
     click("Přidat obrázek");
     click("Přidat obrázek");
@@ -175,8 +194,24 @@ describe("what the teacher marks right is what the phone judges right", () => {
     expect([bridge!.image, tower!.image]).toEqual(["most.jpg", "vez.jpg"]);
     const [karluv, petrin, dancing] = written.variants;
     const reverse = (pairs: [Option, Variant][]) => QuestionAnswer.ofReverseMap(new ValueMap(pairs));
-    expect(isAnswerRight(written, reverse([[bridge!, karluv!], [tower!, petrin!]]))).toBe(true);
-    expect(isAnswerRight(written, reverse([[bridge!, karluv!], [tower!, dancing!]]))).toBe(false);
+    expect(
+      isAnswerRight(
+        written,
+        reverse([
+          [bridge!, karluv!],
+          [tower!, petrin!],
+        ]),
+      ),
+    ).toBe(true);
+    expect(
+      isAnswerRight(
+        written,
+        reverse([
+          [bridge!, karluv!],
+          [tower!, dancing!],
+        ]),
+      ),
+    ).toBe(false);
   });
 
   it("a question started from a kind's defaults keeps the option ids unique when options come and go", () => {
