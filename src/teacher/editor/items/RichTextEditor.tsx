@@ -234,8 +234,12 @@ function LinkForm({ initial, onDone }: { initial: string; onDone: (address: stri
         autoFocus
         onChange={(event) => setAddress(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === "Enter" && allowed) onDone(address);
+          if (event.key !== "Enter" && event.key !== "Escape") return;
+          // The key must end here: the editor takes the focus back at once, and an Enter reaching it would
+          // replace the words just linked with a new paragraph.
+          event.preventDefault();
           if (event.key === "Escape") onDone(null);
+          else if (allowed) onDone(address);
         }}
         error={!allowed}
         helperText={allowed ? " " : "Odkaz musí začínat http:// nebo https://"}
