@@ -1,5 +1,6 @@
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { Description } from "#/model/xml/description";
 import type { EditorContext } from "../editorContext";
 import type { SlideItem } from "../slideItems";
@@ -27,10 +28,17 @@ export function ItemEditor(props: {
           ))}
         </Alert>
       )}
+      {item.kind !== "question" && item.kind !== "description" && (
+        <Typography variant="overline" component="p">
+          {KIND_NAMES[item.kind]}
+        </Typography>
+      )}
       <ItemBody item={item} onChange={(next) => props.onChange(next)} context={context} />
     </Box>
   );
 }
+
+const KIND_NAMES = { images: "Obrázky", audio: "Zvuk", video: "Video" } as const;
 
 function ItemBody({
   item,

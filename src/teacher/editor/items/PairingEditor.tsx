@@ -48,7 +48,7 @@ export function PairingEditor({
         component="fieldset"
         sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
       >
-        <Typography component="legend" variant="subtitle2">
+        <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
           {middle ? "Obrázky (řádky otázky)" : "Možnosti"}
         </Typography>
         {options.map((option, index) => (
@@ -86,7 +86,7 @@ export function PairingEditor({
         component="fieldset"
         sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
       >
-        <Typography component="legend" variant="subtitle2">
+        <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
           {middle ? "Možnosti k výběru a obrázek, ke kterému patří" : "Řádky a jejich správná možnost"}
         </Typography>
         {variants.map((variant, index) => (
@@ -182,12 +182,17 @@ function OptionRow(props: {
       {asPicture ? (
         <Box sx={{ flex: 1, minWidth: 240, display: "flex", alignItems: "center", gap: 1 }}>
           {option.image !== "" && (
-            <Box
-              component="img"
-              src={props.context.mediaUrl(option.image)}
-              alt={option.image}
-              sx={{ width: 56, height: 56, objectFit: "cover", borderRadius: 1 }}
-            />
+            <Box sx={{ width: 72, flexShrink: 0 }}>
+              <Box
+                component="img"
+                src={props.context.mediaUrl(option.image)}
+                alt=""
+                sx={{ width: 56, height: 56, objectFit: "cover", borderRadius: 1, display: "block" }}
+              />
+              <Typography variant="caption" sx={{ overflowWrap: "anywhere" }}>
+                {option.image}
+              </Typography>
+            </Box>
           )}
           <Box sx={{ flex: 1 }}>
             <MediaPicker

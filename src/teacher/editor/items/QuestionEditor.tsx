@@ -93,7 +93,7 @@ function ChoiceBody({ value, onChange, flags }: BodyProps) {
       component="fieldset"
       sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      <Typography component="legend" variant="subtitle2">
+      <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
         Možnosti (zaškrtněte správné)
       </Typography>
       {variants.map((variant, index) => (
@@ -237,7 +237,7 @@ function SortBody({ value, onChange, flags }: BodyProps) {
       component="fieldset"
       sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
     >
-      <Typography component="legend" variant="subtitle2">
+      <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
         Položky ve správném pořadí
       </Typography>
       {variants.map((variant, index) => (

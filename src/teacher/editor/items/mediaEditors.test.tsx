@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Audio } from "#/model/xml/audio";
 import { Description } from "#/model/xml/description";
@@ -7,6 +7,7 @@ import { QuestionImages } from "#/model/xml/questionImages";
 import { Video } from "#/model/xml/video";
 import { TeacherApiError } from "../../teacherApi";
 import type { SlideItem } from "../slideItems";
+import { ItemEditor } from "./ItemEditor";
 import { editItem, fakeContext } from "./itemEditors.testing";
 
 afterEach(cleanup);
@@ -116,5 +117,23 @@ describe("a text block's editor", () => {
     expect(screen.queryByRole("textbox", { name: "Text (HTML)" })).toBeNull();
     // The editor's own normalising of a text it has only read is no edit of the teacher's.
     expect(editor.changes).toEqual([]);
+  });
+
+  it("shows a text the page puts back (an undo) in place of what it held, without handing it up as an edit", async () => {
+    const changes: unknown[] = [];
+    const show = (text: string) => (
+      <ItemEditor
+        item={{ kind: "description", value: new Description({ text }) }}
+        context={fakeContext()}
+        problems={[]}
+        onChange={(next) => changes.push(next)}
+      />
+    );
+    const { rerender } = render(show("<p>Nový text</p>"));
+    const editor = screen.getByRole("textbox", { name: "Text" });
+    expect(editor.textContent).toBe("Nový text");
+    rerender(show("<p>Původní <strong>text</strong></p>"));
+    await waitFor(() => expect(editor.innerHTML).toBe("<p>Původní <strong>text</strong></p>"));
+    expect(changes).toEqual([]);
   });
 });
