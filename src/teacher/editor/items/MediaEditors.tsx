@@ -9,7 +9,7 @@ import type { EditorContext } from "../editorContext";
 import { formatBytes, missingMediaText } from "./mediaFiles";
 import { MediaPicker } from "./MediaPicker";
 import { movedBy, removedAt } from "./rows";
-import { RowButtons } from "./RowButtons";
+import { RowButtons, ROWS_ATTRIBUTE } from "./RowButtons";
 
 /** A group of pictures: one or several, with one caption. */
 export function ImagesEditor({
@@ -36,7 +36,7 @@ export function ImagesEditor({
   // A group read from a document without pictures holds one empty name: it stands for no picture at all.
   const images = value.images.filter((name) => name !== "");
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+    <Box {...ROWS_ATTRIBUTE} sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       {images.length === 0 && <FormHelperText error>Skupina zatím nemá žádný obrázek.</FormHelperText>}
       {images.map((name, index) => (
         <Box key={`${index}-${name}`} sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>

@@ -17,7 +17,7 @@ import { MediaPicker } from "./MediaPicker";
 import type { QuestionFlags } from "./questionFlags";
 import { nextOptionId, optionWith, variantWith, withChanges, withoutOption } from "./questionEdits";
 import { movedBy, replacedAt } from "./rows";
-import { RowButtons } from "./RowButtons";
+import { RowButtons, ROWS_ATTRIBUTE } from "./RowButtons";
 
 /**
  * Toggle grid, drag to line and drag to middle: options (texts or pictures, each with an id) and variants,
@@ -46,6 +46,7 @@ export function PairingEditor({
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Box
         component="fieldset"
+        {...ROWS_ATTRIBUTE}
         sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
       >
         <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
@@ -84,6 +85,7 @@ export function PairingEditor({
 
       <Box
         component="fieldset"
+        {...ROWS_ATTRIBUTE}
         sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
       >
         <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>

@@ -6,6 +6,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import FormHelperText from "@mui/material/FormHelperText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import type { Question } from "#/model/xml/question";
 import { QuestionType } from "#/model/xml/questionType";
 import { Variant } from "#/model/xml/variant";
@@ -23,7 +24,7 @@ import {
 } from "./questionEdits";
 import { RichTextEditor } from "./RichTextEditor";
 import { movedBy, removedAt, replacedAt } from "./rows";
-import { RowButtons } from "./RowButtons";
+import { RowButtons, ROWS_ATTRIBUTE } from "./RowButtons";
 
 export interface QuestionEditorProps {
   value: Question;
@@ -91,6 +92,7 @@ function ChoiceBody({ value, onChange, flags }: BodyProps) {
   return (
     <Box
       component="fieldset"
+      {...ROWS_ATTRIBUTE}
       sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
     >
       <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>
@@ -170,17 +172,27 @@ function TypedBody({ value, onChange, flags }: BodyProps) {
   );
 }
 
+/**
+ * A whole number typed freely: the field keeps what is typed (an empty field, a lone minus) until it reads
+ * as a number, and only then hands it up, so that the teacher can clear it and type another.
+ */
 function NumberField(props: { label: string; value: number; onChange: (next: number) => void }) {
+  const [text, setText] = useState(String(props.value));
+  const typed = Number.parseInt(text, 10);
+  // A value put back from outside (an undo) replaces what is typed.
+  if (typed !== props.value && /^-?\d+$/.test(text)) setText(String(props.value));
   return (
     <TextField
       size="small"
       type="number"
       label={props.label}
-      value={String(props.value)}
+      value={text}
       onChange={(event) => {
-        const next = Number.parseInt(event.target.value, 10);
-        if (Number.isSafeInteger(next)) props.onChange(next);
+        setText(event.target.value);
+        const next = Number(event.target.value);
+        if (event.target.value.trim() !== "" && Number.isSafeInteger(next)) props.onChange(next);
       }}
+      onBlur={() => setText(String(props.value))}
       sx={{ width: 130 }}
     />
   );
@@ -235,6 +247,7 @@ function SortBody({ value, onChange, flags }: BodyProps) {
   return (
     <Box
       component="fieldset"
+      {...ROWS_ATTRIBUTE}
       sx={{ border: 0, p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}
     >
       <Typography component="legend" variant="subtitle2" sx={{ float: "left", width: "100%", mb: 0.5 }}>

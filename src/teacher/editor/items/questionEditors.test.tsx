@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isAnswerRight } from "#/evaluation/judging";
 import { decimalAnswerText, QuestionAnswer } from "#/model/questionAnswer";
@@ -54,7 +54,9 @@ function startEditing(type: string) {
   };
 }
 
-describe("what the teacher marks right is what the phone judges right", () => {
+// Each of these renders whole editors, rich text included, and types into many fields: on a busy machine
+// that takes longer than the default limit.
+describe("what the teacher marks right is what the phone judges right", { timeout: 30_000 }, () => {
   it("single and multiple choice: the ticked variants", () => {
     const single = startEditing("singlechoice");
     click("Přidat možnost");
@@ -115,6 +117,15 @@ describe("what the teacher marks right is what the phone judges right", () => {
 
     typeNumber("Správně od", 5);
     expect(screen.getByText(/Posuvník se nezastaví na žádné hodnotě/)).toBeTruthy();
+
+    // A field cleared to type another number stays empty meanwhile, and the question keeps its step.
+    const step = screen.getByRole("spinbutton", { name: "Krok" });
+    fireEvent.change(step, { target: { value: "" } });
+    expect((step as HTMLInputElement).value).toBe("");
+    expect(interval.written().step).toBe(2);
+    typeNumber("Krok", 1);
+    expect(interval.written().step).toBe(1);
+    expect(screen.queryByText(/Posuvník se nezastaví/)).toBeNull();
   });
 
   it("sort: the items in the order the teacher left them", () => {
@@ -128,6 +139,24 @@ describe("what the teacher marks right is what the phone judges right", () => {
     expect(written.variants.map((variant) => variant.text)).toEqual(["Jaro", "Léto", "Podzim"]);
     expect(isAnswerRight(written, QuestionAnswer.ofVariants([...written.variants]))).toBe(true);
     expect(isAnswerRight(written, QuestionAnswer.ofVariants([...written.variants].reverse()))).toBe(false);
+  });
+
+  it("sort by keyboard: the focus goes with the row moved, and to the row that takes a removed one's place", async () => {
+    const sort = startEditing("sort");
+    for (const [index, text] of ["Jaro", "Léto", "Podzim"].entries()) {
+      click("Přidat položku");
+      type(`Položka ${index + 1}`, text);
+    }
+    const focused = () => document.activeElement?.getAttribute("aria-label");
+    click("Posunout nahoru: položka 3");
+    await waitFor(() => expect(focused()).toBe("Posunout nahoru: položka 2"));
+    fireEvent.click(document.activeElement!);
+    // At the top its "up" is disabled, so the focus stays in the row on its "down".
+    await waitFor(() => expect(focused()).toBe("Posunout dolů: položka 1"));
+    expect(sort.written().variants.map((variant) => variant.text)).toEqual(["Podzim", "Jaro", "Léto"]);
+    click("Odebrat: položka 2");
+    await waitFor(() => expect(focused()).toBe("Odebrat: položka 2"));
+    expect(sort.written().variants.map((variant) => variant.text)).toEqual(["Podzim", "Léto"]);
   });
 
   it.each(["togglebuttonsgrid", "dragtoline"])("%s: each row's chosen option", (kind) => {
