@@ -1,6 +1,6 @@
 // The editors of a slide's items alone, from source, in the teacher page's themes: one editor per kind of
 // item and of question, over a draft whose media live in this page. `?only=description` shows an empty
-// text block alone. What the editors hand up is read through `window.harness`.
+// text block alone, `?only=N` the N-th editor (from 0) alone. What the editors hand up is read through `window.harness`.
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import Paper from "@mui/material/Paper";
@@ -163,7 +163,11 @@ async function start(): Promise<void> {
   media.push({ name: "zvony.mp3", bytes: 1_250_000, contentType: "audio/mpeg" });
   const only = new URLSearchParams(location.search).get("only");
   const items: SlideItem[] =
-    only === "description" ? [{ kind: "description", value: new Description({ text: "" }) }] : sampleItems();
+    only === null
+      ? sampleItems()
+      : only === "description"
+        ? [{ kind: "description", value: new Description({ text: "" }) }]
+        : sampleItems().slice(Number(only), Number(only) + 1);
   createRoot(document.getElementById("root")!).render(<Editors initial={items} />);
 }
 

@@ -205,7 +205,10 @@ test.describe("the item editors", () => {
     await expect(page.getByRole("button", { name: "Použít" })).toBeDisabled();
     await address.fill("https://example.org/mapa");
     await address.press("Enter");
-    await text.press("End");
+    await expect(address).toBeHidden();
+    await expect(text.getByRole("link", { name: "mapa" })).toBeVisible();
+    // The editor has the focus back, after the linked words: a new paragraph leaves them as they are.
+    await expect(text).toBeFocused();
     await page.keyboard.press("Enter");
     // Markup from another page: a script, a handler, a style, a picture and a link of another scheme.
     await page.evaluate(() => {
@@ -236,9 +239,7 @@ test.describe("the item editors", () => {
     expect(sanitised).toBe(html);
   });
 
-  test("every editor is reached by keyboard, and axe finds nothing serious, light and dark", async ({
-    page,
-  }) => {
+  test("axe finds nothing serious on the editors of every kind, light and dark", async ({ page }) => {
     for (const colorScheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme });
       await page.goto("/e2e/harness/itemEditors.html");
@@ -253,13 +254,43 @@ test.describe("the item editors", () => {
         ),
       ).toEqual([]);
     }
-    // The last row of the last question is reached from the page's start by Tab alone.
-    const target = page.getByRole("button", { name: "Přidat možnost" }).last();
-    let reached = false;
-    for (let presses = 0; presses < 400 && !reached; presses++) {
+  });
+
+  test("a drag-to-middle question is edited by keyboard alone: Tab reaches every field and button in order", async ({
+    page,
+  }) => {
+    await page.goto("/e2e/harness/itemEditors.html?only=12");
+    await expect(page.getByRole("button", { name: "Přidat možnost" })).toBeVisible();
+    const names: string[] = [];
+    while (names.at(-1) !== "Přidat možnost" && names.length < 80) {
       await page.keyboard.press("Tab");
-      reached = await target.evaluate((button) => button === document.activeElement);
+      names.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement | null;
+          const labelled = focused?.getAttribute("aria-labelledby");
+          const label = labelled ? document.getElementById(labelled.split(" ")[0]!)?.textContent : null;
+          return (focused?.getAttribute("aria-label") ?? label ?? focused?.textContent ?? "").trim();
+        }),
+      );
     }
-    expect(reached).toBe(true);
+    const expected = [
+      "Tučně",
+      "Znění otázky",
+      "Obrázek z médií knihy",
+      "Nahrát ze zařízení",
+      "Posunout dolů: obrázek #1",
+      "Odebrat: obrázek #2",
+      "Přidat obrázek",
+      "Patří k obrázku",
+      "Odebrat: možnost 3",
+      "Přidat možnost",
+    ];
+    // Each in this order, with others between them.
+    let from = 0;
+    for (const name of expected) {
+      const at = names.indexOf(name, from);
+      expect(at, `${name} after ${names.slice(0, from).join(", ")}`).toBeGreaterThanOrEqual(0);
+      from = at + 1;
+    }
   });
 });

@@ -45,7 +45,8 @@ const extensions = [
     heading: { levels: [2, 3] },
     link: {
       openOnClick: false,
-      autolink: true,
+      // A typed address stays text: an automatic link would also swallow what is typed right after it.
+      autolink: false,
       protocols: [],
       defaultProtocol: "https",
       // The sanitiser drops "target", and a phone opens no link in a new window anyway.
@@ -197,7 +198,14 @@ function Toolbar({ editor }: { editor: Editor }) {
           initial={(editor.getAttributes("link").href as string | undefined) ?? "https://"}
           onDone={(address) => {
             setLinkOpen(false);
-            if (address !== null) chain().extendMarkRange("link").setLink({ href: address.trim() }).run();
+            // The words linked stay, and what is typed next goes after them, outside the link.
+            if (address !== null)
+              chain()
+                .extendMarkRange("link")
+                .setLink({ href: address.trim() })
+                .command(({ tr, commands }) => commands.setTextSelection(tr.selection.to))
+                .unsetMark("link")
+                .run();
             else editor.commands.focus();
           }}
         />
