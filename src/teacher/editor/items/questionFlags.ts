@@ -1,7 +1,7 @@
 import { typedAnswerText } from "#/evaluation/judging";
 import type { Question } from "#/model/xml/question";
 import { QuestionType } from "#/model/xml/questionType";
-import { positionValue, sliderScale } from "#/ui/task/questionWidgets/IntervalWidget";
+import { positionValue, sliderScale } from "#/evaluation/sliderScale";
 
 /**
  * What the editor can tell of a question by itself, beside the field it concerns: above all whatever keeps
