@@ -129,22 +129,10 @@ export default defineConfig({
   ],
   // `npm run dev` reaches a reference server on its own origin, as the built app does: /api goes on to
   // TABULO_DEV_API, a server started with `npm start` or `npm run server -- serve` (by default on 8080).
-  // The dev server finds its dependencies from the build's pages. The editors of a book's items are reached
-  // from a harness page of the browser tests first, and a dependency found there would make the server
-  // reload every page it serves, those under other tests included.
-  optimizeDeps: {
-    include: [
-      "@tiptap/react",
-      "@tiptap/starter-kit",
-      ...["Add", "ArrowDownward", "ArrowUpward", "FormatBold", "FormatItalic", "FormatListBulleted"].map(
-        (icon) => `@mui/icons-material/${icon}`,
-      ),
-      ...["FormatListNumbered", "Link", "LinkOff"].map((icon) => `@mui/icons-material/${icon}`),
-      ...["FormHelperText", "ToggleButton", "ToggleButtonGroup", "Tooltip"].map(
-        (part) => `@mui/material/${part}`,
-      ),
-    ],
-  },
+  // The dev server looks for dependencies in every page it will serve, the browser tests' harness pages
+  // included: one found later, when a page first asks for it, makes it reload every page it serves, those under
+  // other tests too.
+  optimizeDeps: { entries: ["index.html", "teacher.html", "e2e/harness/*.html"] },
   server: {
     proxy: { "/api": { target: process.env.TABULO_DEV_API || "http://localhost:8080", changeOrigin: true } },
   },
