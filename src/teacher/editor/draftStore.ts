@@ -1,0 +1,50 @@
+/**
+ * What the editor asks of the server about one draft, as a port of a few calls, so that the editor runs
+ * the same over the network and over memory in tests. A refusal the editor must act on (another save came
+ * first, the book's checks failed) is an outcome; everything else (no network, a lost session) is thrown
+ * as a `TeacherApiError`, whose code the page turns into Czech.
+ */
+import type { ImportMessage } from "#/model/importMessage";
+import type {
+  Draft,
+  DraftChanged,
+  DraftMedia,
+  DraftSaveBody,
+  NewDraftBody,
+  PublishImpact,
+  PublishResult,
+} from "#/wire/drafts";
+
+export type SaveOutcome =
+  | { readonly kind: "saved"; readonly version: number; readonly updatedAt: string }
+  /** Another save was made from the same version first; nothing of this one was stored. */
+  | { readonly kind: "changed"; readonly changed: DraftChanged };
+
+export type PublishOutcome =
+  | { readonly kind: "published"; readonly result: PublishResult }
+  /** The import's checks refused the document: nothing was published. */
+  | { readonly kind: "refused"; readonly messages: readonly ImportMessage[] }
+  | { readonly kind: "changed"; readonly changed: DraftChanged };
+
+export interface ExportedZip {
+  readonly blob: Blob;
+  readonly fileName: string;
+}
+
+export interface DraftStore {
+  /** A new draft: a new book by name and layout, or one of the institution's books to edit. */
+  create(body: NewDraftBody): Promise<Draft>;
+  /** The draft as last saved; a `notFound` error when it is not the institution's or is gone. */
+  load(id: number): Promise<Draft>;
+  /** Stores the whole draft when `baseVersion` is still its version. */
+  save(id: number, body: DraftSaveBody): Promise<SaveOutcome>;
+  /** Stores a file among the draft's media under its own name, replacing one of that name. */
+  uploadMedia(id: number, file: File): Promise<DraftMedia>;
+  /** Where the page loads a media file of the draft from. */
+  mediaUrl(id: number, name: string): string;
+  /** What publishing the draft as it is saved would do to the answers learners gave the book. */
+  impact(id: number): Promise<PublishImpact>;
+  publish(id: number, baseVersion: number): Promise<PublishOutcome>;
+  /** The folder the command line's import reads, zipped. */
+  exportZip(id: number): Promise<ExportedZip>;
+}
