@@ -88,7 +88,8 @@ const wrappedLibraries = {
     },
     {
       group: ["@dnd-kit/*"],
-      message: "The drag library is used only in src/ui/task/components/dragAndDrop.tsx.",
+      message:
+        "The drag library is used only in src/ui/task/components/dragAndDrop.tsx and the editor's src/teacher/editor/sortableList.tsx.",
     },
     {
       group: ["@tiptap/*"],
@@ -151,6 +152,7 @@ export default tseslint.config(
       "src/ui/book/mapView.ts",
       "src/ui/book/mapLibrary.ts",
       "src/ui/task/components/dragAndDrop.tsx",
+      "src/teacher/editor/sortableList.tsx",
       "src/ui/common/useVirtualRows.ts",
       "src/teacher/editor/items/RichTextEditor.tsx",
       ...pureCoreFiles,

@@ -1,4 +1,6 @@
+import AddIcon from "@mui/icons-material/Add";
 import DriveFolderUploadIcon from "@mui/icons-material/DriveFolderUpload";
+import EditIcon from "@mui/icons-material/Edit";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
@@ -20,6 +22,8 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type RefObject } from "react";
+import type { DraftStore } from "./editor/draftStore";
+import { NewBookDialog } from "./editor/NewBookDialog";
 import { teacherErrorText } from "./errorText";
 import { formatDateTime } from "./format";
 import { ImportDialog, type ImportRequest } from "./ImportDialog";
@@ -30,6 +34,8 @@ interface Props {
   readonly token: string;
   readonly institution: string;
   readonly onSessionEnded: (notice: string) => void;
+  /** Where books are made and edited in the browser: "Nová kniha" and "Upravit" show with it. */
+  readonly editor?: { readonly drafts: DraftStore; readonly onOpenDraft: (draftId: number) => void };
 }
 
 interface WithdrawProps {
@@ -72,13 +78,14 @@ function WithdrawDialog({ book, onKeep, onWithdraw }: WithdrawProps) {
  * a new book, or of a new version of one, from a folder or a zip. The checks of a book are all the server's;
  * this page only packs the files and shows what the server says.
  */
-export function BooksPage({ token, institution, onSessionEnded }: Props) {
+export function BooksPage({ token, institution, onSessionEnded, editor }: Props) {
   const [books, setBooks] = useState<readonly TeacherBook[] | undefined>(undefined);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const [actionError, setActionError] = useState<string | undefined>(undefined);
   const [pending, setPending] = useState<number | undefined>(undefined);
   const [withdrawing, setWithdrawing] = useState<TeacherBook | undefined>(undefined);
   const [importing, setImporting] = useState<ImportRequest | undefined>(undefined);
+  const [creating, setCreating] = useState(false);
   const [replaceMenu, setReplaceMenu] = useState<{ anchor: HTMLElement; book: TeacherBook } | undefined>();
   const folderInput = useRef<HTMLInputElement>(null);
   const zipInput = useRef<HTMLInputElement>(null);
@@ -137,6 +144,21 @@ export function BooksPage({ token, institution, onSessionEnded }: Props) {
     if (failure !== undefined) setActionError(`${book.name}: ${failure}`);
   };
 
+  /** Opens one of the institution's books in the editor, as a draft of it. */
+  const edit = async (book: TeacherBook) => {
+    if (editor === undefined) return;
+    setActionError(undefined);
+    setPending(book.id);
+    try {
+      const draft = await editor.drafts.create({ fromBook: book.id });
+      editor.onOpenDraft(draft.id);
+    } catch (error) {
+      if (!endsSession(error)) setActionError(`${book.name}: ${teacherErrorText(error)}`);
+    } finally {
+      setPending(undefined);
+    }
+  };
+
   const pick = (input: RefObject<HTMLInputElement | null>, replacing?: TeacherBook) => {
     replaceTarget.current = replacing;
     input.current?.click();
@@ -173,6 +195,16 @@ export function BooksPage({ token, institution, onSessionEnded }: Props) {
           Složka knihy obsahuje jeden dokument .xml a soubory, které dokument jmenuje: obrázky, zvuky a videa.
         </Typography>
         {/* Outlined, not filled: white on the dark theme's blue is too faint to read. */}
+        {editor !== undefined && (
+          <Button
+            variant="outlined"
+            startIcon={<AddIcon />}
+            onClick={() => setCreating(true)}
+            aria-haspopup="dialog"
+          >
+            Nová kniha
+          </Button>
+        )}
         <Button variant="outlined" startIcon={<DriveFolderUploadIcon />} onClick={() => pick(folderInput)}>
           Nahrát složku…
         </Button>
@@ -271,6 +303,16 @@ export function BooksPage({ token, institution, onSessionEnded }: Props) {
                           Zveřejnit
                         </Button>
                       )}
+                      {editor !== undefined && (
+                        <Button
+                          disabled={pending === book.id}
+                          startIcon={<EditIcon />}
+                          onClick={() => void edit(book)}
+                          aria-label={`Upravit: ${book.name}`}
+                        >
+                          Upravit
+                        </Button>
+                      )}
                       <Button
                         disabled={pending === book.id}
                         onClick={(event) => setReplaceMenu({ anchor: event.currentTarget, book })}
@@ -321,6 +363,16 @@ export function BooksPage({ token, institution, onSessionEnded }: Props) {
           onWithdraw={() => {
             setWithdrawing(undefined);
             void changeFromRow(withdrawing, false);
+          }}
+        />
+      )}
+      {creating && editor !== undefined && (
+        <NewBookDialog
+          store={editor.drafts}
+          onClose={() => setCreating(false)}
+          onCreated={(draft) => {
+            setCreating(false);
+            editor.onOpenDraft(draft.id);
           }}
         />
       )}

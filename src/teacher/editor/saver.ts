@@ -55,6 +55,8 @@ export class Saver {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight = false;
   private failures = 0;
+  /** This page has kept a copy in the browser: one kept by an earlier page stays until the teacher decides. */
+  private keptHere = false;
   private stopped = false;
   private statusNow: SaveStatus = { kind: "saved" };
   private readonly delayMs: number;
@@ -89,7 +91,7 @@ export class Saver {
       // Undone back to what the server has: nothing to send, nothing to keep.
       if (!this.inFlight && !this.stopped) {
         this.clearTimer();
-        this.options.copies.forget(this.options.draftId);
+        if (this.keptHere) this.options.copies.forget(this.options.draftId);
         this.setStatus({ kind: "saved" });
       }
       return;
@@ -122,6 +124,7 @@ export class Saver {
   }
 
   private keepLocally(state: EditedBook): void {
+    this.keptHere = true;
     this.options.copies.keep(this.options.draftId, {
       baseVersion: this.baseVersion,
       name: state.name,

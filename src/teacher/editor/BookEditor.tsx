@@ -1,0 +1,320 @@
+/**
+ * The book editor: a full page of the teacher's page over one draft. The book's fields and its tasks on
+ * the left, the chosen task with its slides on the right; saving runs by itself and says how it goes.
+ */
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DownloadIcon from "@mui/icons-material/Download";
+import PublishIcon from "@mui/icons-material/Publish";
+import RedoIcon from "@mui/icons-material/Redo";
+import UndoIcon from "@mui/icons-material/Undo";
+import Alert from "@mui/material/Alert";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo, useState } from "react";
+import { smallTextBarBlue } from "#/ui/theme";
+import { teacherErrorText } from "../errorText";
+import { formatDateTime } from "../format";
+import { saveFile } from "../saveFile";
+import { TeacherApiError } from "../teacherApi";
+import { BookFields } from "./BookFields";
+import type { DraftStore } from "./draftStore";
+import type { EditorContext } from "./editorContext";
+import type { LocalCopies } from "./localCopy";
+import type { MessagePlace } from "./messagePlace";
+import { PublishDialog } from "./PublishDialog";
+import { SaveStatusText } from "./SaveStatusText";
+import { TaskEditor } from "./TaskEditor";
+import { TaskList } from "./TaskList";
+import { useBookEditor } from "./useBookEditor";
+
+interface Props {
+  readonly store: DraftStore;
+  readonly draftId: number;
+  readonly onClose: () => void;
+  readonly onSessionEnded?: (notice: string) => void;
+  readonly copies?: LocalCopies;
+}
+
+/** Inside a text field the field's own undo works; elsewhere the keys undo the editor's steps. */
+function isTextField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable ||
+      target.tagName === "TEXTAREA" ||
+      (target.tagName === "INPUT" &&
+        (target as HTMLInputElement).type !== "checkbox" &&
+        (target as HTMLInputElement).type !== "radio"))
+  );
+}
+
+const fileName = (name: string, suffix: string) =>
+  `${name.replace(/[/\\:*?"<>|]+/g, "-").trim() || "kniha"}${suffix}`;
+
+export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: Props) {
+  const editor = useBookEditor(store, draftId, copies);
+  const { loaded, history, status, undo, redo } = editor;
+  const [selected, setSelected] = useState(0);
+  const [publishing, setPublishing] = useState(false);
+  const [exportError, setExportError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const keys = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || isTextField(event.target)) return;
+      const key = event.key.toLowerCase();
+      if (key === "z" && !event.shiftKey) undo();
+      else if ((key === "z" && event.shiftKey) || key === "y") redo();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener("keydown", keys);
+    return () => window.removeEventListener("keydown", keys);
+  }, [undo, redo]);
+
+  // A session that ended ends the editor too; what was typed stays kept in the browser.
+  useEffect(() => {
+    const error =
+      status.kind === "failed" ? status.error : loaded.kind === "failed" ? loaded.error : undefined;
+    if (error instanceof TeacherApiError && (error.code === "unauthorized" || error.code === "forbidden")) {
+      onSessionEnded?.(teacherErrorText(error));
+    }
+  }, [status, loaded, onSessionEnded]);
+
+  const { media, addMedia } = editor;
+  const context = useMemo<EditorContext>(
+    () => ({
+      draftId,
+      media,
+      uploadMedia: async (file) => {
+        const stored = await store.uploadMedia(draftId, file);
+        addMedia(stored);
+        return stored;
+      },
+      mediaUrl: (name) => store.mediaUrl(draftId, name),
+    }),
+    [draftId, media, addMedia, store],
+  );
+
+  const state = history?.present;
+  const book = state?.book;
+  const taskCount = book?.tasks.length ?? 0;
+  const shownTask = Math.min(selected, Math.max(0, taskCount - 1));
+  const task = book?.tasks[shownTask];
+
+  const keepMine = () => {
+    if (state === undefined) return;
+    saveFile(
+      new Blob([editor.documentNow()], { type: "application/xml" }),
+      fileName(state.name, " – moje verze.xml"),
+    );
+  };
+
+  const exportZip = async () => {
+    setExportError(undefined);
+    try {
+      const zip = await store.exportZip(draftId);
+      saveFile(zip.blob, zip.fileName);
+    } catch (error) {
+      setExportError(teacherErrorText(error));
+    }
+  };
+
+  const goTo = (place: MessagePlace) => {
+    setPublishing(false);
+    const id = place.kind === "field" ? place.id : "task-title";
+    if (place.kind === "task") setSelected(place.index);
+    // After the dialog has given the focus back and the task is drawn.
+    setTimeout(() => document.getElementById(id)?.focus(), 0);
+  };
+
+  return (
+    <>
+      <AppBar
+        component="header"
+        position="sticky"
+        sx={{ bgcolor: smallTextBarBlue, color: "#fff" }}
+        enableColorOnDark
+      >
+        <Toolbar sx={{ gap: 1, flexWrap: "wrap" }}>
+          <Button color="inherit" startIcon={<ArrowBackIcon />} onClick={onClose}>
+            Knihy
+          </Button>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 160, overflowWrap: "anywhere" }}>
+            {state?.name ?? "Kniha"}
+          </Typography>
+          <SaveStatusText status={status} />
+          <Tooltip title="Zpět (Ctrl+Z)">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Zpět"
+                disabled={(history?.past.length ?? 0) === 0}
+                onClick={undo}
+              >
+                <UndoIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Znovu (Ctrl+Shift+Z)">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Znovu"
+                disabled={(history?.future.length ?? 0) === 0}
+                onClick={redo}
+              >
+                <RedoIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Button
+            color="inherit"
+            startIcon={<DownloadIcon />}
+            onClick={() => void exportZip()}
+            disabled={state === undefined}
+          >
+            Stáhnout jako zip
+          </Button>
+          <Tooltip title={status.kind === "saved" ? "" : "Zveřejnit lze, až bude vše uložené."}>
+            <span>
+              <Button
+                color="inherit"
+                variant="outlined"
+                startIcon={<PublishIcon />}
+                disabled={state === undefined || status.kind !== "saved"}
+                onClick={() => setPublishing(true)}
+              >
+                Zveřejnit
+              </Button>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: { xs: 2, md: 3 }, maxWidth: 1600, mx: "auto" }}>
+        <Box aria-live="polite">
+          {status.kind === "conflict" && (
+            <Alert
+              severity="warning"
+              sx={{ mb: 2 }}
+              action={
+                <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+                  <Button color="inherit" onClick={keepMine}>
+                    Stáhnout moji verzi
+                  </Button>
+                  <Button
+                    color="inherit"
+                    onClick={() => {
+                      keepMine();
+                      editor.reload();
+                    }}
+                  >
+                    Načíst jejich verzi
+                  </Button>
+                </Box>
+              }
+            >
+              Kniha byla mezitím upravena jinde ({status.changed.updatedBy},{" "}
+              {formatDateTime(status.changed.updatedAt)}). Vaše změny se neuložily; zůstávají v tomto
+              prohlížeči.
+            </Alert>
+          )}
+          {loaded.kind === "ready" && loaded.offer !== undefined && (
+            <Alert
+              severity="info"
+              sx={{ mb: 2 }}
+              action={
+                <Box sx={{ display: "flex", gap: 1 }}>
+                  <Button color="inherit" onClick={editor.restoreCopy}>
+                    Obnovit
+                  </Button>
+                  <Button color="inherit" onClick={editor.dropCopy}>
+                    Zahodit
+                  </Button>
+                </Box>
+              }
+            >
+              {loaded.offer.crossed
+                ? `V tomto prohlížeči jsou neuložené změny z ${formatDateTime(loaded.offer.copy.keptAt)}. Kniha byla mezitím uložena jinde; obnovením ty změny nahradíte.`
+                : `V tomto prohlížeči jsou neuložené změny z ${formatDateTime(loaded.offer.copy.keptAt)}.`}
+            </Alert>
+          )}
+          {exportError !== undefined && (
+            <Alert severity="error" sx={{ mb: 2 }} onClose={() => setExportError(undefined)}>
+              {exportError}
+            </Alert>
+          )}
+        </Box>
+        {loaded.kind === "loading" && (
+          <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
+            <CircularProgress aria-label="Načítání knihy" />
+          </Box>
+        )}
+        {loaded.kind === "failed" && (
+          <Alert
+            severity="error"
+            action={
+              <Button color="inherit" onClick={editor.reload}>
+                Zkusit znovu
+              </Button>
+            }
+          >
+            {loaded.error instanceof TeacherApiError
+              ? teacherErrorText(loaded.error)
+              : "Dokument knihy nejde přečíst."}
+          </Alert>
+        )}
+        {state !== undefined && book !== undefined && (
+          <Box
+            sx={{
+              display: "grid",
+              gap: 3,
+              gridTemplateColumns: { xs: "1fr", md: "minmax(300px, 380px) 1fr" },
+              alignItems: "start",
+            }}
+          >
+            <Box sx={{ display: "grid", gap: 3 }}>
+              <BookFields
+                state={state}
+                media={editor.media}
+                apply={editor.apply}
+                endTyping={editor.endTyping}
+              />
+              <TaskList book={book} selected={shownTask} onSelect={setSelected} apply={editor.apply} />
+            </Box>
+            {task !== undefined ? (
+              <TaskEditor
+                key={shownTask}
+                task={task}
+                index={shownTask}
+                context={context}
+                apply={editor.apply}
+                endTyping={editor.endTyping}
+              />
+            ) : (
+              <Typography color="text.secondary">Přidejte první úkol knihy.</Typography>
+            )}
+          </Box>
+        )}
+      </Box>
+      {publishing && book !== undefined && (
+        <PublishDialog
+          store={store}
+          draftId={draftId}
+          version={editor.version()}
+          book={book}
+          onClose={() => setPublishing(false)}
+          onGoTo={goTo}
+          onChanged={() => {
+            keepMine();
+            editor.reload();
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,160 @@
+import MenuItem from "@mui/material/MenuItem";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import type { QuestionSet } from "#/model/xml/questionSet";
+import type { DraftMedia } from "#/wire/drafts";
+import { MAX_BOOK_NAME } from "#/wire/limits";
+import { withBook } from "./bookEdits";
+import type { EditedBook } from "./history";
+import { LAYOUTS } from "./layouts";
+
+interface Props {
+  readonly state: EditedBook;
+  readonly media: readonly DraftMedia[];
+  readonly apply: (change: (state: EditedBook) => EditedBook, typing?: string) => void;
+  readonly endTyping: () => void;
+}
+
+const LANGUAGES = [
+  { value: "cz", label: "čeština" },
+  { value: "sk", label: "slovenština" },
+  { value: "en", label: "angličtina" },
+  { value: "de", label: "němčina" },
+];
+
+const isPicture = (item: DraftMedia) => item.contentType.startsWith("image/");
+
+/**
+ * The number of new attempts as the phone counts them: a learner may start the book again while the
+ * attempts used differ from it, so 0 never allows it and a negative number always does.
+ */
+function MaxTriesField({
+  value,
+  onChange,
+  onBlur,
+}: {
+  value: number;
+  onChange: (next: number) => void;
+  onBlur: () => void;
+}) {
+  // The text as typed, so that a field emptied to type a new number is not forced back to 0.
+  const [text, setText] = useState(String(value));
+  const shown = Number(text) === value ? text : String(value);
+  return (
+    <TextField
+      id="book-maxTries"
+      label="Počet nových pokusů"
+      type="number"
+      value={shown}
+      onChange={(event) => {
+        setText(event.target.value);
+        const next = Number.parseInt(event.target.value, 10);
+        if (Number.isSafeInteger(next)) onChange(next);
+      }}
+      onBlur={onBlur}
+      helperText="1 = žák může jednou začít znovu; 0 = nikdy znovu; záporné číslo = bez omezení"
+      slotProps={{ htmlInput: { step: 1 } }}
+    />
+  );
+}
+
+export function BookFields({ state, media, apply, endTyping }: Props) {
+  const { book } = state;
+  const setBook = (changes: Parameters<typeof withBook>[1], typing?: string) =>
+    apply((before) => ({ ...before, book: withBook(before.book, changes) }), typing);
+  const languages = LANGUAGES.some((language) => language.value === book.language)
+    ? LANGUAGES
+    : [...LANGUAGES, { value: book.language, label: book.language }];
+  const pictures = media.filter(isPicture);
+
+  return (
+    <Stack component="section" aria-label="Kniha" spacing={2}>
+      <TextField
+        id="book-name"
+        label="Název knihy"
+        required
+        value={state.name}
+        error={state.name.trim() === ""}
+        helperText={state.name.trim() === "" ? "Kniha potřebuje název." : undefined}
+        onChange={(event) => apply((before) => ({ ...before, name: event.target.value }), "book.name")}
+        onBlur={endTyping}
+        slotProps={{ htmlInput: { maxLength: MAX_BOOK_NAME } }}
+      />
+      <TextField
+        id="book-description"
+        label="Popis"
+        multiline
+        minRows={2}
+        value={book.description}
+        onChange={(event) => setBook({ description: event.target.value }, "book.description")}
+        onBlur={endTyping}
+      />
+      <TextField
+        id="book-layout"
+        select
+        label="Rozvržení"
+        value={LAYOUTS.some((layout) => layout.value === book.layout) ? book.layout : "map"}
+        onChange={(event) => setBook({ layout: event.target.value })}
+      >
+        {LAYOUTS.map((layout) => (
+          <MenuItem key={layout.value} value={layout.value}>
+            {layout.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        id="book-language"
+        select
+        label="Jazyk"
+        value={book.language}
+        onChange={(event) => setBook({ language: event.target.value })}
+      >
+        {languages.map((language) => (
+          <MenuItem key={language.value} value={language.value}>
+            {language.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <MaxTriesField
+        value={book.maxTries}
+        onChange={(maxTries) => setBook({ maxTries }, "book.maxTries")}
+        onBlur={endTyping}
+      />
+      <CoverField book={book} pictures={pictures} onChange={(image) => setBook({ image })} />
+    </Stack>
+  );
+}
+
+function CoverField({
+  book,
+  pictures,
+  onChange,
+}: {
+  book: QuestionSet;
+  pictures: readonly DraftMedia[];
+  onChange: (image: string) => void;
+}) {
+  // A cover the document names but the draft's media lack is still shown, so it can be seen and replaced.
+  const names = [...pictures.map((item) => item.name)];
+  if (book.image !== "" && !names.includes(book.image)) names.push(book.image);
+  return (
+    <TextField
+      id="book-cover"
+      select
+      label="Obrázek na obálce"
+      value={book.image}
+      onChange={(event) => onChange(event.target.value)}
+      helperText={
+        pictures.length === 0 ? "Obrázky nahrajete do snímků úkolů; pak je tu můžete vybrat." : undefined
+      }
+    >
+      <MenuItem value="">Bez obrázku</MenuItem>
+      {names.map((name) => (
+        <MenuItem key={name} value={name}>
+          {name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

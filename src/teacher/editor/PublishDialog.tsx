@@ -1,0 +1,167 @@
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Link from "@mui/material/Link";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import { useEffect, useId, useState } from "react";
+import type { ImportMessage } from "#/model/importMessage";
+import type { QuestionSet } from "#/model/xml/questionSet";
+import type { PublishImpact } from "#/wire/drafts";
+import { teacherErrorText } from "../errorText";
+import { formatCount } from "../format";
+import { importText } from "../importText";
+import type { DraftStore, PublishOutcome } from "./draftStore";
+import { messagePlace, type MessagePlace } from "./messagePlace";
+
+interface Props {
+  readonly store: DraftStore;
+  readonly draftId: number;
+  readonly version: number;
+  readonly book: QuestionSet;
+  readonly onClose: () => void;
+  /** A message's link was followed: the editor shows the place and focuses it. */
+  readonly onGoTo: (place: MessagePlace) => void;
+  /** Another teacher's save came first, and the teacher takes that version. */
+  readonly onChanged: () => void;
+}
+
+type Phase =
+  | { readonly kind: "asking" }
+  | { readonly kind: "impact"; readonly impact: PublishImpact }
+  | { readonly kind: "publishing" }
+  | { readonly kind: "done"; readonly outcome: PublishOutcome }
+  | { readonly kind: "failed"; readonly error: unknown };
+
+function impactText(impact: PublishImpact): string {
+  if (impact.answers === 0) return "Změny se nedotknou žádných odpovědí, které žáci už dali.";
+  return (
+    `Změny přesunou nebo odstraní ${formatCount(impact.questions.length, "otázku", "otázky", "otázek")}, ` +
+    `na které už ${formatCount(impact.learners, "žák odpověděl", "žáci odpověděli", "žáků odpovědělo")} ` +
+    `(${formatCount(impact.answers, "odpověď", "odpovědi", "odpovědí")}).`
+  );
+}
+
+function Messages({
+  messages,
+  book,
+  onGoTo,
+}: {
+  messages: readonly ImportMessage[];
+  book: QuestionSet;
+  onGoTo: (place: MessagePlace) => void;
+}) {
+  return (
+    <List dense>
+      {messages.map((message, index) => {
+        const place = messagePlace(message, book);
+        return (
+          <ListItem key={index} sx={{ display: "block" }}>
+            {importText(message)}{" "}
+            {place !== undefined && (
+              <Link component="button" type="button" onClick={() => onGoTo(place)}>
+                Ukázat v knize
+              </Link>
+            )}
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+/** "Zveřejnit": what it does to the learners' answers first, then the publish and what its checks said. */
+export function PublishDialog({ store, draftId, version, book, onClose, onGoTo, onChanged }: Props) {
+  const titleId = useId();
+  const [phase, setPhase] = useState<Phase>({ kind: "asking" });
+
+  useEffect(() => {
+    let current = true;
+    store.impact(draftId).then(
+      (impact) => current && setPhase({ kind: "impact", impact }),
+      (error: unknown) => current && setPhase({ kind: "failed", error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, draftId]);
+
+  const publish = async () => {
+    setPhase({ kind: "publishing" });
+    try {
+      const outcome = await store.publish(draftId, version);
+      setPhase({ kind: "done", outcome });
+    } catch (error) {
+      setPhase({ kind: "failed", error });
+    }
+  };
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId} maxWidth="sm" fullWidth>
+      <DialogTitle id={titleId}>Zveřejnit knihu</DialogTitle>
+      <DialogContent aria-live="polite">
+        {(phase.kind === "asking" || phase.kind === "publishing") && (
+          <CircularProgress aria-label={phase.kind === "asking" ? "Zjišťuji dopad změn" : "Zveřejňuji"} />
+        )}
+        {phase.kind === "impact" && (
+          <DialogContentText>
+            {impactText(phase.impact)} Zveřejněnou knihu si žáci stáhnou jako novou verzi.
+          </DialogContentText>
+        )}
+        {phase.kind === "failed" && <Alert severity="error">{teacherErrorText(phase.error)}</Alert>}
+        {phase.kind === "done" && phase.outcome.kind === "published" && (
+          <>
+            <Alert severity="success">Kniha je zveřejněná.</Alert>
+            <Messages
+              messages={phase.outcome.result.messages.filter((message) => message.code !== "imported")}
+              book={book}
+              onGoTo={onGoTo}
+            />
+          </>
+        )}
+        {phase.kind === "done" && phase.outcome.kind === "changed" && (
+          <Alert severity="warning">
+            Kniha byla mezitím upravena jinde ({phase.outcome.changed.updatedBy}), a tak se nezveřejnila.
+            Načtěte jejich verzi; ta vaše se vám stáhne jako soubor.
+          </Alert>
+        )}
+        {phase.kind === "done" && phase.outcome.kind === "refused" && (
+          <>
+            <Alert severity="error">Kniha se nezveřejnila. Opravte, co kontrola našla:</Alert>
+            <Messages messages={phase.outcome.messages} book={book} onGoTo={onGoTo} />
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {phase.kind === "impact" ? (
+          <>
+            <Button onClick={onClose}>Zrušit</Button>
+            <Button variant="outlined" onClick={() => void publish()} autoFocus>
+              Zveřejnit
+            </Button>
+          </>
+        ) : phase.kind === "done" && phase.outcome.kind === "changed" ? (
+          <>
+            <Button onClick={onClose}>Zavřít</Button>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                onChanged();
+                onClose();
+              }}
+            >
+              Načíst jejich verzi
+            </Button>
+          </>
+        ) : (
+          <Button onClick={onClose}>Zavřít</Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}

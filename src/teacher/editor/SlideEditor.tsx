@@ -1,0 +1,131 @@
+import AddIcon from "@mui/icons-material/Add";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import type { QuestionSlide } from "#/model/xml/questionSlide";
+import { changeItems, changeSlide, ITEM_KINDS, moved, newItem } from "./bookEdits";
+import type { EditorContext } from "./editorContext";
+import type { EditedBook } from "./history";
+import { ItemEditor } from "./items/ItemEditor";
+import { focusMoved, ReorderButtons } from "./ReorderButtons";
+import { slideItems, type SlideItem } from "./slideItems";
+import { SortableList } from "./sortableList";
+
+interface Props {
+  readonly slide: QuestionSlide;
+  readonly taskIndex: number;
+  readonly slideIndex: number;
+  readonly context: EditorContext;
+  readonly apply: (change: (state: EditedBook) => EditedBook, typing?: string) => void;
+  readonly endTyping: () => void;
+}
+
+function itemName(item: SlideItem): string {
+  const key = item.kind === "question" ? item.value.type : item.kind;
+  return ITEM_KINDS.find((kind) => kind.key === key)?.label ?? "Otázka";
+}
+
+/** A slide's title and its items in the order the phone shows them. */
+export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endTyping }: Props) {
+  const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
+  const items = slideItems(slide.questions);
+  const idPrefix = `item-${taskIndex}-${slideIndex}`;
+  const editItems = (change: (items: SlideItem[]) => SlideItem[], typing?: string) =>
+    apply((state) => ({ ...state, book: changeItems(state.book, taskIndex, slideIndex, change) }), typing);
+  const move = (from: number, to: number) => editItems((list) => moved(list, from, to));
+
+  return (
+    <>
+      <TextField
+        id={`slide-title-${slideIndex}`}
+        label="Nadpis snímku"
+        fullWidth
+        value={slide.title === "Titulek" ? "" : slide.title}
+        onChange={(event) =>
+          apply(
+            (state) => ({
+              ...state,
+              book: changeSlide(state.book, taskIndex, slideIndex, { title: event.target.value }),
+            }),
+            `slide.${taskIndex}.${slideIndex}.title`,
+          )
+        }
+        onBlur={endTyping}
+        sx={{ mb: 2 }}
+      />
+      <Box role="list" aria-label={`Obsah snímku ${slideIndex + 1}`} sx={{ display: "grid", gap: 1 }}>
+        <SortableList
+          ids={items.map((_, index) => `${idPrefix}-${index}`)}
+          onMove={move}
+          renderRow={(_id, index, handle) => {
+            const item = items[index] as SlideItem;
+            const name = `${index + 1}. ${itemName(item)}`;
+            return (
+              <Paper role="listitem" variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
+                {handle}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <ItemEditor
+                    item={item}
+                    context={context}
+                    onChange={(next) =>
+                      editItems(
+                        (list) => list.map((entry, position) => (position === index ? next : entry)),
+                        `${idPrefix}-${index}`,
+                      )
+                    }
+                  />
+                </Box>
+                <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+                  <ReorderButtons
+                    what={name}
+                    index={index}
+                    count={items.length}
+                    idPrefix={idPrefix}
+                    onMove={(from, to, button) => {
+                      move(from, to);
+                      focusMoved(idPrefix, to, button);
+                    }}
+                    onRemove={() => editItems((list) => list.filter((_, position) => position !== index))}
+                  />
+                </Box>
+              </Paper>
+            );
+          }}
+        />
+      </Box>
+      {items.length === 0 && <Typography color="text.secondary">Snímek je zatím prázdný.</Typography>}
+      <Button
+        startIcon={<AddIcon />}
+        sx={{ mt: 1 }}
+        aria-haspopup="menu"
+        onClick={(event) => setMenu(event.currentTarget)}
+      >
+        Přidat na snímek
+      </Button>
+      <Menu
+        open={menu !== undefined}
+        anchorEl={menu}
+        onClose={() => setMenu(undefined)}
+        slotProps={{ list: { "aria-label": "Co přidat na snímek" } }}
+      >
+        {ITEM_KINDS.map((kind) => (
+          <MenuItem
+            key={kind.key}
+            sx={{ "&&": { minHeight: 48 } }}
+            onClick={() => {
+              setMenu(undefined);
+              editItems((list) => [...list, newItem(kind.key)]);
+            }}
+          >
+            {kind.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

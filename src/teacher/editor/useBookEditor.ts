@@ -1,0 +1,173 @@
+/**
+ * The open draft as the editor's page holds it: loaded once, edited through `apply` into the undo history,
+ * and saved behind the teacher's back by a `Saver`. The page reads the state and calls; nothing here draws.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { parseBook } from "#/model/xml/parseBook";
+import { writeBook } from "#/model/xml/writeBook";
+import type { Draft, DraftMedia } from "#/wire/drafts";
+import type { DraftStore } from "./draftStore";
+import { edited, redone, startHistory, stopTyping, undone, type EditedBook, type History } from "./history";
+import { localCopies, offeredCopy, type LocalCopies, type OfferedCopy } from "./localCopy";
+import { Saver, type SaveStatus } from "./saver";
+
+export type Loaded =
+  | { readonly kind: "loading" }
+  | { readonly kind: "failed"; readonly error: unknown }
+  | {
+      readonly kind: "ready";
+      readonly draft: Draft;
+      /** A copy of this browser's unsaved changes, offered until taken or dropped. */
+      readonly offer: OfferedCopy | undefined;
+    };
+
+export interface BookEditorState {
+  readonly loaded: Loaded;
+  readonly history: History | undefined;
+  readonly status: SaveStatus;
+  readonly media: readonly DraftMedia[];
+  /** Makes an edit: one undo step, or part of the last one while the same field is typed into. */
+  readonly apply: (change: (state: EditedBook) => EditedBook, typing?: string) => void;
+  /** The typing in a field ended (it lost the focus): the next keystroke is a step of its own. */
+  readonly endTyping: () => void;
+  readonly undo: () => void;
+  readonly redo: () => void;
+  /** Takes the offered copy as an edit, to be saved. */
+  readonly restoreCopy: () => void;
+  readonly dropCopy: () => void;
+  /** Loads the server's version afresh, leaving this page's changes (the caller keeps them first). */
+  readonly reload: () => void;
+  readonly addMedia: (media: DraftMedia) => void;
+  /** The document of the state shown, as the saves write it. */
+  readonly documentNow: () => string;
+  /** The server's version the page edits from: what a publish must name. */
+  readonly version: () => number;
+  /** Saves what is unsaved now. */
+  readonly saveNow: () => void;
+}
+
+const write = (state: EditedBook) => writeBook(state.book);
+
+export function useBookEditor(store: DraftStore, draftId: number, copies?: LocalCopies): BookEditorState {
+  const kept = useMemo(() => copies ?? localCopies(), [copies]);
+  const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
+  const [history, setHistory] = useState<History | undefined>(undefined);
+  const [status, setStatus] = useState<SaveStatus>({ kind: "saved" });
+  const [media, setMedia] = useState<readonly DraftMedia[]>([]);
+  const [loads, setLoads] = useState(0);
+  const saver = useRef<Saver | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    setLoaded({ kind: "loading" });
+    setHistory(undefined);
+    store.load(draftId).then(
+      (draft) => {
+        if (!current) return;
+        let book;
+        try {
+          book = parseBook(draft.document, draft.id);
+        } catch (error) {
+          setLoaded({ kind: "failed", error });
+          return;
+        }
+        const start: EditedBook = { name: draft.name, book };
+        const next = new Saver({
+          store,
+          copies: kept,
+          draftId,
+          baseVersion: draft.version,
+          write,
+          online: () => navigator.onLine,
+          onStatus: setStatus,
+        });
+        next.startFrom(start);
+        saver.current = next;
+        setStatus({ kind: "saved" });
+        setMedia(draft.media);
+        setHistory(startHistory(start));
+        setLoaded({ kind: "ready", draft, offer: offeredCopy(draft, kept.read(draftId)) });
+      },
+      (error: unknown) => {
+        if (current) setLoaded({ kind: "failed", error });
+      },
+    );
+    return () => {
+      current = false;
+      saver.current?.dispose();
+      saver.current = undefined;
+    };
+  }, [store, draftId, kept, loads]);
+
+  // Every new state is handed to the saver after it is drawn, so that typing never waits for a save.
+  const present = history?.present;
+  useEffect(() => {
+    if (present !== undefined) saver.current?.change(present);
+  }, [present]);
+
+  useEffect(() => {
+    const back = () => saver.current?.saveNow();
+    window.addEventListener("online", back);
+    return () => window.removeEventListener("online", back);
+  }, []);
+
+  const apply = useCallback((change: (state: EditedBook) => EditedBook, typing?: string) => {
+    setHistory((before) => (before === undefined ? before : edited(before, change(before.present), typing)));
+  }, []);
+
+  const undo = useCallback(() => setHistory((before) => before && undone(before)), []);
+  const redo = useCallback(() => setHistory((before) => before && redone(before)), []);
+  const endTyping = useCallback(() => setHistory((before) => before && stopTyping(before)), []);
+
+  const restoreCopy = useCallback(() => {
+    if (loaded.kind !== "ready" || loaded.offer === undefined) return;
+    const { copy } = loaded.offer;
+    let book;
+    try {
+      book = parseBook(copy.document, draftId);
+    } catch {
+      kept.forget(draftId);
+      setLoaded({ ...loaded, offer: undefined });
+      return;
+    }
+    apply(() => ({ name: copy.name, book }));
+    setLoaded({ ...loaded, offer: undefined });
+  }, [loaded, apply, draftId, kept]);
+
+  const dropCopy = useCallback(() => {
+    kept.forget(draftId);
+    if (loaded.kind === "ready") setLoaded({ ...loaded, offer: undefined });
+  }, [loaded, kept, draftId]);
+
+  const reload = useCallback(() => {
+    saver.current?.dispose();
+    kept.forget(draftId);
+    setLoads((count) => count + 1);
+  }, [kept, draftId]);
+
+  const addMedia = useCallback((added: DraftMedia) => {
+    setMedia((before) => [...before.filter((item) => item.name !== added.name), added]);
+  }, []);
+
+  const documentNow = useCallback(() => (present === undefined ? "" : write(present)), [present]);
+  const version = useCallback(() => saver.current?.version ?? 0, []);
+  const saveNow = useCallback(() => saver.current?.saveNow(), []);
+
+  return {
+    loaded,
+    history,
+    status,
+    media,
+    apply,
+    endTyping,
+    undo,
+    redo,
+    restoreCopy,
+    dropCopy,
+    reload,
+    addMedia,
+    documentNow,
+    version,
+    saveNow,
+  };
+}
