@@ -4,21 +4,16 @@
  */
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useCallback, useState } from "react";
-import { darkTheme, smallTextBarBlue, theme } from "../ui/theme";
+import { darkTheme } from "../ui/theme";
 import { ResumingPage } from "./ResumingPage";
 import { SignedInPage } from "./SignedInPage";
 import { SignInPage } from "./SignInPage";
 import { forgetSession, keepToken, savedToken } from "./tabSession";
 import { signOut, type Overview } from "./teacherApi";
-
-/**
- * The app's light theme with its darker blue as the primary colour: this page sets buttons and names as blue
- * text on white, which the app's own blue is too light for. The dark theme's blue reads well on its grey.
- */
-const lightTheme = createTheme(theme, { palette: { primary: { main: smallTextBarBlue } } });
+import { lightTheme } from "./teacherTheme";
 
 type Session =
   | { readonly kind: "signedIn"; readonly token: string; readonly overview: Overview }

@@ -35,7 +35,7 @@ function StatusLine({ status }: { readonly status: SaveStatus }) {
     return () => clearInterval(timer);
   }, [status]);
   return (
-    <Typography role="status" variant="body2" sx={{ minWidth: 120 }}>
+    <Typography id="save-status" role="status" variant="body2" sx={{ minWidth: 120 }}>
       {saveStatusText(status, now)}
     </Typography>
   );

@@ -58,7 +58,11 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
         onBlur={endTyping}
         sx={{ mb: 2 }}
       />
-      <Box role="list" aria-label={`Obsah snímku ${slideIndex + 1}`} sx={{ display: "grid", gap: 1 }}>
+      <Box
+        role={items.length > 0 ? "list" : undefined}
+        aria-label={items.length > 0 ? `Obsah snímku ${slideIndex + 1}` : undefined}
+        sx={{ display: "grid", gap: 1 }}
+      >
         <SortableList
           ids={items.map((_, index) => `${idPrefix}-${index}`)}
           onMove={move}
@@ -66,7 +70,7 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
             const item = items[index] as SlideItem;
             const name = `${index + 1}. ${itemName(item)}`;
             return (
-              <Paper role="listitem" variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
+              <Paper variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
                 {handle}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <ItemEditor

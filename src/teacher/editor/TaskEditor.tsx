@@ -84,7 +84,11 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
         <Typography id="slides-heading" component="h3" variant="subtitle1" sx={{ mb: 1 }}>
           Snímky
         </Typography>
-        <Box role="list" aria-label="Snímky úkolu" sx={{ display: "grid", gap: 2 }}>
+        <Box
+          role={slides.length > 0 ? "list" : undefined}
+          aria-label={slides.length > 0 ? "Snímky úkolu" : undefined}
+          sx={{ display: "grid", gap: 2 }}
+        >
           <SortableList
             ids={slides.map((_, slideIndex) => `slide-${index}-${slideIndex}`)}
             onMove={moveSlideTo}
@@ -93,7 +97,7 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
               if (slide === undefined) return null;
               const what = `snímek ${slideIndex + 1}`;
               return (
-                <Paper role="listitem" aria-label={`Snímek ${slideIndex + 1}`} sx={{ p: 2 }}>
+                <Paper sx={{ p: 2 }}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
                     {handle}
                     <Typography component="h4" variant="subtitle2" sx={{ flex: 1 }}>

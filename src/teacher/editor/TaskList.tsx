@@ -62,7 +62,11 @@ export function TaskList({ book, selected, onSelect, apply }: Props) {
       {book.tasks.length === 0 && (
         <Typography color="text.secondary">Kniha zatím nemá žádný úkol.</Typography>
       )}
-      <Box role="list" aria-label="Úkoly knihy" sx={{ display: "grid", gap: 0.5 }}>
+      <Box
+        role={book.tasks.length > 0 ? "list" : undefined}
+        aria-label={book.tasks.length > 0 ? "Úkoly knihy" : undefined}
+        sx={{ display: "grid", gap: 0.5 }}
+      >
         <SortableList
           ids={book.tasks.map((_, index) => `task-${index}`)}
           onMove={move}
@@ -71,7 +75,6 @@ export function TaskList({ book, selected, onSelect, apply }: Props) {
             const label = taskLabel(task, index);
             return (
               <Box
-                role="listitem"
                 sx={{
                   display: "flex",
                   alignItems: "center",

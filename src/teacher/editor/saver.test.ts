@@ -155,6 +155,16 @@ describe("the kept copy after a reload", () => {
     saver.dispose(); // the tab reloads before the save
     await vi.advanceTimersByTimeAsync(5000);
     const reopened = localCopies(storage);
+    // The next page's saver starts from the server's state: that is no reason to drop the copy unasked.
+    const next = new Saver({
+      store: memoryDraftStore([DRAFT]),
+      copies: reopened,
+      draftId: DRAFT.id,
+      baseVersion: 3,
+      write: (state) => writeBook(state.book),
+    });
+    next.startFrom(start);
+    next.change(start);
     const offer = offeredCopy(DRAFT, reopened.read(DRAFT.id));
     expect(offer?.crossed).toBe(false);
     expect(titles(offer?.copy.document ?? "")).toEqual(["Úkol 1"]);

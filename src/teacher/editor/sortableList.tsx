@@ -1,5 +1,6 @@
 /**
  * Reordering a list by dragging, by mouse or finger: the editor's one module that knows the drag library.
+ * It draws the list's items (role "listitem"); the list element around them is the caller's.
  * A row is dragged by its handle and dropped on another row, which it then takes the place of. The
  * keyboard's way is each row's own move buttons, so the handle is left out of the tab order and hidden
  * from screen readers: it would offer them a second, worse way to do the same.
@@ -30,6 +31,7 @@ function SortableRow({ id, children }: RowProps) {
   const { transform, isDragging } = drag;
   return (
     <Box
+      role="listitem"
       ref={(node: HTMLElement | null) => {
         drag.setNodeRef(node);
         drop.setNodeRef(node);
@@ -89,7 +91,8 @@ export function SortableList({ ids, onMove, renderRow }: Props) {
       sensors={sensors}
       collisionDetection={closestCenter}
       onDragEnd={dropped}
-      accessibility={{ screenReaderInstructions: { draggable: "" } }}
+      // Its hidden texts go to the end of the page: inside the list they would stand among its items.
+      accessibility={{ screenReaderInstructions: { draggable: "" }, container: document.body }}
     >
       {ids.map((id, index) => (
         <SortableRow key={id} id={id}>
