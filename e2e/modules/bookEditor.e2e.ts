@@ -9,11 +9,12 @@ const tasks = (page: Page) => page.getByRole("list", { name: "Úkoly knihy" }).g
 // The saving's own status line, not the drag library's live regions beside it.
 const status = (page: Page) => page.locator("#save-status");
 
-async function newBook(page: Page, name: string) {
+async function newBook(page: Page, name: string, testInfo?: TestInfo) {
   await page.goto("/e2e/harness/bookEditor.html");
   await page.getByRole("button", { name: "Nová kniha" }).click();
   await page.getByLabel("Název knihy").fill(name);
   await page.getByRole("radio", { name: "Seznam", exact: true }).check();
+  if (testInfo !== undefined) await screenshots(page, testInfo, "new-book");
   await page.getByRole("button", { name: "Vytvořit" }).click();
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
 }
@@ -44,7 +45,7 @@ async function screenshots(page: Page, testInfo: TestInfo, name: string) {
 test("a teacher makes a book of two tasks, reorders them by keyboard, and the saved book survives a reload", async ({
   page,
 }, testInfo) => {
-  await newBook(page, "Procházka Starým Městem");
+  await newBook(page, "Procházka Starým Městem", testInfo);
   await addTask(page, "Karlův most");
   await addTask(page, "Staroměstská věž");
   await expect(tasks(page)).toHaveText([/^1\.Karlův most/, /^2\.Staroměstská věž/]);
@@ -64,6 +65,11 @@ test("a teacher makes a book of two tasks, reorders them by keyboard, and the sa
   await expect(status(page)).toHaveText("Uloženo");
   await expectNoSeriousAxeViolations(page);
   await screenshots(page, testInfo, "editor");
+  await page.getByRole("button", { name: "Zveřejnit" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Změny se nedotknou žádných odpovědí");
+  await expectNoSeriousAxeViolations(page);
+  await screenshots(page, testInfo, "publish");
+  await page.getByRole("button", { name: "Zrušit" }).click();
 
   await page.reload();
   await expect(tasks(page)).toHaveText([/^1\.Staroměstská věž/, /^2\.Karlův most/]);
@@ -97,8 +103,23 @@ test("with the server out of reach the editor says it will retry, and a reload o
   });
   await expect(page.getByLabel("Zeměpisná délka")).toHaveValue("14.418");
 
+  // With no network at all it waits for the network instead of counting down, and goes out once it is back.
+  await page.evaluate(() =>
+    (window as unknown as { harness: BookEditorHarness }).harness.setUnreachable(false),
+  );
+  await page.context().setOffline(true);
+  await page.getByLabel("Název úkolu").fill("Rotunda sv. Martina ");
+  await expect(status(page)).toHaveText("Bez připojení — uloží se, až bude síť");
+  await page.context().setOffline(false);
+  await expect(status(page)).toHaveText("Uloženo");
+
+  await page.evaluate(() =>
+    (window as unknown as { harness: BookEditorHarness }).harness.setUnreachable(true),
+  );
+  await page.getByLabel("Název úkolu").fill("Rotunda sv. Martina");
+  await expect(status(page)).toHaveText(/^Neuloženo — zkusím znovu za \d+ s$/);
   await page.reload();
-  await expect(page.getByLabel("Název úkolu")).toHaveValue("Rotunda");
+  await expect(page.getByLabel("Název úkolu")).toHaveValue("Rotunda sv. Martina ");
   await page.getByRole("button", { name: "Obnovit" }).click();
   await expect(page.getByLabel("Název úkolu")).toHaveValue("Rotunda sv. Martina");
   await expect(page.getByLabel("Zeměpisná šířka")).toHaveValue("50.064");
@@ -106,5 +127,5 @@ test("with the server out of reach the editor says it will retry, and a reload o
   const documents = await page.evaluate(() =>
     (window as unknown as { harness: BookEditorHarness }).harness.documents(),
   );
-  expect(Object.values(documents).join("")).toContain("Rotunda sv. Martina");
+  expect(Object.values(documents).join("")).toContain(`title="Rotunda sv. Martina"`);
 });

@@ -86,7 +86,11 @@ export function useBookEditor(store: DraftStore, draftId: number, copies?: Local
         setStatus({ kind: "saved" });
         setMedia(draft.media);
         setHistory(startHistory(start));
-        setLoaded({ kind: "ready", draft, offer: offeredCopy(draft, kept.read(draftId)) });
+        const copy = kept.read(draftId);
+        const offer = offeredCopy(draft, copy);
+        // A copy of what the server already has was a save that went through just before the page went.
+        if (copy !== undefined && offer === undefined) kept.forget(draftId);
+        setLoaded({ kind: "ready", draft, offer });
       },
       (error: unknown) => {
         if (current) setLoaded({ kind: "failed", error });
