@@ -318,3 +318,46 @@ describe("the signed-in page's tabs", () => {
     expect(resultsShown()).toBe(true);
   });
 });
+
+describe("the book editor's entry", () => {
+  afterEach(() => window.history.replaceState(null, "", "/"));
+
+  it("opens a book of the institution as a draft in the editor, named in the address, and back returns to the list", async () => {
+    const draft = {
+      id: 5,
+      name: "Vyšehrad",
+      bookId: 1,
+      version: 1,
+      updatedAt: "2026-12-01T10:00:00.000Z",
+      updatedBy: "novakova",
+      document: `<book><task name="rotunda" title="Rotunda"><questionslide/></task></book>`,
+      media: [],
+    };
+    const server = fakeServer({
+      "GET /api/teacher/books": { status: 200, body: { books: [vysehrad] } },
+      "POST /api/teacher/drafts": { status: 201, body: draft },
+      "GET /api/teacher/drafts/5": { status: 200, body: draft },
+    });
+    render(
+      <SignedInPage
+        token="t0k3n"
+        initial={{ institution: "Škola", books: [] }}
+        onSignOut={vi.fn()}
+        onSessionEnded={vi.fn()}
+      />,
+    );
+    fireEvent.click(screen.getByRole("tab", { name: "Knihy" }));
+    fireEvent.click(within(await row("Vyšehrad")).getByRole("button", { name: "Upravit: Vyšehrad" }));
+
+    expect(await screen.findByLabelText("Název úkolu")).toHaveProperty("value", "Rotunda");
+    expect(window.location.hash).toBe("#draft=5");
+    const create = server.requests.find((request) => request.method === "POST");
+    expect(JSON.parse(String(create?.body))).toEqual({ fromBook: 1 });
+    expect(create?.headers.authorization).toBe("Bearer t0k3n");
+
+    fireEvent.click(screen.getByRole("button", { name: "Knihy" }));
+    await waitFor(() => expect(screen.queryByLabelText("Název úkolu")).toBeNull());
+    expect(window.location.hash).toBe("");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Knihy – Škola");
+  });
+});
