@@ -138,6 +138,18 @@ describe("saving as the teacher works", () => {
     expect(titles(copies.read(DRAFT.id)?.document ?? "")).toEqual(["Úkol 1", "Úkol 2"]);
   });
 
+  it("a page that goes away sends what is unsaved at once, and nothing after it", async () => {
+    const { store, copies, saver } = setUp();
+    saver.change(withTasks(1));
+    saver.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.saves).toHaveLength(1);
+    expect(copies.read(DRAFT.id)).toBeUndefined();
+    saver.change(withTasks(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.saves).toHaveLength(1);
+  });
+
   it("an undo back to the stored state sends nothing", async () => {
     const { store, saver } = setUp();
     saver.change(withTasks(1));
@@ -150,9 +162,10 @@ describe("saving as the teacher works", () => {
 
 describe("the kept copy after a reload", () => {
   it("outlives the page that made it and is offered when the draft is opened again", async () => {
-    const { storage, saver } = setUp();
+    const { store, storage, saver } = setUp();
+    store.offline = true; // the tab reloads before the save could go out
     saver.change(withTasks(1));
-    saver.dispose(); // the tab reloads before the save
+    saver.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     const reopened = localCopies(storage);
     // The next page's saver starts from the server's state: that is no reason to drop the copy unasked.

@@ -112,10 +112,15 @@ export class Saver {
     void this.send();
   }
 
-  /** The page goes away: stop every timer. What is unsaved stays kept in the browser. */
+  /**
+   * The page goes away: what is unsaved is sent at once rather than after the quiet time, and nothing
+   * more after it. Should that save fail, the changes stay kept in the browser for the next opening.
+   */
   dispose(): void {
-    this.stopped = true;
     this.clearTimer();
+    // `send` passes its checks before its first wait, so it still goes out though saving stops here.
+    if (!this.stopped && !this.inFlight && this.unsaved() && this.online()) void this.send();
+    this.stopped = true;
   }
 
   private unsaved(): boolean {
