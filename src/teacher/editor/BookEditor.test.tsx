@@ -101,4 +101,27 @@ describe("the book editor", () => {
     fireEvent.keyDown(document.body, { key: "y", ctrlKey: true });
     expect(await taskTitle()).toHaveProperty("value", "Věž!");
   });
+
+  it("keeps numbers as typed on the way to them: a negative number of attempts, a place's decimals", async () => {
+    const { store } = open();
+    const tries = await screen.findByLabelText("Počet nových pokusů");
+    for (const value of ["", "-", "-1"]) {
+      fireEvent.change(tries, { target: { value } });
+      expect(tries).toHaveProperty("value", value);
+    }
+    const latitude = screen.getByLabelText("Zeměpisná šířka");
+    fireEvent.change(screen.getByLabelText("Zeměpisná délka"), { target: { value: "14.4" } });
+    for (const value of ["50", "50.", "50.0", "50.08"]) {
+      fireEvent.change(latitude, { target: { value } });
+      expect(latitude).toHaveProperty("value", value);
+    }
+    await waitFor(() => expect(store.drafts.get(4)?.document).toContain("<latitude>50.08</latitude>"), {
+      timeout: 3000,
+    });
+    expect(store.drafts.get(4)?.document).toContain('maxTries="-1"');
+
+    // Typed in one go, the place is one step: an undo takes it back whole.
+    fireEvent.keyDown(document.body, { key: "z", ctrlKey: true });
+    expect(latitude).toHaveProperty("value", "");
+  });
 });

@@ -38,23 +38,31 @@ function MaxTriesField({
   onChange: (next: number) => void;
   onBlur: () => void;
 }) {
-  // The text as typed, so that a field emptied to type a new number is not forced back to 0.
+  // The text as typed, so that "-" on the way to "-1", or a field emptied to type anew, stays as typed;
+  // an undo from outside puts the number back.
   const [text, setText] = useState(String(value));
-  const shown = Number(text) === value ? text : String(value);
+  const [followed, setFollowed] = useState(value);
+  if (followed !== value) {
+    setFollowed(value);
+    setText(String(value));
+  }
   return (
     <TextField
       id="book-maxTries"
       label="Počet nových pokusů"
-      type="number"
-      value={shown}
+      // Text, not a number field: the browser's number field hides a lone "-" from the page.
+      value={text}
       onChange={(event) => {
         setText(event.target.value);
-        const next = Number.parseInt(event.target.value, 10);
-        if (Number.isSafeInteger(next)) onChange(next);
+        const next = Number(event.target.value);
+        if (event.target.value.trim() !== "" && Number.isSafeInteger(next)) {
+          setFollowed(next);
+          onChange(next);
+        }
       }}
       onBlur={onBlur}
       helperText="1 = žák může jednou začít znovu; 0 = nikdy znovu; záporné číslo = bez omezení"
-      slotProps={{ htmlInput: { step: 1 } }}
+      error={text.trim() !== "" && !Number.isSafeInteger(Number(text))}
     />
   );
 }

@@ -20,12 +20,18 @@ const shown = (value: number | null | undefined) => (value == null ? "" : String
 export function PlaceFields({ location, onChange }: Props) {
   const [latitude, setLatitude] = useState(shown(location?.latitude));
   const [longitude, setLongitude] = useState(shown(location?.longitude));
-  // An undo changes the place from outside: the fields follow it.
+  // An undo changes the place from outside: the fields follow it. A place made from the texts as typed
+  // leaves them alone, so "50.0" on the way to "50.08" is not turned into "50".
   const [followed, setFollowed] = useState(location);
   if (followed !== location) {
     setFollowed(location);
-    setLatitude(shown(location?.latitude));
-    setLongitude(shown(location?.longitude));
+    if (
+      parseCoordinate(latitude, 90) !== (location?.latitude ?? undefined) ||
+      parseCoordinate(longitude, 180) !== (location?.longitude ?? undefined)
+    ) {
+      setLatitude(shown(location?.latitude));
+      setLongitude(shown(location?.longitude));
+    }
   }
 
   const typed = (nextLatitude: string, nextLongitude: string) => {

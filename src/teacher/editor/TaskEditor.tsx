@@ -78,7 +78,7 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
       />
       <PlaceFields
         location={task.location}
-        onChange={(place) => edit((book) => placeTask(book, index, place))}
+        onChange={(place) => edit((book) => placeTask(book, index, place), `task.${index}.place`)}
       />
       <Box component="section" aria-labelledby="slides-heading">
         <Typography id="slides-heading" component="h3" variant="subtitle1" sx={{ mb: 1 }}>
