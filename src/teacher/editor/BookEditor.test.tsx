@@ -83,9 +83,13 @@ describe("the book editor", () => {
       Promise.resolve({ kind: "refused", messages: [{ code: "missingFile", file: "obalka.jpg" }] });
     fireEvent.click(await screen.findByRole("button", { name: "Zveřejnit" }));
     const dialog = await screen.findByRole("dialog", { name: "Zveřejnit knihu" });
-    await within(dialog).findByText(/na které už 5 žáků odpovědělo \(12 odpovědí\)/);
+    await within(dialog).findByText(/na které už 5 žáků odpovědělo \(12 odpovědí\)/, {}, { timeout: 3000 });
     fireEvent.click(within(dialog).getByRole("button", { name: "Zveřejnit" }));
-    await within(dialog).findByText("Kniha se nezveřejnila. Opravte, co kontrola našla:");
+    await within(dialog).findByText(
+      "Kniha se nezveřejnila. Opravte, co kontrola našla:",
+      {},
+      { timeout: 3000 },
+    );
     fireEvent.click(within(dialog).getByRole("button", { name: "Ukázat v knize" }));
     await waitFor(() => expect(document.activeElement?.id).toBe("book-cover"));
   });

@@ -16,7 +16,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { smallTextBarBlue } from "#/ui/theme";
 import { teacherErrorText } from "../errorText";
 import { formatDateTime } from "../format";
@@ -124,13 +124,18 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
     }
   };
 
+  const focusing = useRef<string | undefined>(undefined);
   const goTo = (place: MessagePlace) => {
     setPublishing(false);
-    const id = place.kind === "field" ? place.id : "task-title";
     if (place.kind === "task") setSelected(place.index);
-    // After the dialog has given the focus back and the task is drawn.
-    setTimeout(() => document.getElementById(id)?.focus(), 0);
+    focusing.current = place.kind === "field" ? place.id : "task-title";
   };
+  // Once the dialog is gone (it gives the focus back as it goes) and the place is drawn.
+  useEffect(() => {
+    if (focusing.current === undefined || publishing) return;
+    document.getElementById(focusing.current)?.focus();
+    focusing.current = undefined;
+  }, [publishing, selected]);
 
   return (
     <>
