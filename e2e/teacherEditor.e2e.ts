@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { SwappableServer } from "./swappableServer";
+import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+let server: SwappableServer | undefined;
+let root: string | undefined;
+
+test.beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "tabulo-e2e-teacher-editor-"));
+  const dataDir = join(root, "data");
+  server = await SwappableServer.start(process.env.E2E_APP_DIR ?? "dist", { TABULO_DATA_DIR: dataDir });
+  await addTeachers(dataDir, [DEMO_TEACHER]);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (root !== undefined) await rm(root, { recursive: true, force: true });
+});
+
+/** The tasks' titles as the list shows them, without their numbers and the intro's mark. */
+async function taskTitles(page: Page): Promise<string[]> {
+  const rows = page.getByRole("list", { name: "Úkoly knihy" }).getByRole("listitem");
+  return (await rows.allTextContents()).map((text) => text.replace(/^\d+\./, "").replace(/Úvod$/, ""));
+}
+
+test("a teacher makes a book of two tasks on the real server, reorders them by keyboard, and a reload brings it back saved", async ({
+  page,
+}) => {
+  await page.goto(`${server!.url}/teacher.html`);
+  await signInAsTeacher(page, DEMO_TEACHER.user, DEMO_TEACHER.password);
+  await page.getByRole("tab", { name: "Knihy" }).click();
+  await page.getByRole("button", { name: "Nová kniha" }).click();
+  await page.getByLabel("Název knihy").fill("Petřín");
+  await page.getByRole("radio", { name: "Mapa a seznam" }).check();
+  await page.getByRole("button", { name: "Vytvořit" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Petřín" })).toBeVisible();
+
+  for (const title of ["Rozhledna", "Bludiště"]) {
+    await page.getByRole("button", { name: "Přidat úkol" }).click();
+    await page.getByLabel("Název úkolu").fill(title);
+  }
+  await expect
+    .poll(() => taskTitles(page).then((titles) => titles.slice(-2)))
+    .toEqual(["Rozhledna", "Bludiště"]);
+  await page.getByRole("button", { name: "Posunout nahoru: úkol Bludiště" }).focus();
+  await page.keyboard.press("Space");
+  await expect
+    .poll(() => taskTitles(page).then((titles) => titles.slice(-2)))
+    .toEqual(["Bludiště", "Rozhledna"]);
+  await expect(page.locator("#save-status")).toHaveText("Uloženo");
+
+  await page.reload();
+  await expect(page.getByRole("heading", { level: 1, name: "Petřín" })).toBeVisible();
+  await expect
+    .poll(() => taskTitles(page).then((titles) => titles.slice(-2)))
+    .toEqual(["Bludiště", "Rozhledna"]);
+  await expect(page.getByLabel("Rozvržení")).toHaveText("Mapa a seznam");
+  await expect(page.getByText("neuložené změny")).toHaveCount(0);
+});
