@@ -54,6 +54,7 @@ const context: EditorContext = {
     return Promise.resolve(stored);
   },
   mediaUrl: (name) => urls.get(name) ?? "",
+  mediaBlob: async (name) => (await fetch(urls.get(name) ?? "about:blank")).blob(),
 };
 
 function sampleItems(): SlideItem[] {

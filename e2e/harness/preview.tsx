@@ -20,15 +20,18 @@ let given: QuestionSet | null = null;
 (window as unknown as { harness: PreviewHarness }).harness = {
   show(book, files, taskIndex) {
     given = parseBook(book, 7);
-    const urls = new Map(
+    const blobs = new Map(
       Object.entries(files).map(([name, base64]) => [
         name,
-        URL.createObjectURL(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))])),
+        new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))]),
       ]),
     );
     const context = {
-      media: [...urls.keys()].map((name) => ({ name, bytes: 0, contentType: "" })),
-      mediaUrl: (name: string) => urls.get(name) ?? `/missing/${encodeURIComponent(name)}`,
+      media: [...blobs.keys()].map((name) => ({ name, bytes: 0, contentType: "" })),
+      mediaBlob: (name: string) => {
+        const blob = blobs.get(name);
+        return blob === undefined ? Promise.reject(new Error(`No file ${name}`)) : Promise.resolve(blob);
+      },
     };
     root.render(
       <>

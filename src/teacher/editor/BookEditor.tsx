@@ -16,7 +16,12 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { smallTextBarBlue } from "#/ui/theme";
 import { teacherErrorText } from "../errorText";
 import { formatDateTime } from "../format";
@@ -26,12 +31,20 @@ import { BookFields } from "./BookFields";
 import type { DraftStore } from "./draftStore";
 import type { EditorContext } from "./editorContext";
 import type { LocalCopies } from "./localCopy";
+import { bookProblems } from "#/evaluation/bookProblems";
+import { BookProblemsContext } from "./bookProblemsContext";
+import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
 import { PublishDialog } from "./PublishDialog";
 import { SaveStatusText } from "./SaveStatusText";
 import { TaskEditor } from "./TaskEditor";
 import { TaskList } from "./TaskList";
 import { useBookEditor } from "./useBookEditor";
+
+// The learner's task screen comes with the preview, when it is first asked for.
+const TaskPreview = lazy(() =>
+  import("./preview/TaskPreview").then((module) => ({ default: module.TaskPreview })),
+);
 
 interface Props {
   readonly store: DraftStore;
@@ -86,22 +99,28 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
   }, [status, loaded, onSessionEnded]);
 
   const { media, addMedia } = editor;
+  const { mediaUrl, mediaBlob, forget } = useMediaAddresses(store, draftId);
   const context = useMemo<EditorContext>(
     () => ({
       draftId,
       media,
       uploadMedia: async (file) => {
         const stored = await store.uploadMedia(draftId, file);
+        forget(stored.name);
         addMedia(stored);
         return stored;
       },
-      mediaUrl: (name) => store.mediaUrl(draftId, name),
+      mediaUrl,
+      mediaBlob,
     }),
-    [draftId, media, addMedia, store],
+    [draftId, media, addMedia, store, mediaUrl, mediaBlob, forget],
   );
 
   const state = history?.present;
   const book = state?.book;
+  const [previewing, setPreviewing] = useState(false);
+  // Found afresh for each tree: the check is one walk over the book, far below a keystroke's cost.
+  const problems = useMemo(() => (book === undefined ? [] : bookProblems(book)), [book]);
   const taskCount = book?.tasks.length ?? 0;
   const shownTask = Math.min(selected, Math.max(0, taskCount - 1));
   const task = book?.tasks[shownTask];
@@ -292,14 +311,41 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
               <TaskList book={book} selected={shownTask} onSelect={setSelected} apply={editor.apply} />
             </Box>
             {task !== undefined ? (
-              <TaskEditor
-                key={shownTask}
-                task={task}
-                index={shownTask}
-                context={context}
-                apply={editor.apply}
-                endTyping={editor.endTyping}
-              />
+              <BookProblemsContext.Provider value={problems}>
+                <Button
+                  startIcon={<VisibilityIcon />}
+                  variant="outlined"
+                  onClick={() => setPreviewing(true)}
+                  sx={{ alignSelf: "flex-start", mb: 2 }}
+                >
+                  Náhled úkolu
+                </Button>
+                <Dialog
+                  open={previewing}
+                  onClose={() => setPreviewing(false)}
+                  aria-labelledby="preview-title"
+                >
+                  <DialogTitle id="preview-title">Náhled: jak úkol uvidí žák</DialogTitle>
+                  <DialogContent>
+                    <Suspense fallback={<CircularProgress aria-label="Načítám náhled" />}>
+                      {previewing && book !== undefined && (
+                        <TaskPreview set={book} taskIndex={shownTask} context={context} />
+                      )}
+                    </Suspense>
+                  </DialogContent>
+                  <DialogActions>
+                    <Button onClick={() => setPreviewing(false)}>Zavřít</Button>
+                  </DialogActions>
+                </Dialog>
+                <TaskEditor
+                  key={shownTask}
+                  task={task}
+                  index={shownTask}
+                  context={context}
+                  apply={editor.apply}
+                  endTyping={editor.endTyping}
+                />
+              </BookProblemsContext.Provider>
             ) : (
               <Typography color="text.secondary">Přidejte první úkol knihy.</Typography>
             )}

@@ -6,11 +6,13 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import Alert from "@mui/material/Alert";
+import { useContext, useState } from "react";
 import type { QuestionSlide } from "#/model/xml/questionSlide";
 import { changeItems, changeSlide, ITEM_KINDS, moved, newItem } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
 import type { EditedBook } from "./history";
+import { BookProblemsContext } from "./bookProblemsContext";
 import { ItemEditor } from "./items/ItemEditor";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { slideItems, type SlideItem } from "./slideItems";
@@ -34,6 +36,10 @@ function itemName(item: SlideItem): string {
 export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endTyping }: Props) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const items = slideItems(slide.questions);
+  const problems = useContext(BookProblemsContext).flatMap(({ where, message }) =>
+    where.task === taskIndex && where.slide === slideIndex ? [{ item: where.item, message }] : [],
+  );
+  const slideProblems = problems.filter((problem) => problem.item === undefined);
   const idPrefix = `item-${taskIndex}-${slideIndex}`;
   const editItems = (change: (items: SlideItem[]) => SlideItem[], typing?: string) =>
     apply((state) => ({ ...state, book: changeItems(state.book, taskIndex, slideIndex, change) }), typing);
@@ -58,6 +64,13 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
         onBlur={endTyping}
         sx={{ mb: 2 }}
       />
+      {slideProblems.length > 0 && (
+        <Alert severity="warning" sx={{ mb: 2 }}>
+          {slideProblems.map((problem) => (
+            <div key={problem.message}>{problem.message}</div>
+          ))}
+        </Alert>
+      )}
       <Box
         role={items.length > 0 ? "list" : undefined}
         aria-label={items.length > 0 ? `Obsah snímku ${slideIndex + 1}` : undefined}
@@ -76,6 +89,7 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
                   <ItemEditor
                     item={item}
                     context={context}
+                    problems={problems.filter((problem) => problem.item === index).map((p) => p.message)}
                     onChange={(next) =>
                       editItems(
                         (list) => list.map((entry, position) => (position === index ? next : entry)),

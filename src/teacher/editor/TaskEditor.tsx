@@ -7,11 +7,13 @@ import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import Alert from "@mui/material/Alert";
+import { useContext, useState } from "react";
 import { MAX_TEXT } from "#/wire/limits";
 import type { QuestionSet } from "#/model/xml/questionSet";
 import type { Task } from "#/model/xml/task";
 import { AskDialog } from "./AskDialog";
+import { BookProblemsContext } from "./bookProblemsContext";
 import {
   addSlide,
   changeTask,
@@ -43,6 +45,9 @@ interface Props {
 export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
   const slides = slidesOfTask(task);
+  const taskProblems = useContext(BookProblemsContext).filter(
+    ({ where }) => where.task === index && where.slide === undefined,
+  );
   const edit = (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
     apply((state) => ({ ...state, book: change(state.book) }), typing);
   const moveSlideTo = (from: number, to: number) => edit((book) => moveSlide(book, index, from, to));
@@ -66,6 +71,13 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
         onBlur={endTyping}
         slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
       />
+      {taskProblems.length > 0 && (
+        <Alert severity="warning">
+          {taskProblems.map((problem) => (
+            <div key={problem.message}>{problem.message}</div>
+          ))}
+        </Alert>
+      )}
       <FormControlLabel
         control={
           <Checkbox

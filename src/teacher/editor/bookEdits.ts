@@ -14,6 +14,8 @@ import { Questions } from "#/model/xml/questions";
 import { Task } from "#/model/xml/task";
 import { Video } from "#/model/xml/video";
 import { questionsOf, slideItems, type SlideItem } from "./slideItems";
+import { questionTypeOf } from "#/model/xml/questionType";
+import { newQuestion } from "./items/questionEdits";
 
 /** The name that marks the book's introduction task. */
 export const INTRO = "intro";
@@ -207,7 +209,10 @@ export function newItem(key: ItemKindKey): SlideItem {
       return { kind: "audio", value: new Audio({ label: "" }) };
     case "video":
       return { kind: "video", value: new Video({ label: "" }) };
-    default:
+    default: {
+      // A kind the phone knows starts filled so that it can be answered right; the check says what is left.
+      const kind = questionTypeOf(key);
+      if (kind !== null) return { kind: "question", value: newQuestion(kind) };
       return {
         kind: "question",
         value: new Question({
@@ -217,6 +222,7 @@ export function newItem(key: ItemKindKey): SlideItem {
           description: new Description({ type: "type", text: "" }),
         }),
       };
+    }
   }
 }
 

@@ -40,8 +40,8 @@ export interface DraftStore {
   save(id: number, body: DraftSaveBody): Promise<SaveOutcome>;
   /** Stores a file among the draft's media under its own name, replacing one of that name. */
   uploadMedia(id: number, file: File): Promise<DraftMedia>;
-  /** Where the page loads a media file of the draft from. */
-  mediaUrl(id: number, name: string): string;
+  /** A media file of the draft. */
+  mediaBlob(id: number, name: string): Promise<Blob>;
   /** What publishing the draft as it is saved would do to the answers learners gave the book. */
   impact(id: number): Promise<PublishImpact>;
   publish(id: number, baseVersion: number): Promise<PublishOutcome>;

@@ -7,6 +7,12 @@ export interface EditorContext {
   readonly media: readonly DraftMedia[];
   /** Stores a file among the draft's media (pictures scaled down first) and gives it as stored. */
   uploadMedia(file: File): Promise<DraftMedia>;
-  /** Where the page shows a media file of the draft from, for a preview or a thumbnail. */
+  /**
+   * Where the page shows a media file of the draft from, for a thumbnail: an address of the page's own, since
+   * the file is read with the teacher's session, which an image element cannot send. Empty until the file
+   * has been read; the context that follows holds its address.
+   */
   mediaUrl(name: string): string;
+  /** The media file itself, read with the teacher's session. */
+  mediaBlob(name: string): Promise<Blob>;
 }

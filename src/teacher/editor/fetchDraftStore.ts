@@ -3,6 +3,7 @@ import {
   createDraft,
   exportDraft,
   fetchDraft,
+  fetchDraftMedia,
   fetchImpact,
   publishDraft,
   putDraftMedia,
@@ -21,7 +22,7 @@ export function fetchDraftStore(token: string): DraftStore {
       return { kind: "saved", version: outcome.saved.version, updatedAt: outcome.saved.updatedAt };
     },
     uploadMedia: (id, file) => putDraftMedia(token, id, file.name, file),
-    mediaUrl: (id, name) => `/api/teacher/drafts/${id}/media/${encodeURIComponent(name)}`,
+    mediaBlob: (id, name) => fetchDraftMedia(token, id, name),
     impact: (id) => fetchImpact(token, id),
     async publish(id, baseVersion) {
       try {

@@ -28,6 +28,7 @@ const now = () => new Date().toISOString();
 
 export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftStore {
   const drafts = new Map(initial.map((draft) => [draft.id, draft]));
+  const files = new Map<string, Blob>();
   let nextId = Math.max(0, ...initial.map((draft) => draft.id)) + 1;
 
   /** Answers after a turn of the event loop, as a server would, or fails as with no network. */
@@ -116,12 +117,17 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
       await reachable("media");
       const draft = found(id);
       const media: DraftMedia = { name: file.name, bytes: file.size, contentType: file.type };
+      files.set(`${id}/${file.name}`, file);
       drafts.set(id, { ...draft, media: [...draft.media.filter((item) => item.name !== file.name), media] });
       return media;
     },
 
-    mediaUrl(id, name) {
-      return `about:blank#${id}/${encodeURIComponent(name)}`;
+    async mediaBlob(id, name) {
+      await reachable("media");
+      found(id);
+      const file = files.get(`${id}/${name}`);
+      if (file === undefined) throw new Error(`The draft ${id} has no file ${name}.`);
+      return file;
     },
 
     async impact(id) {

@@ -19,6 +19,7 @@ export function fakeContext(media: DraftMedia[] = []): EditorContext & { uploade
       return Promise.resolve(stored);
     },
     mediaUrl: (name) => `/media/${encodeURIComponent(name)}`,
+    mediaBlob: (name) => Promise.reject(new Error(`No file ${name} in this test`)),
   };
 }
 

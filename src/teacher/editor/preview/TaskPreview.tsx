@@ -24,7 +24,7 @@ export const PREVIEW_FAILED = "Náhled této úlohy nejde ukázat.";
 export interface TaskPreviewProps {
   readonly set: QuestionSet;
   readonly taskIndex: number;
-  readonly context: Pick<EditorContext, "media" | "mediaUrl">;
+  readonly context: Pick<EditorContext, "media" | "mediaBlob">;
 }
 
 type Shown =
@@ -41,10 +41,10 @@ export function TaskPreview({ set, taskIndex, context }: TaskPreviewProps) {
   const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   // What is shown is for one tree; a state made for an earlier one counts as still loading.
   const [made, setMade] = useState<{ readonly of: QuestionSet; readonly shown: Shown } | null>(null);
-  // The media's addresses are read when a file is first shown, from the context of that moment.
-  const mediaUrl = useRef(context.mediaUrl);
+  // A media file is read when it is first shown, through the context of that moment.
+  const mediaBlob = useRef(context.mediaBlob);
   useEffect(() => {
-    mediaUrl.current = context.mediaUrl;
+    mediaBlob.current = context.mediaBlob;
   });
   const mediaNames = context.media.map((file) => file.name).join("\n");
 
@@ -53,7 +53,7 @@ export function TaskPreview({ set, taskIndex, context }: TaskPreviewProps) {
     let opened: PreviewContainer | null = null;
     makePreviewContainer(set, {
       names: mediaNames === "" ? [] : mediaNames.split("\n"),
-      url: (name) => mediaUrl.current(name),
+      read: (name) => mediaBlob.current(name),
     }).then(
       (container) => {
         opened = container;

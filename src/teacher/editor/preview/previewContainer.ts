@@ -43,13 +43,17 @@ export interface PreviewContainer {
 export interface PreviewMedia {
   /** The names the draft's document gives its media files. */
   readonly names: readonly string[];
-  /** The address the page reads a media file of the draft from. */
-  url(name: string): string;
+  /** A media file of the draft, read when the preview first shows it. */
+  read(name: string): Promise<Blob>;
 }
 
-async function download(url: string): Promise<Uint8Array | null> {
-  const response = await fetch(url);
-  return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+async function download(read: Promise<Blob>): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await (await read).arrayBuffer());
+  } catch {
+    // A file that cannot be read shows as missing, as on the phone.
+    return null;
+  }
 }
 
 export async function makePreviewContainer(set: QuestionSet, media: PreviewMedia): Promise<PreviewContainer> {
@@ -59,7 +63,7 @@ export async function makePreviewContainer(set: QuestionSet, media: PreviewMedia
   const fs = createMemoryFileSystem({
     lazy: (path) => {
       const name = byPath.get(path);
-      return name === undefined ? null : () => download(media.url(name));
+      return name === undefined ? null : () => download(media.read(name));
     },
   });
   const recordStore = new Store({ fs, log: () => undefined });
