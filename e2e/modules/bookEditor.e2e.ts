@@ -67,6 +67,8 @@ test("a teacher makes a book of two tasks, reorders them by keyboard, and the sa
   await screenshots(page, testInfo, "editor");
   await page.getByRole("button", { name: "Zveřejnit" }).click();
   await expect(page.getByRole("dialog")).toContainText("Změny se nedotknou žádných odpovědí");
+  // A dialog still fading in blends its colours with the page: contrast is judged once it has settled.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await expectNoSeriousAxeViolations(page);
   await screenshots(page, testInfo, "publish");
   await page.getByRole("button", { name: "Zrušit" }).click();

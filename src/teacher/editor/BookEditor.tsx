@@ -198,6 +198,14 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
           </Tooltip>
           <Button
             color="inherit"
+            startIcon={<VisibilityIcon />}
+            onClick={() => setPreviewing(true)}
+            disabled={task === undefined}
+          >
+            Náhled úkolu
+          </Button>
+          <Button
+            color="inherit"
             startIcon={<DownloadIcon />}
             onClick={() => void exportZip()}
             disabled={state === undefined}
@@ -312,39 +320,33 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
             </Box>
             {task !== undefined ? (
               <BookProblemsContext.Provider value={problems}>
-                <Button
-                  startIcon={<VisibilityIcon />}
-                  variant="outlined"
-                  onClick={() => setPreviewing(true)}
-                  sx={{ alignSelf: "flex-start", mb: 2 }}
-                >
-                  Náhled úkolu
-                </Button>
-                <Dialog
-                  open={previewing}
-                  onClose={() => setPreviewing(false)}
-                  aria-labelledby="preview-title"
-                >
-                  <DialogTitle id="preview-title">Náhled: jak úkol uvidí žák</DialogTitle>
-                  <DialogContent>
-                    <Suspense fallback={<CircularProgress aria-label="Načítám náhled" />}>
-                      {previewing && book !== undefined && (
-                        <TaskPreview set={book} taskIndex={shownTask} context={context} />
-                      )}
-                    </Suspense>
-                  </DialogContent>
-                  <DialogActions>
-                    <Button onClick={() => setPreviewing(false)}>Zavřít</Button>
-                  </DialogActions>
-                </Dialog>
-                <TaskEditor
-                  key={shownTask}
-                  task={task}
-                  index={shownTask}
-                  context={context}
-                  apply={editor.apply}
-                  endTyping={editor.endTyping}
-                />
+                <Box sx={{ minWidth: 0 }}>
+                  <Dialog
+                    open={previewing}
+                    onClose={() => setPreviewing(false)}
+                    aria-labelledby="preview-title"
+                  >
+                    <DialogTitle id="preview-title">Náhled: jak úkol uvidí žák</DialogTitle>
+                    <DialogContent>
+                      <Suspense fallback={<CircularProgress aria-label="Načítám náhled" />}>
+                        {previewing && book !== undefined && (
+                          <TaskPreview set={book} taskIndex={shownTask} context={context} />
+                        )}
+                      </Suspense>
+                    </DialogContent>
+                    <DialogActions>
+                      <Button onClick={() => setPreviewing(false)}>Zavřít</Button>
+                    </DialogActions>
+                  </Dialog>
+                  <TaskEditor
+                    key={shownTask}
+                    task={task}
+                    index={shownTask}
+                    context={context}
+                    apply={editor.apply}
+                    endTyping={editor.endTyping}
+                  />
+                </Box>
               </BookProblemsContext.Provider>
             ) : (
               <Typography color="text.secondary">Přidejte první úkol knihy.</Typography>
