@@ -5,7 +5,6 @@
  * publish made from an older version is no error but an answer of its own: the page tells the teacher who
  * saved in the meantime and keeps what they typed.
  */
-import type * as z from "zod/mini";
 import {
   Draft,
   DraftChanged,
@@ -18,26 +17,12 @@ import {
   type DraftSummary,
   type NewDraftBody,
 } from "../wire/drafts";
-import { attachmentFileName, statusError, TeacherApiError } from "./teacherApi";
+import { attachmentFileName, decoded, statusError, TeacherApiError } from "./teacherApi";
 
 export type { Draft, DraftChanged, DraftMedia, DraftSaved, DraftSummary, PublishImpact, PublishResult };
 
 export type SaveOutcome = { readonly saved: DraftSaved } | { readonly changed: DraftChanged };
 export type PublishOutcome = { readonly published: PublishResult } | { readonly changed: DraftChanged };
-
-function decoded<S extends z.ZodMiniType>(schema: S, value: unknown, what: string): z.output<S> {
-  const parsed = schema.safeParse(value);
-  if (parsed.success) return parsed.data;
-  const [issue] = parsed.error.issues;
-  const where = [
-    what,
-    ...issue!.path.map((key) => (typeof key === "number" ? `[${key}]` : `.${String(key)}`)),
-  ];
-  throw new TeacherApiError(
-    "invalid",
-    `The server's answer is not as expected: ${where.join("")}: ${issue!.message}.`,
-  );
-}
 
 /** The answer, or the refusal as the page's error; a 409 is handed back to the caller as it came. */
 async function send(path: string, token: string, init: RequestInit = {}): Promise<Response> {

@@ -96,7 +96,7 @@ export interface CsvFile {
 // ---- Shapes ----
 
 /** The answer decoded by its schema, or the page's error that names the first thing amiss in it. */
-function decoded<S extends z.ZodMiniType>(schema: S, value: unknown, what: string): z.output<S> {
+export function decoded<S extends z.ZodMiniType>(schema: S, value: unknown, what: string): z.output<S> {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const [issue] = parsed.error.issues;
