@@ -81,8 +81,11 @@ describe("the book editor", () => {
     // The import would refuse it: the cover is not among the draft's files.
     store.publish = () =>
       Promise.resolve({ kind: "refused", messages: [{ code: "missingFile", file: "obalka.jpg" }] });
-    fireEvent.click(await screen.findByRole("button", { name: "Zveřejnit" }));
-    const dialog = await screen.findByRole("dialog", { name: "Zveřejnit knihu" });
+    // Publishing waits for the draft to be saved: on a loaded machine the button may still be off.
+    const publish = await screen.findByRole("button", { name: "Zveřejnit" });
+    await waitFor(() => expect(publish).toHaveProperty("disabled", false), { timeout: 5000 });
+    fireEvent.click(publish);
+    const dialog = await screen.findByRole("dialog", { name: "Zveřejnit knihu" }, { timeout: 3000 });
     await within(dialog).findByText(/na které už 5 žáků odpovědělo \(12 odpovědí\)/, {}, { timeout: 3000 });
     fireEvent.click(within(dialog).getByRole("button", { name: "Zveřejnit" }));
     await within(dialog).findByText(
