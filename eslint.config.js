@@ -84,7 +84,8 @@ const wrappedLibraries = {
   patterns: [
     {
       group: ["maplibre-gl", "maplibre-gl/*"],
-      message: "The map library is used only in src/ui/book/mapView.ts and the part it loads, mapLibrary.ts.",
+      message:
+        "The map library is used only in src/ui/book/mapView.ts and the part it loads, mapLibrary.ts, and in the editor's src/teacher/editor/placeMapView.ts.",
     },
     {
       group: ["@dnd-kit/*"],
@@ -151,6 +152,7 @@ export default tseslint.config(
     ignores: [
       "src/ui/book/mapView.ts",
       "src/ui/book/mapLibrary.ts",
+      "src/teacher/editor/placeMapView.ts",
       "src/ui/task/components/dragAndDrop.tsx",
       "src/teacher/editor/sortableList.tsx",
       "src/ui/common/useVirtualRows.ts",

@@ -340,6 +340,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
                   </Dialog>
                   <TaskEditor
                     key={shownTask}
+                    book={book}
                     task={task}
                     index={shownTask}
                     context={context}

@@ -2,22 +2,32 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState, type ClipboardEvent } from "react";
+import { lazy, Suspense, useState, type ClipboardEvent } from "react";
 import type { Location } from "#/model/xml/location";
 import { parseCoordinate, parseCoordinates, type Coordinates } from "./bookEdits";
+import type { PlacePin } from "./placeMapView";
+
+// The map brings the map library, larger than the rest of the page: it is fetched once a task is open.
+const PlaceMap = lazy(() => import("./PlaceMap"));
 
 interface Props {
   readonly location: Location | null;
+  /** A place typed into the fields. */
   readonly onChange: (place: Coordinates | null) => void;
+  /** The book's located tasks, this one marked open. */
+  readonly pins: readonly PlacePin[];
+  /** A place set on the map: a step of its own, apart from any typing. */
+  readonly onPlace: (place: Coordinates) => void;
 }
 
 const shown = (value: number | null | undefined) => (value == null ? "" : String(value));
 
 /**
  * A task's place as two numbers. Either field takes a pasted pair ("50.0870, 14.4208") and fills both.
- * The place is stored only once both numbers read; the texts typed meanwhile stay as typed.
+ * The place is stored only once both numbers read; the texts typed meanwhile stay as typed. The map below
+ * sets both at once, and the fields follow it.
  */
-export function PlaceFields({ location, onChange }: Props) {
+export function PlaceFields({ location, onChange, pins, onPlace }: Props) {
   const [latitude, setLatitude] = useState(shown(location?.latitude));
   const [longitude, setLongitude] = useState(shown(location?.longitude));
   // An undo changes the place from outside: the fields follow it. A place made from the texts as typed
@@ -91,8 +101,9 @@ export function PlaceFields({ location, onChange }: Props) {
           </Button>
         )}
       </Box>
-      {/* The map to pick the place on comes here. */}
-      <Box data-place-map="" />
+      <Suspense fallback={null}>
+        <PlaceMap pins={pins} onPlace={onPlace} />
+      </Suspense>
     </Box>
   );
 }

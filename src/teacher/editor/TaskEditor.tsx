@@ -8,7 +8,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Alert from "@mui/material/Alert";
-import { useContext, useState } from "react";
+import { useContext, useMemo, useState } from "react";
 import { MAX_TEXT } from "#/wire/limits";
 import type { QuestionSet } from "#/model/xml/questionSet";
 import type { Task } from "#/model/xml/task";
@@ -25,6 +25,7 @@ import {
   slidesOfTask,
 } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
+import type { PlacePin } from "./placeMapView";
 import type { EditedBook } from "./history";
 import { PlaceFields } from "./PlaceFields";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
@@ -34,6 +35,7 @@ import { SortableList } from "./sortableList";
 import { taskLabel } from "./TaskList";
 
 interface Props {
+  readonly book: QuestionSet;
   readonly task: Task;
   readonly index: number;
   readonly context: EditorContext;
@@ -41,8 +43,27 @@ interface Props {
   readonly endTyping: () => void;
 }
 
+/** The book's tasks that have a place, as the map's pins; the task at `open` is the one being edited. */
+function placePins(book: QuestionSet, open: number): PlacePin[] {
+  return book.tasks.flatMap((task, index) => {
+    const latitude = task.location?.latitude;
+    const longitude = task.location?.longitude;
+    if (latitude == null || longitude == null) return [];
+    return [
+      {
+        latitude,
+        longitude,
+        number: index + 1,
+        title: taskLabel(task, index),
+        open: index === open,
+        intro: task.name === INTRO,
+      },
+    ];
+  });
+}
+
 /** One task: its title, whether it is the introduction, its place, and its slides in order. */
-export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
+export function TaskEditor({ book, task, index, context, apply, endTyping }: Props) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
   const slides = slidesOfTask(task);
   const taskProblems = useContext(BookProblemsContext).filter(
@@ -50,6 +71,7 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
   );
   const edit = (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
     apply((state) => ({ ...state, book: change(state.book) }), typing);
+  const pins = useMemo(() => placePins(book, index), [book, index]);
   const moveSlideTo = (from: number, to: number) => edit((book) => moveSlide(book, index, from, to));
   const removeNow = (slideIndex: number) => {
     setRemoving(undefined);
@@ -91,6 +113,8 @@ export function TaskEditor({ task, index, context, apply, endTyping }: Props) {
       <PlaceFields
         location={task.location}
         onChange={(place) => edit((book) => placeTask(book, index, place), `task.${index}.place`)}
+        pins={pins}
+        onPlace={(place) => edit((book) => placeTask(book, index, place))}
       />
       <Box component="section" aria-labelledby="slides-heading">
         <Typography id="slides-heading" component="h3" variant="subtitle1" sx={{ mb: 1 }}>

@@ -1,0 +1,206 @@
+/**
+ * The editor's map to place a task on: the one module of the teacher's page that knows the map library. It
+ * draws the server's own map (or the plain style the app falls back to), reports a click as a place, and
+ * shows the book's tasks as pins, the open task's pin draggable. The library is the same lazily fetched
+ * chunk the learner's map uses, so the editor's first screen does not carry it.
+ *
+ * For browser tests the container carries the map object as the non-enumerable property `tabuloMap`, as the
+ * learner's map does.
+ */
+import type * as maplibregl from "maplibre-gl";
+import type * as mapLibrary from "#/ui/book/mapLibrary";
+import type { StyleDefinition } from "#/ui/book/mapView";
+import "maplibre-gl/dist/maplibre-gl.css";
+import "./placeMapView.css";
+import { log } from "#/lib/log";
+import type { Coordinates } from "./bookEdits";
+
+type MapLibrary = typeof mapLibrary;
+
+export interface PlacePin {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The task's number in the book, shown on the pin. */
+  readonly number: number;
+  readonly title: string;
+  readonly open: boolean;
+  readonly intro: boolean;
+}
+
+export interface PlaceMapSettings {
+  /** The server's style for the theme, or null for the plain one. */
+  readonly style: StyleDefinition | null;
+  readonly dark: boolean;
+  /** What the map's canvas is called to assistive technology. */
+  readonly label: string;
+  readonly pins: readonly PlacePin[];
+  /** A click on the map, or the open task's pin dropped after a drag. */
+  readonly onPlace: (place: Coordinates) => void;
+  /** The server's style could not be drawn and the plain one shows instead. */
+  readonly onFellBack: () => void;
+}
+
+export interface PlaceMapView {
+  setPins(pins: readonly PlacePin[]): void;
+  setStyle(style: StyleDefinition | null, dark: boolean): void;
+  resize(): void;
+  dispose(): void;
+}
+
+/** Where the map opens on a book with no place yet: the same view as the learner's map. */
+const START = { center: [14.41854, 50.073658] as [number, number], zoom: 7 };
+/** The zoom a single place opens at: its streets around it. */
+const PLACE_ZOOM = 15;
+/**
+ * Six decimals are about ten centimetres: finer than any pin can be set by hand, and a number the fields
+ * show in full.
+ */
+const roundedDegrees = (value: number) => Math.round(value * 1e6) / 1e6;
+
+function plainStyle(dark: boolean): StyleDefinition {
+  return {
+    version: 8,
+    sources: {},
+    layers: [
+      { id: "background", type: "background", paint: { "background-color": dark ? "#23262b" : "#eef0e8" } },
+    ],
+  };
+}
+
+/** The server's addresses are origin-relative; the library's requests need them whole. */
+function absolute(url: string): string {
+  return url.startsWith("/") ? `${location.origin}${url}` : url;
+}
+
+const SVG = "http://www.w3.org/2000/svg";
+
+function pinElement(pin: PlacePin): HTMLElement {
+  const element = document.createElement("div");
+  element.className = [
+    "tabulo-place-pin",
+    pin.open ? "tabulo-place-pin-open" : "",
+    pin.intro ? "tabulo-place-pin-intro" : "",
+  ].join(" ");
+  const name = `${pin.number}. ${pin.title}${pin.intro ? " (úvod)" : ""}`;
+  element.title = pin.open ? `${name} – přetažením posunete` : name;
+  const picture = document.createElementNS(SVG, "svg");
+  picture.setAttribute("viewBox", "0 0 24 32");
+  picture.setAttribute("width", "100%");
+  picture.setAttribute("height", "100%");
+  picture.setAttribute("aria-hidden", "true");
+  const shape = document.createElementNS(SVG, "path");
+  // A drop standing on its tip, the tip at the foot of the box where the marker is anchored.
+  shape.setAttribute("d", "M12 31.5C12 31.5 1.5 19 1.5 11.5a10.5 10.5 0 0 1 21 0C22.5 19 12 31.5 12 31.5Z");
+  const text = document.createElementNS(SVG, "text");
+  text.setAttribute("x", "12");
+  text.setAttribute("y", "15");
+  text.setAttribute("text-anchor", "middle");
+  text.textContent = pin.intro ? "Ú" : String(pin.number);
+  picture.append(shape, text);
+  element.append(picture);
+  return element;
+}
+
+let loading: Promise<MapLibrary> | null = null;
+
+/** Fetches the map library once; a fetch that failed is tried again on the next call. */
+export function loadPlaceMap(): Promise<
+  (container: HTMLElement, settings: PlaceMapSettings) => PlaceMapView
+> {
+  loading ??= import("#/ui/book/mapLibrary").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading.then((library) => (container, settings) => createPlaceMap(library, container, settings));
+}
+
+function startCamera(pins: readonly PlacePin[]) {
+  const open = pins.find((pin) => pin.open);
+  if (open !== undefined)
+    return { center: [open.longitude, open.latitude] as [number, number], zoom: PLACE_ZOOM };
+  return START;
+}
+
+function createPlaceMap(
+  library: MapLibrary,
+  container: HTMLElement,
+  settings: PlaceMapSettings,
+): PlaceMapView {
+  let fellBack = settings.style === null;
+  let loaded = false;
+  let dark = settings.dark;
+  const map = new library.Map({
+    container,
+    style: settings.style ?? plainStyle(dark),
+    ...startCamera(settings.pins),
+    // A map to point at: turning or tilting it would only make the place harder to judge.
+    dragRotate: false,
+    pitchWithRotate: false,
+    touchPitch: false,
+    trackResize: false,
+    locale: {
+      "Map.Title": settings.label,
+      "Marker.Title": "Špendlík úkolu",
+      "AttributionControl.ToggleAttribution": "Zobrazit zdroje mapy",
+      "NavigationControl.ZoomIn": "Přiblížit",
+      "NavigationControl.ZoomOut": "Oddálit",
+      "NavigationControl.ResetBearing": "Otočit mapu k severu",
+    },
+    transformRequest: (url) => ({ url: absolute(url) }),
+  });
+  map.addControl(new library.NavigationControl({ showCompass: false }));
+  Object.defineProperty(container, "tabuloMap", { value: map, configurable: true, enumerable: false });
+
+  map.on("error", (event) => {
+    // Before the style has loaded, an error is that style failing: the map goes on with the plain one.
+    if (loaded || fellBack) return;
+    fellBack = true;
+    log(`Editor's map style not loaded, showing the plain style: ${event.error.message}`);
+    map.setStyle(plainStyle(dark), { diff: false });
+    settings.onFellBack();
+  });
+  map.on("style.load", () => {
+    loaded = true;
+  });
+
+  const place = ({ lng, lat }: maplibregl.LngLat) =>
+    settings.onPlace({ latitude: roundedDegrees(lat), longitude: roundedDegrees(lng) });
+  map.on("click", (event) => place(event.lngLat.wrap()));
+
+  let markers: maplibregl.Marker[] = [];
+  const setPins = (pins: readonly PlacePin[]) => {
+    for (const marker of markers) marker.remove();
+    // The open task's pin last, so that it stands above any other at the same place.
+    const ordered = [...pins.filter((pin) => !pin.open), ...pins.filter((pin) => pin.open)];
+    markers = ordered.map((pin) => {
+      const marker = new library.Marker({ element: pinElement(pin), anchor: "bottom", draggable: pin.open })
+        .setLngLat([pin.longitude, pin.latitude])
+        .addTo(map);
+      // A drag is one change, reported where it ends, so that it is one step to undo.
+      if (pin.open) marker.on("dragend", () => place(marker.getLngLat().wrap()));
+      return marker;
+    });
+    container.dataset.pins = String(pins.length);
+    const open = pins.find((pin) => pin.open);
+    if (open !== undefined && !map.getBounds().contains([open.longitude, open.latitude])) {
+      map.easeTo({ center: [open.longitude, open.latitude], duration: 300 });
+    }
+  };
+  setPins(settings.pins);
+
+  return {
+    setPins,
+    setStyle: (style, nextDark) => {
+      dark = nextDark;
+      fellBack = style === null;
+      loaded = false;
+      map.setStyle(style ?? plainStyle(dark), { diff: false });
+    },
+    resize: () => map.resize(),
+    dispose: () => {
+      for (const marker of markers) marker.remove();
+      Reflect.deleteProperty(container, "tabuloMap");
+      map.remove();
+    },
+  };
+}
