@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { expectNoSeriousAxeViolations } from "../appFixtures";
+import type { MapContainer } from "../../src/ui/book/mapView";
 import type { BookEditorHarness } from "../harness/bookEditor";
 
 // The editor is for a laptop or a tablet, not a phone.
@@ -130,4 +131,92 @@ test("with the server out of reach the editor says it will retry, and a reload o
     (window as unknown as { harness: BookEditorHarness }).harness.documents(),
   );
   expect(Object.values(documents).join("")).toContain(`title="Rotunda sv. Martina"`);
+});
+
+test("a click on the map places the open task, a drag moves its pin, each one step back, and the saved book holds the place", async ({
+  page,
+}, testInfo) => {
+  await newBook(page, "Hradčany");
+  await addTask(page, "Nádvoří");
+  await page.getByLabel("Úvod knihy").check();
+  await page.getByLabel("Zeměpisná šířka").fill("50.0906");
+  await page.getByLabel("Zeměpisná délka").fill("14.4003");
+  await addTask(page, "Zlatá ulička");
+
+  const map = page.locator("[data-place-map]");
+  await expect(map.getByRole("region", { name: "Mapa pro místo úkolu" })).toBeVisible();
+  // The other task's pin shows, marked as the introduction; the open task has none yet.
+  await expect(map).toHaveAttribute("data-pins", "1");
+  await expect(map.locator(".tabulo-place-pin-intro")).toHaveAttribute("title", "1. Nádvoří (úvod)");
+  await expect(map.locator(".tabulo-place-pin-open")).toHaveCount(0);
+
+  const canvas = map.locator("canvas");
+  await map.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const shown = (element as MapContainer).tabuloMap!;
+        if (shown.loaded()) resolve();
+        else shown.once("idle", () => resolve());
+      }),
+  );
+  const latitudeField = page.getByLabel("Zeměpisná šířka");
+  const longitudeField = page.getByLabel("Zeměpisná délka");
+  // Where on the canvas the map itself draws the place the fields hold.
+  const fieldsPoint = async () => {
+    const place = {
+      latitude: Number(await latitudeField.inputValue()),
+      longitude: Number(await longitudeField.inputValue()),
+    };
+    return map.evaluate((element, { latitude, longitude }) => {
+      const { x, y } = (element as MapContainer).tabuloMap!.project([longitude, latitude]);
+      return { x, y };
+    }, place);
+  };
+  const expectNear = (point: { x: number; y: number }, x: number, y: number, pixels: number) => {
+    expect(Math.abs(point.x - x)).toBeLessThan(pixels);
+    expect(Math.abs(point.y - y)).toBeLessThan(pixels);
+  };
+
+  // The canvas's own pixels are what the map counts from (the frame around it has a border).
+  await canvas.click({ position: { x: 200, y: 120 } });
+  await expect(latitudeField).not.toHaveValue("");
+  await expect(longitudeField).not.toHaveValue("");
+  expectNear(await fieldsPoint(), 200, 120, 1.5);
+  const clicked = {
+    latitude: await latitudeField.inputValue(),
+    longitude: await longitudeField.inputValue(),
+  };
+  await expect(map).toHaveAttribute("data-pins", "2");
+  await expect(status(page)).toHaveText("Uloženo");
+  const documents = await page.evaluate(() =>
+    (window as unknown as { harness: BookEditorHarness }).harness.documents(),
+  );
+  const saved = Object.values(documents).join("");
+  expect(saved).toContain(`<latitude>${clicked.latitude}</latitude>`);
+  expect(saved).toContain(`<longitude>${clicked.longitude}</longitude>`);
+  await expectNoSeriousAxeViolations(page);
+  await screenshots(page, testInfo, "place-map");
+  // The map keeps its own layout through the page's changes of width: its canvas stays in its frame.
+  const [drawn, around] = [(await canvas.boundingBox())!, (await map.boundingBox())!];
+  expect(Math.abs(drawn.x - around.x) + Math.abs(drawn.y - around.y)).toBeLessThan(2);
+
+  // The open pin dragged by its body: the fields follow where it is dropped.
+  const pin = map.locator(".tabulo-place-pin-open");
+  const box = (await pin.boundingBox())!;
+  const frame = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 8 });
+  await page.mouse.up();
+  await expect(latitudeField).not.toHaveValue(clicked.latitude);
+  // The pin stands on its tip: where it is dropped is the pin's foot, moved as the pointer was.
+  expectNear(await fieldsPoint(), box.x + box.width / 2 + 40 - frame.x, box.y + box.height + 30 - frame.y, 4);
+
+  // Outside the fields the keys take back the drag, then the click.
+  await page.getByRole("heading", { level: 1, name: "Hradčany" }).click();
+  await page.keyboard.press("Control+z");
+  await expect(page.getByLabel("Zeměpisná šířka")).toHaveValue(clicked.latitude);
+  await page.keyboard.press("Control+z");
+  await expect(page.getByLabel("Zeměpisná šířka")).toHaveValue("");
+  await expect(map).toHaveAttribute("data-pins", "1");
 });

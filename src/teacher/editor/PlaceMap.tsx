@@ -99,9 +99,8 @@ export default function PlaceMap({ pins, onPlace }: Props) {
     <Box sx={{ mt: 2 }}>
       {shown !== "none" && (
         <Box
-          ref={containerRef}
-          data-place-map=""
           sx={{
+            position: "relative",
             height: { xs: 280, md: 360 },
             borderRadius: 1,
             overflow: "hidden",
@@ -109,7 +108,11 @@ export default function PlaceMap({ pins, onPlace }: Props) {
             borderColor: "divider",
             bgcolor: dark ? "#23262b" : "#eef0e8",
           }}
-        />
+        >
+          {/* A plain element for the map library, which adds classes of its own: a styled one would have
+              them replaced whenever its style changes (at another width, say). */}
+          <div ref={containerRef} data-place-map="" style={{ position: "absolute", inset: 0 }} />
+        </Box>
       )}
       <Typography id="place-map-hint" variant="body2" color="text.secondary" sx={{ mt: 1 }}>
         {shown === "none"
