@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import type { MapContainer } from "../src/ui/book/mapView";
 import { SwappableServer } from "./swappableServer";
 import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
 
@@ -61,4 +62,63 @@ test("a teacher makes a book of two tasks on the real server, reorders them by k
     .toEqual(["Bludiště", "Rozhledna"]);
   await expect(page.getByLabel("Rozvržení")).toHaveText("Mapa a seznam");
   await expect(page.getByText("neuložené změny")).toHaveCount(0);
+});
+
+test("on the real server the place map draws the server's own map, and a click on it is the task's saved place", async ({
+  page,
+}, testInfo) => {
+  await page.goto(`${server!.url}/teacher.html`);
+  await signInAsTeacher(page, DEMO_TEACHER.user, DEMO_TEACHER.password);
+  await page.getByRole("tab", { name: "Knihy" }).click();
+  await page.getByRole("button", { name: "Nová kniha" }).click();
+  await page.getByLabel("Název knihy").fill("Letná");
+  await page.getByRole("radio", { name: "Mapa a seznam" }).check();
+  await page.getByRole("button", { name: "Vytvořit" }).click();
+  await page.getByRole("button", { name: "Přidat úkol" }).click();
+  await page.getByLabel("Název úkolu").fill("Metronom");
+
+  const map = page.locator("[data-place-map]");
+  // The server's style, not the plain one the editor falls back to: its vector source and a drawn map.
+  await expect
+    .poll(() =>
+      map.evaluate((element) => {
+        const shown = (element as MapContainer).tabuloMap;
+        if (shown === undefined || !shown.isStyleLoaded()) return [];
+        return Object.values(shown.getStyle().sources).map((source) => source.type);
+      }),
+    )
+    .toContain("vector");
+  await expect(page.getByText("Server nemá mapu")).toHaveCount(0);
+
+  await map.locator("canvas").click({ position: { x: 300, y: 150 } });
+  const latitude = page.getByLabel("Zeměpisná šířka");
+  const longitude = page.getByLabel("Zeměpisná délka");
+  await expect(latitude).toHaveValue(/^\d+\.\d+$/);
+  const placed = [await latitude.inputValue(), await longitude.inputValue()];
+  await expect(page.locator("#save-status")).toHaveText("Uloženo");
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 820, height: 1180 },
+    ]) {
+      await page.setViewportSize(viewport);
+      // Drawn afresh at the new size: a repaint ends in the map's idle event.
+      await map.evaluate(
+        (element) =>
+          new Promise<void>((resolve) => {
+            const shown = (element as MapContainer).tabuloMap!;
+            shown.once("idle", () => resolve());
+            shown.triggerRepaint();
+          }),
+      );
+      await page.screenshot({ path: testInfo.outputPath(`place-map-${viewport.width}-${colorScheme}.png`) });
+    }
+  }
+
+  // What the server saved comes back with the draft.
+  await page.reload();
+  await page.getByRole("button", { name: /^\d+\. Metronom$/ }).click();
+  await expect(latitude).toHaveValue(placed[0]!);
+  await expect(longitude).toHaveValue(placed[1]!);
 });
