@@ -90,11 +90,16 @@ test("on the real server the place map draws the server's own map, and a click o
     .toContain("vector");
   await expect(page.getByText("Server nemá mapu")).toHaveCount(0);
 
-  await map.locator("canvas").click({ position: { x: 300, y: 150 } });
+  await map.locator("canvas").click({ position: { x: 400, y: 180 } });
   const latitude = page.getByLabel("Zeměpisná šířka");
   const longitude = page.getByLabel("Zeměpisná délka");
   await expect(latitude).toHaveValue(/^\d+\.\d+$/);
   const placed = [await latitude.inputValue(), await longitude.inputValue()];
+  // A book with no place yet opens on the server's map, here the demo map's few streets of Prague.
+  expect(Number(placed[0])).toBeGreaterThan(50.05);
+  expect(Number(placed[0])).toBeLessThan(50.1);
+  expect(Number(placed[1])).toBeGreaterThan(14.37);
+  expect(Number(placed[1])).toBeLessThan(14.45);
   await expect(page.locator("#save-status")).toHaveText("Uloženo");
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
@@ -112,6 +117,7 @@ test("on the real server the place map draws the server's own map, and a click o
             shown.triggerRepaint();
           }),
       );
+      await map.scrollIntoViewIfNeeded();
       await page.screenshot({ path: testInfo.outputPath(`place-map-${viewport.width}-${colorScheme}.png`) });
     }
   }

@@ -114,11 +114,14 @@ export function loadPlaceMap(): Promise<
   return loading.then((library) => (container, settings) => createPlaceMap(library, container, settings));
 }
 
-function startCamera(pins: readonly PlacePin[]) {
+/** The open task's place; else every pin of the book; else the start view, until the map's own area is known. */
+function startCamera(library: MapLibrary, pins: readonly PlacePin[]): Partial<maplibregl.MapOptions> {
   const open = pins.find((pin) => pin.open);
-  if (open !== undefined)
-    return { center: [open.longitude, open.latitude] as [number, number], zoom: PLACE_ZOOM };
-  return START;
+  if (open !== undefined) return { center: [open.longitude, open.latitude], zoom: PLACE_ZOOM };
+  if (pins.length === 0) return START;
+  const bounds = new library.LngLatBounds();
+  for (const pin of pins) bounds.extend([pin.longitude, pin.latitude]);
+  return { bounds, fitBoundsOptions: { padding: 48, maxZoom: PLACE_ZOOM } };
 }
 
 function createPlaceMap(
@@ -132,7 +135,7 @@ function createPlaceMap(
   const map = new library.Map({
     container,
     style: settings.style ?? plainStyle(dark),
-    ...startCamera(settings.pins),
+    ...startCamera(library, settings.pins),
     // A map to point at: turning or tilting it would only make the place harder to judge.
     dragRotate: false,
     pitchWithRotate: false,
@@ -162,6 +165,19 @@ function createPlaceMap(
   map.on("style.load", () => {
     loaded = true;
   });
+  // A book with no place yet opens on the server's map: its area is known once its description has come.
+  let framed = settings.pins.length > 0;
+  // Only the teacher's own moves count: a resize moves the camera too, without an event of the page's.
+  map.on("movestart", (event) => {
+    if (event.originalEvent !== undefined) framed = true;
+  });
+  map.on("sourcedata", (event) => {
+    if (framed || event.sourceDataType !== "metadata") return;
+    const area = map.getSource(event.sourceId) as { bounds?: [number, number, number, number] } | undefined;
+    if (area?.bounds === undefined) return;
+    framed = true;
+    map.fitBounds(area.bounds, { padding: 24, animate: false });
+  });
 
   const place = ({ lng, lat }: maplibregl.LngLat) =>
     settings.onPlace({ latitude: roundedDegrees(lat), longitude: roundedDegrees(lng) });
@@ -181,6 +197,7 @@ function createPlaceMap(
       return marker;
     });
     container.dataset.pins = String(pins.length);
+    if (pins.length > 0) framed = true;
     const open = pins.find((pin) => pin.open);
     if (open !== undefined && !map.getBounds().contains([open.longitude, open.latitude])) {
       map.easeTo({ center: [open.longitude, open.latitude], duration: 300 });
