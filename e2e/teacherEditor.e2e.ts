@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import type { MapContainer } from "../src/ui/book/mapView";
+import { expectNoSeriousAxeViolations } from "./appFixtures";
 import { SwappableServer } from "./swappableServer";
 import { addTeachers, DEMO_TEACHER, signInAsTeacher } from "./teacherPage";
 
@@ -101,6 +102,7 @@ test("on the real server the place map draws the server's own map, and a click o
   expect(Number(placed[1])).toBeGreaterThan(14.37);
   expect(Number(placed[1])).toBeLessThan(14.45);
   await expect(page.locator("#save-status")).toHaveText("Uloženo");
+  await expectNoSeriousAxeViolations(page);
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
     for (const viewport of [

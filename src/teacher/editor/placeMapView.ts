@@ -152,6 +152,7 @@ function createPlaceMap(
     transformRequest: (url) => ({ url: absolute(url) }),
   });
   map.addControl(new library.NavigationControl({ showCompass: false }));
+  container.classList.add("tabulo-place-map");
   Object.defineProperty(container, "tabuloMap", { value: map, configurable: true, enumerable: false });
 
   map.on("error", (event) => {
