@@ -19,6 +19,7 @@ import { touchDrag } from "./touch";
 const BOOK = "Vltava a mosty";
 const TASK = "Karlův most";
 const PICTURE = "public/icons/icon-192.png";
+const SECOND_PICTURE = "public/icons/apple-touch-icon.png";
 
 /** Each question's wording, as the editor types it and the phone names the question's region by it. */
 const WORDING = {
@@ -151,10 +152,13 @@ async function buildBook(page: Page): Promise<void> {
   await choose(page, line.getByRole("combobox", { name: "Správná možnost" }).nth(0), "#2 Josef Mánes");
   await choose(page, line.getByRole("combobox", { name: "Správná možnost" }).nth(1), "#1 Petr Parléř");
 
-  // Both pictures are the one uploaded above, picked from the book's media.
+  // The first picture is the one uploaded above, picked from the book's media; the second is uploaded
+  // here. Two rows with the same picture would reach the server as one: its answers name a row by its
+  // picture.
   const middle = await addQuestion(page, "přetažení doprostřed", WORDING.middle);
-  for (const picker of [0, 1])
-    await choose(page, middle.getByRole("combobox", { name: "Obrázek z médií knihy" }).nth(picker), /^icon/);
+  await choose(page, middle.getByRole("combobox", { name: "Obrázek z médií knihy" }).first(), /^icon-192/);
+  await middle.getByLabel("Obrázek: soubor ze zařízení").nth(1).setInputFiles(SECOND_PICTURE);
+  await expect(middle.locator("img")).toHaveCount(2, { timeout: 20_000 });
   await middle.getByRole("textbox", { name: "Možnost 1", exact: true }).fill("most");
   await middle.getByRole("textbox", { name: "Možnost 2", exact: true }).fill("věž");
   await choose(page, middle.getByRole("combobox", { name: "Patří k obrázku" }).nth(0), /^#1 obrázek/);
