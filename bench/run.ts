@@ -1,3 +1,4 @@
+import { benchBookEditor } from "./bookEditor.bench";
 import { benchBrowserStore } from "./browserStore.bench";
 import { benchBundleSize } from "./bundleSize";
 import { benchColdStart } from "./coldStart.bench";
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<BenchResult[]>][] = [
   ["javascript sent to the phone", benchBundleSize],
   ["map tiles: a book's download with and without its map", benchMapTiles],
   ["results: learners' answer batches taken by the server", benchResults],
+  ["book editor: opening a book of 200 tasks and typing in it", benchBookEditor],
 ];
 
 /** Three significant digits, so that a time under a tenth of a millisecond does not read as 0.0 ms. */
