@@ -19,8 +19,11 @@ import { lightTheme } from "../src/teacher/teacherTheme";
 import { generateBook } from "./generateBook";
 
 const DRAFT_ID = 1;
-/** How long the server takes to answer a save: long enough that keys are typed while one is on its way. */
-const SAVE_MS = 800;
+/**
+ * How long the server takes to answer a save: longer than the pause between bursts, so that the keys of
+ * the next burst are typed while it is on its way (the page handles a key before a timer that is due).
+ */
+const SAVE_MS = 4000;
 
 let store: DraftStore | null = null;
 let document_ = "";
