@@ -275,6 +275,9 @@ test("a book made in the editor with every kind of question is answered right on
     bars: ["Celkem otázek - 9", "Zodpovězeno - 9", "Zbývá - 0"],
     lines: ["Úspěšnost  100%"],
   });
+  // The place typed in the editor puts the task on the map; the introduction has none.
+  await page.getByRole("tab", { name: "Mapa" }).tap();
+  await expect(page.locator("[data-markers]")).toHaveAttribute("data-markers", "1");
 
   await teacher.getByRole("button", { name: "Knihy" }).click();
   await teacher.getByRole("tab", { name: "Výsledky" }).click();
