@@ -120,6 +120,23 @@ const cases: [string, string, { where: object; says: string }[]][] = [
     [{ where: item, says: "č. 2" }],
   ],
   [
+    "a drag to line with two rows of one text, which the results cannot tell apart",
+    slide(question("dragtoline", v("most", false, 1) + v("most", false, 2) + o(1) + o(2))),
+    [{ where: item, says: "Varianty 1 a 2" }],
+  ],
+  [
+    "a drag to middle with one picture twice",
+    slide(
+      question(
+        "dragtomiddle",
+        v("a", false, 1) +
+          v("b", false, 2) +
+          '<option id="1"><image>vez.jpg</image></option><option id="2"><image>vez.jpg</image></option>',
+      ),
+    ),
+    [{ where: item, says: "Možnosti 1 a 2" }],
+  ],
+  [
     "a drag to middle without variants",
     slide(question("dragtomiddle", o(1))),
     [{ where: item, says: "varianty" }],

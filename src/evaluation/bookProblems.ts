@@ -9,6 +9,7 @@ import type { Question } from "../model/xml/question";
 import type { Questions } from "../model/xml/questions";
 import { QuestionType } from "../model/xml/questionType";
 import type { QuestionSet } from "../model/xml/questionSet";
+import { optionText } from "./answerReport";
 import { correctInterval, typedAnswerText } from "./judging";
 import { positionValue, sliderScale, type SliderScale } from "./sliderScale";
 
@@ -106,6 +107,12 @@ function unanswerable(question: Question): string[] {
           );
         }
       });
+      found.push(
+        ...sameRows(
+          variants.map((variant) => variant.text),
+          "Varianty",
+        ),
+      );
       break;
     }
     case QuestionType.DRAG_TO_MIDDLE: {
@@ -118,10 +125,23 @@ function unanswerable(question: Question): string[] {
           found.push(`K možnosti ${index + 1} (č. ${option.id}) nepatří žádná varianta.`);
         }
       });
+      found.push(...sameRows(options.map(optionText), "Možnosti"));
       break;
     }
   }
   return found;
+}
+
+/**
+ * Rows that the handed-in answer names alike (by a variant's text, or an option's text or picture): the
+ * server cannot tell them apart, and judges the learner's answer otherwise than the phone did.
+ */
+function sameRows(names: readonly (string | null)[], what: string): string[] {
+  const rows = new Map<string | null, number[]>();
+  names.forEach((name, index) => rows.set(name, [...(rows.get(name) ?? []), index + 1]));
+  return [...rows]
+    .filter(([, at]) => at.length > 1)
+    .map(([name, at]) => `${what} ${at.join(" a ")} jsou stejné („${name ?? ""}“): výsledky je nerozliší.`);
 }
 
 /** The right interval must hold one of the values the phone's slider can give. */
