@@ -46,7 +46,18 @@ export interface BookEditorState {
   readonly saveNow: () => void;
 }
 
-const write = (state: EditedBook) => writeBook(state.book);
+// Trees are never changed once made, so a tree's document is written once: the copy kept in the browser, the
+// save that follows and the export all take the same text.
+const written = new WeakMap<EditedBook["book"], string>();
+
+function write(state: EditedBook): string {
+  let document = written.get(state.book);
+  if (document === undefined) {
+    document = writeBook(state.book);
+    written.set(state.book, document);
+  }
+  return document;
+}
 
 export function useBookEditor(store: DraftStore, draftId: number, copies?: LocalCopies): BookEditorState {
   const kept = useMemo(() => copies ?? localCopies(), [copies]);
