@@ -11,7 +11,8 @@ import type * as pageModule from "./bookEditorPage";
  * paint that shows it, at the 95th percentile, typed in bursts with a pause between them in which a save
  * starts, the server taking its time, so that keys land while saves are on their way; against the same key
  * in a text field alone on the page. The aims are for the editor's own figures; the baselines say how much
- * of them the machine and the browser take anyway.
+ * of them the machine and the browser take anyway. The page runs the libraries' production builds, as the
+ * built teacher's page does: React's development build alone is several times slower.
  */
 const TASKS = 200;
 const WARMUPS = 1;
@@ -60,6 +61,9 @@ const verdict = (value: number, aim: number) =>
   `${value.toFixed(0)} ms, aim at most ${aim} ms: ${value <= aim ? "met" : "not met"}`;
 
 async function measure(page: Page): Promise<BenchResult[]> {
+  if (await inPage(page, "reactDevelopmentBuild")) {
+    throw new Error("The page runs React's development build: its figures would not be the page's.");
+  }
   const documentChars = await inPage(page, "setUp", TASKS);
   page.on("crash", () => console.error("The page crashed."));
   page.on("pageerror", (error) => console.error(error));
@@ -107,5 +111,5 @@ async function measure(page: Page): Promise<BenchResult[]> {
 }
 
 export async function benchBookEditor(): Promise<BenchResult[]> {
-  return inChromiumPage(measure, { viewport: { width: 1280, height: 800 } });
+  return inChromiumPage(measure, { viewport: { width: 1280, height: 800 }, production: true });
 }

@@ -7,7 +7,7 @@
  */
 import TextField from "@mui/material/TextField";
 import { ThemeProvider } from "@mui/material/styles";
-import { useState } from "react";
+import { createElement, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { parseBook } from "../src/model/xml/parseBook";
 import { BookEditor } from "../src/teacher/editor/BookEditor";
@@ -30,6 +30,11 @@ let document_ = "";
 let savesInFlight = 0;
 let savesDone = 0;
 let shown: { root: Root; element: HTMLElement } | null = null;
+
+/** React's development build gives its elements a bookkeeping field that its production build leaves out. */
+export function reactDevelopmentBuild(): boolean {
+  return "_store" in createElement("div");
+}
 
 export function setUp(taskCount: number): number {
   document_ = generateBook(taskCount);

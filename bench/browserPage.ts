@@ -42,11 +42,15 @@ export async function chromiumPath(): Promise<string> {
  */
 export async function inChromiumPage<T>(
   measure: (page: Page) => Promise<T>,
-  /** Added to the context's options: a phone's screen and touch, for a bench that taps. */
-  options: Pick<BrowserContextOptions, "viewport" | "isMobile" | "hasTouch"> = {},
+  /**
+   * Added to the context's options: a phone's screen and touch, for a bench that taps; `production` serves
+   * the libraries' production builds, whose speed is the page's as people get it.
+   */
+  options: Pick<BrowserContextOptions, "viewport" | "isMobile" | "hasTouch"> & { production?: boolean } = {},
 ): Promise<T> {
   const executablePath = await chromiumPath();
-  const server = await startDevServer();
+  const { production, ...contextOptions } = options;
+  const server = await startDevServer({ production });
   try {
     const profile = await mkdtemp(join(tmpdir(), "tabulo-browser-bench-"));
     try {
@@ -54,7 +58,7 @@ export async function inChromiumPage<T>(
         executablePath,
         headless: true,
         args: ["--js-flags=--expose-gc"], // lets the page collect garbage before each timing
-        ...options,
+        ...contextOptions,
       });
       try {
         const page = context.pages()[0] ?? (await context.newPage());

@@ -43,7 +43,13 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
 export async function startDevServer({
   timeoutMs = 30_000,
   env = {},
-}: { timeoutMs?: number; env?: Record<string, string> } = {}): Promise<DevServer> {
+  production = false,
+}: {
+  timeoutMs?: number;
+  env?: Record<string, string>;
+  /** React and the other libraries in their production builds, as the built page has them. */
+  production?: boolean;
+} = {}): Promise<DevServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // --bypass-lock: other runs (tests, another bench) may have a Vite server of this project up at the same time.
@@ -60,8 +66,13 @@ export async function startDevServer({
       "--bypass-lock",
       "--logLevel",
       "error",
+      ...(production ? ["--mode", "production"] : []),
     ],
-    { cwd: ROOT, stdio: ["pipe", "ignore", "pipe"], env: { ...process.env, ...env } },
+    {
+      cwd: ROOT,
+      stdio: ["pipe", "ignore", "pipe"],
+      env: { ...process.env, ...env, ...(production ? { NODE_ENV: "production" } : {}) },
+    },
   );
   let errors = "";
   const failed: { error?: Error } = {};
