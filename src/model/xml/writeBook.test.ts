@@ -107,6 +107,26 @@ describe("writeBook", () => {
     );
   });
 
+  it("writes, from the texts of tasks written before, the very document it writes afresh", () => {
+    const taskTexts = new WeakMap<Task, string>();
+    fc.assert(
+      fc.property(documentBook(17), fc.nat(), (book, pick) => {
+        const fresh = writeBook(book);
+        expect(writeBook(book, { taskTexts })).toBe(fresh);
+        // A book sharing all but one task with one written before: the cached tasks stand beside a new one.
+        if (book.tasks.length === 0) return;
+        const at = pick % book.tasks.length;
+        const task = book.tasks[at]!;
+        const tasks = book.tasks.map((each, index) =>
+          index === at ? new Task({ ...each, title: `${task.title}!` }) : each,
+        );
+        const changed = new QuestionSet({ ...book, tasks });
+        expect(writeBook(changed, { taskTexts })).toBe(writeBook(changed));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it("writes every value the parse would otherwise default, so no reader's defaults matter", () => {
     // Values that differ from the parse's defaults only in being absent: a reader with other defaults
     // (or none) must still see them, so the document names each one.

@@ -85,8 +85,14 @@ type Attributes = readonly (readonly [string, string])[];
 /** Builds the document line by line; an element's text is always on its own tag's line, so indentation
  *  lands only between elements, where no text the parse reads is taken from. */
 class DocumentWriter {
-  private readonly lines: string[] = ['<?xml version="1.0" encoding="UTF-8"?>'];
-  private depth = 0;
+  private readonly lines: string[];
+
+  constructor(
+    private depth = 0,
+    prolog = true,
+  ) {
+    this.lines = prolog ? ['<?xml version="1.0" encoding="UTF-8"?>'] : [];
+  }
 
   private tag(name: string, attributes: Attributes): string {
     let tag = `<${name}`;
@@ -119,6 +125,16 @@ class DocumentWriter {
     body();
     this.depth -= 1;
     this.line(`</${name}>`);
+  }
+
+  /** Lines written by another writer at this depth, as one. */
+  writtenLines(text: string): void {
+    this.lines.push(text);
+  }
+
+  /** The lines without the last line end: a part of a document. */
+  part(): string {
+    return this.lines.join("\n");
   }
 
   toString(): string {
@@ -269,12 +285,21 @@ function writeTask(out: DocumentWriter, task: Task): void {
   );
 }
 
+export interface WriteOptions {
+  /**
+   * Each task's text as written before, for a writer of trees whose tasks are never changed once made (the
+   * editor's): a book that differs by one task is then written by writing that task alone.
+   */
+  readonly taskTexts?: WeakMap<Task, string>;
+}
+
 /**
  * The book document of a content tree, such that `parseBook` gives back the same tree. The book's `id`,
  * its `tries` and the questions' answers are not part of a document and are not written. Fails with a
  * `RangeError` when an integer field holds a number the document cannot hold as an integer.
  */
-export function writeBook(set: QuestionSet): string {
+export function writeBook(set: QuestionSet, options: WriteOptions = {}): string {
+  const { taskTexts } = options;
   const out = new DocumentWriter();
   out.parent(
     "book",
@@ -287,7 +312,20 @@ export function writeBook(set: QuestionSet): string {
       ["description", set.description],
     ],
     () => {
-      for (const task of set.tasks) writeTask(out, task);
+      for (const task of set.tasks) {
+        if (taskTexts === undefined) {
+          writeTask(out, task);
+          continue;
+        }
+        let text = taskTexts.get(task);
+        if (text === undefined) {
+          const part = new DocumentWriter(1, false);
+          writeTask(part, task);
+          text = part.part();
+          taskTexts.set(task, text);
+        }
+        out.writtenLines(text);
+      }
     },
   );
   return out.toString();

@@ -109,7 +109,42 @@ describe("saving as the teacher works", () => {
     expect(saver.status).toMatchObject({ kind: "retrying", at: Date.now() + 2000 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(saver.status.kind).toBe("saved");
-    expect(statuses).toEqual(["saving", "saving", "retrying", "saving", "retrying", "saving", "saved"]);
+    expect(statuses).toEqual(["saving", "retrying", "saving", "retrying", "saving", "saved"]);
+  });
+
+  it("keeps the copy once the typing pauses, at most 2 s into it, before a save goes, and when the page hides", async () => {
+    const { copies, saver } = setUp();
+    const kept = () => {
+      const copy = copies.read(DRAFT.id);
+      return copy === undefined ? 0 : titles(copy.document).length;
+    };
+    let state = start;
+    const type = () => {
+      state = withTasks(1, state);
+      saver.change(state);
+    };
+    // A key every 200 ms: no pause of 300 ms, yet the copy is kept 2 s after the first key.
+    for (let key = 1; key <= 10; key++) {
+      type();
+      await vi.advanceTimersByTimeAsync(key < 10 ? 200 : 199);
+      expect(kept()).toBe(0);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kept()).toBe(10);
+
+    type();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(kept()).toBe(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kept()).toBe(11);
+
+    type();
+    saver.keepNow();
+    expect(kept()).toBe(12);
+
+    type();
+    saver.saveNow();
+    expect(kept()).toBe(13);
   });
 
   it("waits offline without trying, and saves when told the network is back", async () => {

@@ -1,8 +1,9 @@
 /**
  * Saves a draft as the teacher works: a change is sent about a second after the last one, one save at a
  * time, and whatever changed meanwhile goes in the next; a failed save is tried again with a growing wait,
- * and with no network it waits for the network. Every change is kept in the browser first (`LocalCopies`)
- * and forgotten only once the server holds it. A save refused because another one came first stops the
+ * and with no network it waits for the network. Every change is kept in the browser first (`LocalCopies`),
+ * a moment after the typing pauses (and before a save goes, and when the page is hidden or goes), and
+ * forgotten only once the server holds it. A save refused because another one came first stops the
  * saving: the teacher decides, nothing is overwritten.
  */
 import type { DraftChanged } from "#/wire/drafts";
@@ -33,10 +34,17 @@ export interface SaverOptions {
   readonly onStatus?: (status: SaveStatus) => void;
   /** Quiet time after a change before it is sent. */
   readonly delayMs?: number;
+  /** Quiet time after a change before it is kept in the browser. */
+  readonly keepDelayMs?: number;
   readonly now?: () => number;
 }
 
 const FIRST_RETRY_MS = 1000;
+/**
+ * Keeping a copy writes the whole book into the browser's storage, a step a key would wait for: it waits
+ * for a pause in the typing, but never longer than this while the typing goes on.
+ */
+const KEEP_AT_MOST_MS = 2000;
 const LAST_RETRY_MS = 30_000;
 // Worth trying again: the server may be back, or have room, a moment later.
 const TRANSIENT: ReadonlySet<TeacherApiErrorCode> = new Set([
@@ -53,6 +61,11 @@ export class Saver {
   private stored: EditedBook | undefined;
   private baseVersion: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** A state to keep in the browser once the typing pauses, and since when one has waited. */
+  private toKeep: EditedBook | undefined;
+  private toKeepSince: number | undefined;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly keepDelayMs: number;
   private inFlight = false;
   private failures = 0;
   /** This page has kept a copy in the browser: one kept by an earlier page stays until the teacher decides. */
@@ -66,6 +79,7 @@ export class Saver {
   constructor(private readonly options: SaverOptions) {
     this.baseVersion = options.baseVersion;
     this.delayMs = options.delayMs ?? 1000;
+    this.keepDelayMs = options.keepDelayMs ?? 300;
     this.online = options.online ?? (() => true);
     this.now = options.now ?? Date.now;
   }
@@ -91,13 +105,14 @@ export class Saver {
       // Undone back to what the server has: nothing to send, nothing to keep.
       if (!this.inFlight && !this.stopped) {
         this.clearTimer();
+        this.dropToKeep();
         if (this.keptHere) this.options.copies.forget(this.options.draftId);
         this.setStatus({ kind: "saved" });
       }
       return;
     }
     // Kept even when saving has stopped (a conflict, a lost session): the teacher's work is never dropped.
-    this.keepLocally(state);
+    this.keepSoon(state);
     if (this.stopped) return;
     // A retry's own timer sends the newest state; a change does not hurry it.
     if (this.statusNow.kind === "retrying") return;
@@ -112,11 +127,19 @@ export class Saver {
     void this.send();
   }
 
+  /** Keeps the newest change in the browser now: the page is being hidden or closed. */
+  keepNow(): void {
+    const state = this.toKeep;
+    this.dropToKeep();
+    if (state !== undefined) this.keepLocally(state);
+  }
+
   /**
    * The page goes away: what is unsaved is sent at once rather than after the quiet time, and nothing
    * more after it. Should that save fail, the changes stay kept in the browser for the next opening.
    */
   dispose(): void {
+    this.keepNow();
     this.clearTimer();
     // `send` passes its checks before its first wait, so it still goes out though saving stops here.
     if (!this.stopped && !this.inFlight && this.unsaved() && this.online()) void this.send();
@@ -126,6 +149,22 @@ export class Saver {
   private unsaved(): boolean {
     const latest = this.latest;
     return latest !== undefined && !(latest.book === this.stored?.book && latest.name === this.stored.name);
+  }
+
+  private keepSoon(state: EditedBook): void {
+    const now = this.now();
+    this.toKeep = state;
+    this.toKeepSince ??= now;
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    const wait = Math.max(0, Math.min(this.keepDelayMs, this.toKeepSince + KEEP_AT_MOST_MS - now));
+    this.keepTimer = setTimeout(() => this.keepNow(), wait);
+  }
+
+  private dropToKeep(): void {
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
+    this.toKeep = undefined;
+    this.toKeepSince = undefined;
   }
 
   private keepLocally(state: EditedBook): void {
@@ -152,6 +191,9 @@ export class Saver {
   }
 
   private setStatus(status: SaveStatus): void {
+    // The same news again is no news: the page is not drawn again for it at every key.
+    const kind = status.kind;
+    if (kind === this.statusNow.kind && (kind === "saved" || kind === "saving" || kind === "offline")) return;
     this.statusNow = status;
     this.options.onStatus?.(status);
   }
@@ -164,6 +206,8 @@ export class Saver {
       return;
     }
     const state = this.latest as EditedBook;
+    // The copy in the browser is the newest before anything goes: should the page go now, it stays.
+    this.keepNow();
     this.inFlight = true;
     this.setStatus({ kind: "saving" });
     try {

@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { parseBook } from "#/model/xml/parseBook";
+import type { Task } from "#/model/xml/task";
 import { writeBook } from "#/model/xml/writeBook";
 import type { Draft, DraftMedia } from "#/wire/drafts";
 import type { DraftStore } from "./draftStore";
@@ -47,13 +48,15 @@ export interface BookEditorState {
 }
 
 // Trees are never changed once made, so a tree's document is written once: the copy kept in the browser, the
-// save that follows and the export all take the same text.
+// save that follows and the export all take the same text. An edit makes new objects only along its path, so
+// a book is written from the texts of its unchanged tasks and the changed one's alone.
 const written = new WeakMap<EditedBook["book"], string>();
+const taskTexts = new WeakMap<Task, string>();
 
 function write(state: EditedBook): string {
   let document = written.get(state.book);
   if (document === undefined) {
-    document = writeBook(state.book);
+    document = writeBook(state.book, { taskTexts });
     written.set(state.book, document);
   }
   return document;
@@ -122,8 +125,19 @@ export function useBookEditor(store: DraftStore, draftId: number, copies?: Local
 
   useEffect(() => {
     const back = () => saver.current?.saveNow();
+    // A tab hidden may be closed or killed without another word: what was typed is kept before that.
+    const hidden = () => {
+      if (document.visibilityState === "hidden") saver.current?.keepNow();
+    };
+    const leaving = () => saver.current?.keepNow();
     window.addEventListener("online", back);
-    return () => window.removeEventListener("online", back);
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", leaving);
+    return () => {
+      window.removeEventListener("online", back);
+      document.removeEventListener("visibilitychange", hidden);
+      window.removeEventListener("pagehide", leaving);
+    };
   }, []);
 
   const apply = useCallback((change: (state: EditedBook) => EditedBook, typing?: string) => {
