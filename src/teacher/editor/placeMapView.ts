@@ -74,6 +74,19 @@ function absolute(url: string): string {
 
 const SVG = "http://www.w3.org/2000/svg";
 
+function pinTitle(pin: PlacePin): string {
+  const name = `${pin.number}. ${pin.title}${pin.intro ? " (úvod)" : ""}`;
+  return pin.open ? `${name} – přetažením posunete` : name;
+}
+
+/** Two pins that differ at most by their titles, which a marker can take without being made again. */
+const samePlace = (a: PlacePin, b: PlacePin) =>
+  a.latitude === b.latitude &&
+  a.longitude === b.longitude &&
+  a.number === b.number &&
+  a.open === b.open &&
+  a.intro === b.intro;
+
 function pinElement(pin: PlacePin): HTMLElement {
   const element = document.createElement("div");
   element.className = [
@@ -81,8 +94,7 @@ function pinElement(pin: PlacePin): HTMLElement {
     pin.open ? "tabulo-place-pin-open" : "",
     pin.intro ? "tabulo-place-pin-intro" : "",
   ].join(" ");
-  const name = `${pin.number}. ${pin.title}${pin.intro ? " (úvod)" : ""}`;
-  element.title = pin.open ? `${name} – přetažením posunete` : name;
+  element.title = pinTitle(pin);
   const picture = document.createElementNS(SVG, "svg");
   picture.setAttribute("viewBox", "0 0 24 32");
   picture.setAttribute("width", "100%");
@@ -184,22 +196,51 @@ function createPlaceMap(
     settings.onPlace({ latitude: roundedDegrees(lat), longitude: roundedDegrees(lng) });
   map.on("click", (event) => place(event.lngLat.wrap()));
 
-  let markers: maplibregl.Marker[] = [];
+  // Only the open task's pin is the library's marker, which can be dragged. The library makes each marker a
+  // layer of the page's own, and a book's many pins as many layers made every key typed in the editor wait
+  // while the page sorted its layers out: the other pins stand in one layer, placed at each move of the map.
+  const still = document.createElement("div");
+  still.className = "tabulo-place-pins";
+  map.getCanvasContainer().append(still);
+  let stillPins: { readonly pin: PlacePin; readonly element: HTMLElement }[] = [];
+  const placeStill = () => {
+    for (const { pin, element } of stillPins) {
+      const { x, y } = map.project([pin.longitude, pin.latitude]);
+      element.style.transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
+    }
+  };
+  map.on("move", placeStill);
+  map.on("resize", placeStill);
+
+  let marker: maplibregl.Marker | undefined;
+  let shown: readonly PlacePin[] = [];
   const setPins = (pins: readonly PlacePin[]) => {
-    for (const marker of markers) marker.remove();
     // The open task's pin last, so that it stands above any other at the same place.
     const ordered = [...pins.filter((pin) => !pin.open), ...pins.filter((pin) => pin.open)];
-    markers = ordered.map((pin) => {
-      const marker = new library.Marker({ element: pinElement(pin), anchor: "bottom", draggable: pin.open })
-        .setLngLat([pin.longitude, pin.latitude])
+    // A title typed changes one pin's title at each key: the pins stay, their titles follow.
+    if (ordered.length === shown.length && ordered.every((pin, index) => samePlace(pin, shown[index]!))) {
+      const elements = [...stillPins.map(({ element }) => element), ...(marker ? [marker.getElement()] : [])];
+      ordered.forEach((pin, index) => (elements[index]!.title = pinTitle(pin)));
+      shown = ordered;
+      return;
+    }
+    shown = ordered;
+    marker?.remove();
+    marker = undefined;
+    stillPins = ordered.filter((pin) => !pin.open).map((pin) => ({ pin, element: pinElement(pin) }));
+    still.replaceChildren(...stillPins.map(({ element }) => element));
+    placeStill();
+    const open = ordered.find((pin) => pin.open);
+    if (open !== undefined) {
+      const dragged = new library.Marker({ element: pinElement(open), anchor: "bottom", draggable: true })
+        .setLngLat([open.longitude, open.latitude])
         .addTo(map);
       // A drag is one change, reported where it ends, so that it is one step to undo.
-      if (pin.open) marker.on("dragend", () => place(marker.getLngLat().wrap()));
-      return marker;
-    });
+      dragged.on("dragend", () => place(dragged.getLngLat().wrap()));
+      marker = dragged;
+    }
     container.dataset.pins = String(pins.length);
     if (pins.length > 0) framed = true;
-    const open = pins.find((pin) => pin.open);
     if (open !== undefined && !map.getBounds().contains([open.longitude, open.latitude])) {
       map.easeTo({ center: [open.longitude, open.latitude], duration: 300 });
     }
@@ -216,7 +257,8 @@ function createPlaceMap(
     },
     resize: () => map.resize(),
     dispose: () => {
-      for (const marker of markers) marker.remove();
+      marker?.remove();
+      still.remove();
       Reflect.deleteProperty(container, "tabuloMap");
       map.remove();
     },
