@@ -21,7 +21,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import VisibilityIcon from "@mui/icons-material/Visibility";
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { smallTextBarBlue } from "#/ui/theme";
 import { teacherErrorText } from "../errorText";
 import { formatDateTime } from "../format";
@@ -37,6 +37,7 @@ import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
 import { PublishDialog } from "./PublishDialog";
 import { SaveStatusText } from "./SaveStatusText";
+import { sameRecords, useStable } from "./stable";
 import { TaskEditor } from "./TaskEditor";
 import { TaskList } from "./TaskList";
 import { useBookEditor } from "./useBookEditor";
@@ -119,8 +120,15 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
   const state = history?.present;
   const book = state?.book;
   const [previewing, setPreviewing] = useState(false);
-  // Found afresh for each tree: the check is one walk over the book, far below a keystroke's cost.
-  const problems = useMemo(() => (book === undefined ? [] : bookProblems(book)), [book]);
+  // What a key changes besides its own field (the task list's row, the map's pins, the problems' flags) is
+  // drawn from this book, a moment after the key is painted, and given up for the next key if one comes.
+  const settled = useDeferredValue(book);
+  // Found afresh for each tree; the list keeps its identity while it says the same, so that a key redraws
+  // no field for its flags.
+  const problems = useStable(
+    useMemo(() => (settled === undefined ? [] : bookProblems(settled)), [settled]),
+    sameRecords,
+  );
   const taskCount = book?.tasks.length ?? 0;
   const shownTask = Math.min(selected, Math.max(0, taskCount - 1));
   const task = book?.tasks[shownTask];
@@ -316,7 +324,9 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
                 apply={editor.apply}
                 endTyping={editor.endTyping}
               />
-              <TaskList book={book} selected={shownTask} onSelect={setSelected} apply={editor.apply} />
+              {settled !== undefined && (
+                <TaskList book={settled} selected={shownTask} onSelect={setSelected} apply={editor.apply} />
+              )}
             </Box>
             {task !== undefined ? (
               <BookProblemsContext.Provider value={problems}>
@@ -340,7 +350,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
                   </Dialog>
                   <TaskEditor
                     key={shownTask}
-                    book={book}
+                    book={settled ?? book}
                     task={task}
                     index={shownTask}
                     context={context}

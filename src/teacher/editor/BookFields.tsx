@@ -1,7 +1,7 @@
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { QuestionSet } from "#/model/xml/questionSet";
 import type { DraftMedia } from "#/wire/drafts";
 import { MAX_BOOK_NAME } from "#/wire/limits";
@@ -67,7 +67,17 @@ function MaxTriesField({
   );
 }
 
-export function BookFields({ state, media, apply, endTyping }: Props) {
+/** The book's own fields are all this draws: a change in a task leaves it as it was. */
+const sameBookFields = (a: Props, b: Props) =>
+  a.state.name === b.state.name &&
+  a.media === b.media &&
+  a.apply === b.apply &&
+  a.endTyping === b.endTyping &&
+  (["description", "layout", "language", "maxTries", "image"] as const).every(
+    (field) => a.state.book[field] === b.state.book[field],
+  );
+
+export const BookFields = memo(function BookFields({ state, media, apply, endTyping }: Props) {
   const { book } = state;
   const setBook = (changes: Parameters<typeof withBook>[1], typing?: string) =>
     apply((before) => ({ ...before, book: withBook(before.book, changes) }), typing);
@@ -132,7 +142,7 @@ export function BookFields({ state, media, apply, endTyping }: Props) {
       <CoverField book={book} pictures={pictures} onChange={(image) => setBook({ image })} />
     </Stack>
   );
-}
+}, sameBookFields);
 
 function CoverField({
   book,

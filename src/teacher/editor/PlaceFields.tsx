@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useState, type ClipboardEvent } from "react";
+import { lazy, memo, Suspense, useState, type ClipboardEvent } from "react";
 import type { Location } from "#/model/xml/location";
 import { parseCoordinate, parseCoordinates, type Coordinates } from "./bookEdits";
 import type { PlacePin } from "./placeMapView";
@@ -27,7 +27,7 @@ const shown = (value: number | null | undefined) => (value == null ? "" : String
  * The place is stored only once both numbers read; the texts typed meanwhile stay as typed. The map below
  * sets both at once, and the fields follow it.
  */
-export function PlaceFields({ location, onChange, pins, onPlace }: Props) {
+export const PlaceFields = memo(function PlaceFields({ location, onChange, pins, onPlace }: Props) {
   const [latitude, setLatitude] = useState(shown(location?.latitude));
   const [longitude, setLongitude] = useState(shown(location?.longitude));
   // An undo changes the place from outside: the fields follow it. A place made from the texts as typed
@@ -106,4 +106,4 @@ export function PlaceFields({ location, onChange, pins, onPlace }: Props) {
       </Suspense>
     </Box>
   );
-}
+});

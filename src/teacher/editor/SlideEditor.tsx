@@ -7,7 +7,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Alert from "@mui/material/Alert";
-import { useContext, useState } from "react";
+import { memo, useCallback, useContext, useMemo, useState } from "react";
 import type { QuestionSlide } from "#/model/xml/questionSlide";
 import { changeItems, changeSlide, ITEM_KINDS, moved, newItem } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
@@ -16,7 +16,7 @@ import { BookProblemsContext } from "./bookProblemsContext";
 import { ItemEditor } from "./items/ItemEditor";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { slideItems, type SlideItem } from "./slideItems";
-import { SortableList } from "./sortableList";
+import { DragHandle, SortableList, SortableRow } from "./sortableList";
 
 interface Props {
   readonly slide: QuestionSlide;
@@ -32,17 +32,83 @@ function itemName(item: SlideItem): string {
   return ITEM_KINDS.find((kind) => kind.key === key)?.label ?? "Otázka";
 }
 
+interface ItemRowProps {
+  readonly item: SlideItem;
+  readonly index: number;
+  readonly count: number;
+  readonly taskIndex: number;
+  readonly slideIndex: number;
+  readonly context: EditorContext;
+  readonly editItems: (change: (items: SlideItem[]) => SlideItem[], typing?: string) => void;
+}
+
+/** One item of the slide: drawn again only when the item, its place or its problems change. */
+const ItemRow = memo(function ItemRow({
+  item,
+  index,
+  count,
+  taskIndex,
+  slideIndex,
+  context,
+  editItems,
+}: ItemRowProps) {
+  const idPrefix = `item-${taskIndex}-${slideIndex}`;
+  const all = useContext(BookProblemsContext);
+  const problems = useMemo(
+    () =>
+      all.flatMap(({ where, message }) =>
+        where.task === taskIndex && where.slide === slideIndex && where.item === index ? [message] : [],
+      ),
+    [all, taskIndex, slideIndex, index],
+  );
+  const change = useCallback(
+    (next: SlideItem) =>
+      editItems(
+        (list) => list.map((entry, position) => (position === index ? next : entry)),
+        `${idPrefix}-${index}`,
+      ),
+    [editItems, idPrefix, index],
+  );
+  const move = (from: number, to: number) => editItems((list) => moved(list, from, to));
+  const name = `${index + 1}. ${itemName(item)}`;
+  return (
+    <SortableRow id={`${idPrefix}-${index}`}>
+      <Paper variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
+        <DragHandle />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ItemEditor item={item} context={context} problems={problems} onChange={change} />
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+          <ReorderButtons
+            what={name}
+            index={index}
+            count={count}
+            idPrefix={idPrefix}
+            onMove={(from, to, button) => {
+              move(from, to);
+              focusMoved(idPrefix, to, button);
+            }}
+            onRemove={() => editItems((list) => list.filter((_, position) => position !== index))}
+          />
+        </Box>
+      </Paper>
+    </SortableRow>
+  );
+});
+
 /** A slide's title and its items in the order the phone shows them. */
 export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endTyping }: Props) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const items = slideItems(slide.questions);
-  const problems = useContext(BookProblemsContext).flatMap(({ where, message }) =>
-    where.task === taskIndex && where.slide === slideIndex ? [{ item: where.item, message }] : [],
+  const slideProblems = useContext(BookProblemsContext).filter(
+    ({ where }) => where.task === taskIndex && where.slide === slideIndex && where.item === undefined,
   );
-  const slideProblems = problems.filter((problem) => problem.item === undefined);
   const idPrefix = `item-${taskIndex}-${slideIndex}`;
-  const editItems = (change: (items: SlideItem[]) => SlideItem[], typing?: string) =>
-    apply((state) => ({ ...state, book: changeItems(state.book, taskIndex, slideIndex, change) }), typing);
+  const editItems = useCallback(
+    (change: (items: SlideItem[]) => SlideItem[], typing?: string) =>
+      apply((state) => ({ ...state, book: changeItems(state.book, taskIndex, slideIndex, change) }), typing),
+    [apply, taskIndex, slideIndex],
+  );
   const move = (from: number, to: number) => editItems((list) => moved(list, from, to));
 
   return (
@@ -76,45 +142,20 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
         aria-label={items.length > 0 ? `Obsah snímku ${slideIndex + 1}` : undefined}
         sx={{ display: "grid", gap: 1 }}
       >
-        <SortableList
-          ids={items.map((_, index) => `${idPrefix}-${index}`)}
-          onMove={move}
-          renderRow={(_id, index, handle) => {
-            const item = items[index] as SlideItem;
-            const name = `${index + 1}. ${itemName(item)}`;
-            return (
-              <Paper variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
-                {handle}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <ItemEditor
-                    item={item}
-                    context={context}
-                    problems={problems.filter((problem) => problem.item === index).map((p) => p.message)}
-                    onChange={(next) =>
-                      editItems(
-                        (list) => list.map((entry, position) => (position === index ? next : entry)),
-                        `${idPrefix}-${index}`,
-                      )
-                    }
-                  />
-                </Box>
-                <Box sx={{ display: "flex", alignItems: "flex-start" }}>
-                  <ReorderButtons
-                    what={name}
-                    index={index}
-                    count={items.length}
-                    idPrefix={idPrefix}
-                    onMove={(from, to, button) => {
-                      move(from, to);
-                      focusMoved(idPrefix, to, button);
-                    }}
-                    onRemove={() => editItems((list) => list.filter((_, position) => position !== index))}
-                  />
-                </Box>
-              </Paper>
-            );
-          }}
-        />
+        <SortableList ids={items.map((_, index) => `${idPrefix}-${index}`)} onMove={move}>
+          {items.map((item, index) => (
+            <ItemRow
+              key={index}
+              item={item}
+              index={index}
+              count={items.length}
+              taskIndex={taskIndex}
+              slideIndex={slideIndex}
+              context={context}
+              editItems={editItems}
+            />
+          ))}
+        </SortableList>
       </Box>
       {items.length === 0 && <Typography color="text.secondary">Snímek je zatím prázdný.</Typography>}
       <Button

@@ -8,9 +8,10 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Alert from "@mui/material/Alert";
-import { useContext, useMemo, useState } from "react";
+import { memo, useCallback, useContext, useMemo, useState } from "react";
 import { MAX_TEXT } from "#/wire/limits";
 import type { QuestionSet } from "#/model/xml/questionSet";
+import type { QuestionSlide } from "#/model/xml/questionSlide";
 import type { Task } from "#/model/xml/task";
 import { AskDialog } from "./AskDialog";
 import { BookProblemsContext } from "./bookProblemsContext";
@@ -23,6 +24,7 @@ import {
   placeTask,
   removeSlide,
   slidesOfTask,
+  type Coordinates,
 } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
 import type { PlacePin } from "./placeMapView";
@@ -31,10 +33,12 @@ import { PlaceFields } from "./PlaceFields";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { SlideEditor } from "./SlideEditor";
 import { slideItems } from "./slideItems";
-import { SortableList } from "./sortableList";
+import { DragHandle, SortableList, SortableRow } from "./sortableList";
+import { sameRecords, useStable } from "./stable";
 import { taskLabel } from "./TaskList";
 
 interface Props {
+  /** The book as the map's pins show it: it may be a moment behind the task being typed into. */
   readonly book: QuestionSet;
   readonly task: Task;
   readonly index: number;
@@ -62,21 +66,98 @@ function placePins(book: QuestionSet, open: number): PlacePin[] {
   });
 }
 
+interface SlideRowProps {
+  readonly slide: QuestionSlide;
+  readonly taskIndex: number;
+  readonly slideIndex: number;
+  readonly count: number;
+  readonly context: EditorContext;
+  readonly apply: Props["apply"];
+  readonly endTyping: () => void;
+  readonly onMove: (from: number, to: number) => void;
+  /** Asks first when the slide holds content. */
+  readonly onRemove: (index: number, ask: boolean) => void;
+}
+
+/** One slide of the task: drawn again only when the slide, its place or the page's media change. */
+const SlideRow = memo(function SlideRow(props: SlideRowProps) {
+  const { slide, taskIndex, slideIndex, count, onMove, onRemove } = props;
+  const idPrefix = `slide-${taskIndex}`;
+  return (
+    <SortableRow id={`${idPrefix}-${slideIndex}`}>
+      <Paper sx={{ p: 2 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+          <DragHandle />
+          <Typography component="h4" variant="subtitle2" sx={{ flex: 1 }}>
+            Snímek {slideIndex + 1}
+          </Typography>
+          <ReorderButtons
+            what={`snímek ${slideIndex + 1}`}
+            index={slideIndex}
+            count={count}
+            idPrefix={idPrefix}
+            onMove={(from, to, button) => {
+              onMove(from, to);
+              focusMoved(idPrefix, to, button);
+            }}
+            onRemove={() => onRemove(slideIndex, slideItems(slide.questions).length > 0)}
+          />
+        </Box>
+        <SlideEditor
+          slide={slide}
+          taskIndex={taskIndex}
+          slideIndex={slideIndex}
+          context={props.context}
+          apply={props.apply}
+          endTyping={props.endTyping}
+        />
+      </Paper>
+    </SortableRow>
+  );
+});
+
+const samePins = (a: readonly PlacePin[], b: readonly PlacePin[]) => sameRecords(a, b);
+
 /** One task: its title, whether it is the introduction, its place, and its slides in order. */
 export function TaskEditor({ book, task, index, context, apply, endTyping }: Props) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
   const slides = slidesOfTask(task);
-  const taskProblems = useContext(BookProblemsContext).filter(
-    ({ where }) => where.task === index && where.slide === undefined,
+  const problems = useContext(BookProblemsContext);
+  const taskProblems = problems.filter(({ where }) => where.task === index && where.slide === undefined);
+  // The callbacks the slides are given stay the same from key to key: typing redraws only its own slide.
+  const edit = useCallback(
+    (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
+      apply((state) => ({ ...state, book: change(state.book) }), typing),
+    [apply],
   );
-  const edit = (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
-    apply((state) => ({ ...state, book: change(state.book) }), typing);
-  const pins = useMemo(() => placePins(book, index), [book, index]);
-  const moveSlideTo = (from: number, to: number) => edit((book) => moveSlide(book, index, from, to));
-  const removeNow = (slideIndex: number) => {
-    setRemoving(undefined);
-    edit((book) => removeSlide(book, index, slideIndex));
-  };
+  // Rebuilt at every change of the book, but kept while the same: the map is redrawn only when a pin moves.
+  const pins = useStable(
+    useMemo(() => placePins(book, index), [book, index]),
+    samePins,
+  );
+  const moveSlideTo = useCallback(
+    (from: number, to: number) => edit((book) => moveSlide(book, index, from, to)),
+    [edit, index],
+  );
+  const removeNow = useCallback(
+    (slideIndex: number) => {
+      setRemoving(undefined);
+      edit((book) => removeSlide(book, index, slideIndex));
+    },
+    [edit, index],
+  );
+  const askRemove = useCallback(
+    (slideIndex: number, ask: boolean) => (ask ? setRemoving(slideIndex) : removeNow(slideIndex)),
+    [removeNow],
+  );
+  const changePlace = useCallback(
+    (place: Coordinates | null) => edit((book) => placeTask(book, index, place), `task.${index}.place`),
+    [edit, index],
+  );
+  const setPlace = useCallback(
+    (place: Coordinates) => edit((book) => placeTask(book, index, place)),
+    [edit, index],
+  );
 
   return (
     <Stack component="section" aria-labelledby="task-heading" spacing={2}>
@@ -110,12 +191,7 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
         }
         label="Úvod knihy (žák ho uvidí jako první; úvodem může být jen jeden úkol)"
       />
-      <PlaceFields
-        location={task.location}
-        onChange={(place) => edit((book) => placeTask(book, index, place), `task.${index}.place`)}
-        pins={pins}
-        onPlace={(place) => edit((book) => placeTask(book, index, place))}
-      />
+      <PlaceFields location={task.location} onChange={changePlace} pins={pins} onPlace={setPlace} />
       <Box component="section" aria-labelledby="slides-heading">
         <Typography id="slides-heading" component="h3" variant="subtitle1" sx={{ mb: 1 }}>
           Snímky
@@ -128,45 +204,22 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
           <SortableList
             ids={slides.map((_, slideIndex) => `slide-${index}-${slideIndex}`)}
             onMove={moveSlideTo}
-            renderRow={(_id, slideIndex, handle) => {
-              const slide = slides[slideIndex];
-              if (slide === undefined) return null;
-              const what = `snímek ${slideIndex + 1}`;
-              return (
-                <Paper sx={{ p: 2 }}>
-                  <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-                    {handle}
-                    <Typography component="h4" variant="subtitle2" sx={{ flex: 1 }}>
-                      Snímek {slideIndex + 1}
-                    </Typography>
-                    <ReorderButtons
-                      what={what}
-                      index={slideIndex}
-                      count={slides.length}
-                      idPrefix={`slide-${index}`}
-                      onMove={(from, to, button) => {
-                        moveSlideTo(from, to);
-                        focusMoved(`slide-${index}`, to, button);
-                      }}
-                      onRemove={() =>
-                        slideItems(slide.questions).length > 0
-                          ? setRemoving(slideIndex)
-                          : removeNow(slideIndex)
-                      }
-                    />
-                  </Box>
-                  <SlideEditor
-                    slide={slide}
-                    taskIndex={index}
-                    slideIndex={slideIndex}
-                    context={context}
-                    apply={apply}
-                    endTyping={endTyping}
-                  />
-                </Paper>
-              );
-            }}
-          />
+          >
+            {slides.map((slide, slideIndex) => (
+              <SlideRow
+                key={slideIndex}
+                slide={slide}
+                taskIndex={index}
+                slideIndex={slideIndex}
+                count={slides.length}
+                context={context}
+                apply={apply}
+                endTyping={endTyping}
+                onMove={moveSlideTo}
+                onRemove={askRemove}
+              />
+            ))}
+          </SortableList>
         </Box>
         <Button
           startIcon={<AddIcon />}

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { memo, useCallback, useState, type Dispatch, type SetStateAction } from "react";
 import type { QuestionSet } from "#/model/xml/questionSet";
 import type { Task } from "#/model/xml/task";
 import { formatCount } from "../format";
@@ -11,13 +11,13 @@ import { AskDialog } from "./AskDialog";
 import { addTask, INTRO, moveTask, removeTask, slidesOfTask } from "./bookEdits";
 import type { EditedBook } from "./history";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
-import { SortableList } from "./sortableList";
+import { DragHandle, SortableList, SortableRow } from "./sortableList";
 import { slideItems } from "./slideItems";
 
 interface Props {
   readonly book: QuestionSet;
   readonly selected: number;
-  readonly onSelect: (index: number) => void;
+  readonly onSelect: Dispatch<SetStateAction<number>>;
   readonly apply: (change: (state: EditedBook) => EditedBook) => void;
 }
 
@@ -32,94 +32,141 @@ function holdsWork(task: Task): boolean {
   );
 }
 
+interface RowProps {
+  readonly task: Task;
+  readonly index: number;
+  readonly count: number;
+  readonly selected: boolean;
+  readonly onSelect: (index: number) => void;
+  readonly onMove: (from: number, to: number) => void;
+  /** Asks first when the task holds work. */
+  readonly onRemove: (index: number, ask: boolean) => void;
+}
+
+/** One task of the list: drawn again only when its task, its place or its being chosen changes. */
+const TaskRow = memo(function TaskRow({
+  task,
+  index,
+  count,
+  selected,
+  onSelect,
+  onMove,
+  onRemove,
+}: RowProps) {
+  const label = taskLabel(task, index);
+  return (
+    <SortableRow id={`task-${index}`} heightOutOfView={48}>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 0.5,
+          bgcolor: selected ? "action.selected" : "background.paper",
+          borderRadius: 1,
+          pr: 0.5,
+        }}
+      >
+        <DragHandle />
+        <Button
+          onClick={() => onSelect(index)}
+          aria-current={selected ? "true" : undefined}
+          sx={{
+            flex: 1,
+            justifyContent: "flex-start",
+            textAlign: "left",
+            textTransform: "none",
+            minHeight: 48,
+          }}
+          color="inherit"
+        >
+          <Box component="span" sx={{ mr: 1, color: "text.secondary" }}>
+            {index + 1}.
+          </Box>
+          <Box component="span" sx={{ flex: 1, overflowWrap: "anywhere" }}>
+            {label}
+          </Box>
+          {task.name === INTRO && <Chip size="small" label="Úvod" sx={{ ml: 1 }} />}
+        </Button>
+        <ReorderButtons
+          what={`úkol ${label}`}
+          index={index}
+          count={count}
+          idPrefix="task"
+          onMove={(from, to, button) => {
+            onMove(from, to);
+            focusMoved("task", to, button);
+          }}
+          onRemove={() => onRemove(index, holdsWork(task))}
+        />
+      </Box>
+    </SortableRow>
+  );
+});
+
+/** Where the chosen task is after a move, so that the task being edited stays the one edited. */
+function chosenAfterMove(selected: number, from: number, to: number): number {
+  if (selected === from) return to;
+  if (from < selected && to >= selected) return selected - 1;
+  if (from > selected && to <= selected) return selected + 1;
+  return selected;
+}
+
 /** The book's tasks in order: the one being edited is chosen here, and tasks are added, moved and removed. */
-export function TaskList({ book, selected, onSelect, apply }: Props) {
+export const TaskList = memo(function TaskList({ book, selected, onSelect, apply }: Props) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
-  const edit = (change: (set: QuestionSet) => QuestionSet) =>
-    apply((state) => ({ ...state, book: change(state.book) }));
-
-  const move = (from: number, to: number) => {
-    edit((set) => moveTask(set, from, to));
-    // The task being edited stays the one edited, wherever it went.
-    if (selected === from) onSelect(to);
-    else if (from < selected && to >= selected) onSelect(selected - 1);
-    else if (from > selected && to <= selected) onSelect(selected + 1);
-  };
-
-  const remove = (index: number) => {
-    setRemoving(undefined);
-    edit((set) => removeTask(set, index));
-    if (selected >= index && selected > 0) onSelect(selected - 1);
-  };
+  // The rows' callbacks stay the same from key to key, so that typing redraws only the row it changes.
+  const edit = useCallback(
+    (change: (set: QuestionSet) => QuestionSet) => apply((state) => ({ ...state, book: change(state.book) })),
+    [apply],
+  );
+  const move = useCallback(
+    (from: number, to: number) => {
+      edit((set) => moveTask(set, from, to));
+      onSelect((chosen) => chosenAfterMove(chosen, from, to));
+    },
+    [edit, onSelect],
+  );
+  const remove = useCallback(
+    (index: number) => {
+      setRemoving(undefined);
+      edit((set) => removeTask(set, index));
+      onSelect((chosen) => (chosen >= index && chosen > 0 ? chosen - 1 : chosen));
+    },
+    [edit, onSelect],
+  );
+  const askRemove = useCallback(
+    (index: number, ask: boolean) => (ask ? setRemoving(index) : remove(index)),
+    [remove],
+  );
 
   const removingTask = removing === undefined ? undefined : book.tasks[removing];
+  const count = book.tasks.length;
 
   return (
     <Box component="section" aria-labelledby="tasks-heading">
       <Typography id="tasks-heading" component="h2" variant="h6" sx={{ mb: 1 }}>
         Úkoly
       </Typography>
-      {book.tasks.length === 0 && (
-        <Typography color="text.secondary">Kniha zatím nemá žádný úkol.</Typography>
-      )}
+      {count === 0 && <Typography color="text.secondary">Kniha zatím nemá žádný úkol.</Typography>}
       <Box
-        role={book.tasks.length > 0 ? "list" : undefined}
-        aria-label={book.tasks.length > 0 ? "Úkoly knihy" : undefined}
+        role={count > 0 ? "list" : undefined}
+        aria-label={count > 0 ? "Úkoly knihy" : undefined}
         sx={{ display: "grid", gap: 0.5 }}
       >
-        <SortableList
-          ids={book.tasks.map((_, index) => `task-${index}`)}
-          onMove={move}
-          renderRow={(_id, index, handle) => {
-            const task = book.tasks[index] as Task;
-            const label = taskLabel(task, index);
-            return (
-              <Box
-                sx={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 0.5,
-                  bgcolor: index === selected ? "action.selected" : "background.paper",
-                  borderRadius: 1,
-                  pr: 0.5,
-                }}
-              >
-                {handle}
-                <Button
-                  onClick={() => onSelect(index)}
-                  aria-current={index === selected ? "true" : undefined}
-                  sx={{
-                    flex: 1,
-                    justifyContent: "flex-start",
-                    textAlign: "left",
-                    textTransform: "none",
-                    minHeight: 48,
-                  }}
-                  color="inherit"
-                >
-                  <Box component="span" sx={{ mr: 1, color: "text.secondary" }}>
-                    {index + 1}.
-                  </Box>
-                  <Box component="span" sx={{ flex: 1, overflowWrap: "anywhere" }}>
-                    {label}
-                  </Box>
-                  {task.name === INTRO && <Chip size="small" label="Úvod" sx={{ ml: 1 }} />}
-                </Button>
-                <ReorderButtons
-                  what={`úkol ${label}`}
-                  index={index}
-                  count={book.tasks.length}
-                  idPrefix="task"
-                  onMove={(from, to, button) => {
-                    move(from, to);
-                    focusMoved("task", to, button);
-                  }}
-                  onRemove={() => (holdsWork(task) ? setRemoving(index) : remove(index))}
-                />
-              </Box>
-            );
-          }}
-        />
+        <SortableList ids={book.tasks.map((_, index) => `task-${index}`)} onMove={move}>
+          {book.tasks.map((task, index) => (
+            <TaskRow
+              key={index}
+              task={task}
+              index={index}
+              count={count}
+              selected={index === selected}
+              onSelect={onSelect}
+              onMove={move}
+              onRemove={askRemove}
+            />
+          ))}
+        </SortableList>
       </Box>
       <Button
         startIcon={<AddIcon />}
@@ -127,7 +174,7 @@ export function TaskList({ book, selected, onSelect, apply }: Props) {
         sx={{ mt: 1 }}
         onClick={() => {
           edit((set) => addTask(set, ""));
-          onSelect(book.tasks.length);
+          onSelect(count);
         }}
       >
         Přidat úkol
@@ -146,4 +193,4 @@ export function TaskList({ book, selected, onSelect, apply }: Props) {
       )}
     </Box>
   );
-}
+});

@@ -20,14 +20,30 @@ export type SlideItem =
 export type SlideItemKind = SlideItem["kind"];
 
 /** The items by their order numbers, ascending; items of one number keep the sequence of their lists. */
+// The same item of the same value from one call to the next, so that an item's editor is drawn again only
+// when its value changed: values are never changed once made.
+const wrappers = new WeakMap<object, SlideItem>();
+
+function wrapped<K extends SlideItem["kind"]>(
+  kind: K,
+  value: Extract<SlideItem, { kind: K }>["value"],
+): SlideItem {
+  let item = wrappers.get(value);
+  if (item === undefined || item.kind !== kind) {
+    item = { kind, value } as SlideItem;
+    wrappers.set(value, item);
+  }
+  return item;
+}
+
 export function slideItems(questions: Questions | null): SlideItem[] {
   if (questions === null) return [];
   const items: SlideItem[] = [
-    ...questions.descriptions.map((value) => ({ kind: "description", value }) as const),
-    ...questions.images.map((value) => ({ kind: "images", value }) as const),
-    ...questions.videos.map((value) => ({ kind: "video", value }) as const),
-    ...questions.audios.map((value) => ({ kind: "audio", value }) as const),
-    ...questions.questions.map((value) => ({ kind: "question", value }) as const),
+    ...questions.descriptions.map((value) => wrapped("description", value)),
+    ...questions.images.map((value) => wrapped("images", value)),
+    ...questions.videos.map((value) => wrapped("video", value)),
+    ...questions.audios.map((value) => wrapped("audio", value)),
+    ...questions.questions.map((value) => wrapped("question", value)),
   ];
   // A stable sort: the sequence above stands for ties.
   return items.sort((a, b) => a.value.order - b.value.order);

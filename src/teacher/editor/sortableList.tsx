@@ -1,6 +1,8 @@
 /**
  * Reordering a list by dragging, by mouse or finger: the editor's one module that knows the drag library.
- * It draws the list's items (role "listitem"); the list element around them is the caller's.
+ * `SortableList` holds the drag; each row draws itself inside a `SortableRow` (role "listitem"), so that a
+ * row can be a memoised component of its caller's and is drawn again only when its own data changes. The
+ * list element around them is the caller's.
  * A row is dragged by its handle and dropped on another row, which it then takes the place of. The
  * keyboard's way is each row's own move buttons, so the handle is left out of the tab order and hidden
  * from screen readers: it would offer them a second, worse way to do the same.
@@ -18,14 +20,24 @@ import {
 } from "@dnd-kit/core";
 import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
 import Box from "@mui/material/Box";
-import type { ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
+
+// The drag's state changes while a row is dragged; a row's content is the same element throughout, so
+// only the row's frame and its handle are drawn again, and a key typed elsewhere draws none of them.
+const HandleListeners = createContext<ReturnType<typeof useDraggable>["listeners"]>(undefined);
 
 interface RowProps {
   readonly id: string;
-  readonly children: (handle: ReactNode) => ReactNode;
+  /** The row's content, with a `DragHandle` somewhere in it. */
+  readonly children: ReactNode;
+  /**
+   * The row's height while out of view, for a long list of rows alike: the browser then lays out and
+   * paints only the rows in view, and a change in one row does not lay out the others again.
+   */
+  readonly heightOutOfView?: number;
 }
 
-function SortableRow({ id, children }: RowProps) {
+export function SortableRow({ id, children, heightOutOfView }: RowProps) {
   const drag = useDraggable({ id });
   const drop = useDroppable({ id });
   const { transform, isDragging } = drag;
@@ -44,41 +56,55 @@ function SortableRow({ id, children }: RowProps) {
         outlineStyle: "dashed",
         outlineColor: "primary.main",
         borderRadius: 1,
+        ...(heightOutOfView === undefined
+          ? {}
+          : { contentVisibility: "auto", containIntrinsicSize: `auto ${heightOutOfView}px` }),
       }}
     >
-      {children(
-        <Box
-          aria-hidden
-          {...drag.listeners}
-          sx={{
-            display: "grid",
-            placeItems: "center",
-            width: 32,
-            minHeight: 48,
-            cursor: "grab",
-            touchAction: "none",
-          }}
-        >
-          <DragIndicatorIcon fontSize="small" />
-        </Box>,
-      )}
+      <HandleListeners.Provider value={drag.listeners}>{children}</HandleListeners.Provider>
     </Box>
   );
 }
+
+/** Where the row is taken to drag it. */
+export function DragHandle() {
+  const listeners = useContext(HandleListeners);
+  return (
+    <Box
+      aria-hidden
+      {...listeners}
+      sx={{
+        display: "grid",
+        placeItems: "center",
+        width: 32,
+        minHeight: 48,
+        cursor: "grab",
+        touchAction: "none",
+      }}
+    >
+      <DragIndicatorIcon fontSize="small" />
+    </Box>
+  );
+}
+
+// Made once: options made afresh at each drawing would make the drag's state new at each key.
+const POINTER_OPTIONS = { activationConstraint: { distance: 6 } };
+const TOUCH_OPTIONS = { activationConstraint: { delay: 200, tolerance: 8 } };
+const ACCESSIBILITY = { screenReaderInstructions: { draggable: "" } };
 
 interface Props {
   /** One id per row, unique in the list, in the list's order. */
   readonly ids: readonly string[];
   readonly onMove: (from: number, to: number) => void;
-  /** A row, given its drag handle to place. */
-  readonly renderRow: (id: string, index: number, handle: ReactNode) => ReactNode;
+  /** The rows, each inside a `SortableRow` of its id. */
+  readonly children: ReactNode;
 }
 
-export function SortableList({ ids, onMove, renderRow }: Props) {
+export function SortableList({ ids, onMove, children }: Props) {
   const sensors = useSensors(
     // A few pixels before a drag starts, so that a click on the row's buttons stays a click.
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 200, tolerance: 8 } }),
+    useSensor(PointerSensor, POINTER_OPTIONS),
+    useSensor(TouchSensor, TOUCH_OPTIONS),
   );
   const dropped = ({ active, over }: DragEndEvent) => {
     if (over === null) return;
@@ -86,19 +112,16 @@ export function SortableList({ ids, onMove, renderRow }: Props) {
     const to = ids.indexOf(String(over.id));
     if (from >= 0 && to >= 0 && from !== to) onMove(from, to);
   };
+  const accessibility = useMemo(() => ({ ...ACCESSIBILITY, container: document.body }), []);
   return (
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
       onDragEnd={dropped}
       // Its hidden texts go to the end of the page: inside the list they would stand among its items.
-      accessibility={{ screenReaderInstructions: { draggable: "" }, container: document.body }}
+      accessibility={accessibility}
     >
-      {ids.map((id, index) => (
-        <SortableRow key={id} id={id}>
-          {(handle) => renderRow(id, index, handle)}
-        </SortableRow>
-      ))}
+      {children}
     </DndContext>
   );
 }
