@@ -76,7 +76,8 @@ const afterPaint = () =>
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-async function shownUntil(selector: string, render: (root: Root) => void): Promise<number> {
+/** Milliseconds from `render` to the paint that shows an element of each selector. */
+async function shownUntil(selectors: readonly string[], render: (root: Root) => void): Promise<number> {
   takeDown();
   (globalThis as { gc?: () => void }).gc?.();
   const element = document.createElement("div");
@@ -85,19 +86,20 @@ async function shownUntil(selector: string, render: (root: Root) => void): Promi
   shown = { root, element };
   const start = performance.now();
   render(root);
-  for (let attempt = 0; element.querySelector(selector) === null; attempt++) {
-    if (attempt > 20_000) throw new Error(`Nothing matched ${selector}.`);
+  for (let attempt = 0; selectors.some((selector) => element.querySelector(selector) === null); attempt++) {
+    if (attempt > 20_000) throw new Error(`Nothing matched one of ${selectors.join(", ")}.`);
     await nextFrame();
   }
   await afterPaint();
   return performance.now() - start;
 }
 
-/** Milliseconds from showing the editor on the draft (loaded from the store, as the page does) to its fields painted. */
+/** Milliseconds from showing the editor on the draft (loaded from the store, as the page does) to its fields and task list painted. */
 export function openEditor(): Promise<number> {
   const drafts = store;
   if (drafts === null) throw new Error("Set up the draft first.");
-  return shownUntil("#task-title", (root) =>
+  // The task's fields and the book's task list, which may come a moment apart.
+  return shownUntil(["#task-title", '[aria-label="Úkoly knihy"] [role="listitem"]'], (root) =>
     root.render(
       <ThemeProvider theme={lightTheme}>
         <BookEditor
@@ -113,7 +115,7 @@ export function openEditor(): Promise<number> {
 
 /** The same document parsed and its task list alone painted: what the page shows of a book without the editor. */
 export function openTaskList(): Promise<number> {
-  return shownUntil('[role="listitem"]', (root) => {
+  return shownUntil(['[role="listitem"]'], (root) => {
     const book = parseBook(document_, DRAFT_ID);
     root.render(
       <ThemeProvider theme={lightTheme}>
@@ -130,7 +132,7 @@ function BareField() {
 
 /** A text field of the same theme alone on the page, for the keystroke's baseline. */
 export function openBareField(): Promise<number> {
-  return shownUntil("#bare-field", (root) =>
+  return shownUntil(["#bare-field"], (root) =>
     root.render(
       <ThemeProvider theme={lightTheme}>
         <BareField />

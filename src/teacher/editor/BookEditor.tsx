@@ -21,7 +21,17 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import VisibilityIcon from "@mui/icons-material/Visibility";
-import { lazy, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { smallTextBarBlue } from "#/ui/theme";
 import { teacherErrorText } from "../errorText";
 import { formatDateTime } from "../format";
@@ -36,6 +46,7 @@ import { BookProblemsContext } from "./bookProblemsContext";
 import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
 import { PublishDialog } from "./PublishDialog";
+import type { SaveStatus } from "./saver";
 import { SaveStatusText } from "./SaveStatusText";
 import { sameRecords, useStable } from "./stable";
 import { TaskEditor } from "./TaskEditor";
@@ -69,6 +80,96 @@ function isTextField(target: EventTarget | null): boolean {
 
 const fileName = (name: string, suffix: string) =>
   `${name.replace(/[/\\:*?"<>|]+/g, "-").trim() || "kniha"}${suffix}`;
+
+interface BarProps {
+  readonly name: string;
+  readonly status: SaveStatus;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  /** The draft is open. */
+  readonly loaded: boolean;
+  /** A task is open, to preview. */
+  readonly hasTask: boolean;
+  readonly onClose: () => void;
+  readonly onUndo: () => void;
+  readonly onRedo: () => void;
+  readonly onPreview: () => void;
+  readonly onExport: () => Promise<void>;
+  readonly onPublish: () => void;
+}
+
+/** The editor's bar: drawn again when what it says changes, not at every key. */
+const EditorBar = memo(function EditorBar({
+  name,
+  status,
+  canUndo,
+  canRedo,
+  loaded,
+  hasTask,
+  onClose,
+  onUndo,
+  onRedo,
+  onPreview,
+  onExport,
+  onPublish,
+}: BarProps) {
+  return (
+    <AppBar
+      component="header"
+      position="sticky"
+      sx={{ bgcolor: smallTextBarBlue, color: "#fff" }}
+      enableColorOnDark
+    >
+      <Toolbar sx={{ gap: 1, flexWrap: "wrap" }}>
+        <Button color="inherit" startIcon={<ArrowBackIcon />} onClick={onClose}>
+          Knihy
+        </Button>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 160, overflowWrap: "anywhere" }}>
+          {name}
+        </Typography>
+        <SaveStatusText status={status} />
+        <Tooltip title="Zpět (Ctrl+Z)">
+          <span>
+            <IconButton color="inherit" aria-label="Zpět" disabled={!canUndo} onClick={onUndo}>
+              <UndoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Znovu (Ctrl+Shift+Z)">
+          <span>
+            <IconButton color="inherit" aria-label="Znovu" disabled={!canRedo} onClick={onRedo}>
+              <RedoIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreview} disabled={!hasTask}>
+          Náhled úkolu
+        </Button>
+        <Button
+          color="inherit"
+          startIcon={<DownloadIcon />}
+          onClick={() => void onExport()}
+          disabled={!loaded}
+        >
+          Stáhnout jako zip
+        </Button>
+        <Tooltip title={status.kind === "saved" ? "" : "Zveřejnit lze, až bude vše uložené."}>
+          <span>
+            <Button
+              color="inherit"
+              variant="outlined"
+              startIcon={<PublishIcon />}
+              disabled={!loaded || status.kind !== "saved"}
+              onClick={onPublish}
+            >
+              Zveřejnit
+            </Button>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: Props) {
   const editor = useBookEditor(store, draftId, copies);
@@ -122,7 +223,8 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
   const [previewing, setPreviewing] = useState(false);
   // What a key changes besides its own field (the task list's row, the map's pins, the problems' flags) is
   // drawn from this book, a moment after the key is painted, and given up for the next key if one comes.
-  const settled = useDeferredValue(book);
+  // The first book is drawn at once, with its fields: there is no key to make way for.
+  const settled = useDeferredValue(book) ?? book;
   // Found afresh for each tree; the list keeps its identity while it says the same, so that a key redraws
   // no field for its flags.
   const problems = useStable(
@@ -141,7 +243,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
     );
   };
 
-  const exportZip = async () => {
+  const exportZip = useCallback(async () => {
     setExportError(undefined);
     try {
       const zip = await store.exportZip(draftId);
@@ -149,7 +251,9 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
     } catch (error) {
       setExportError(teacherErrorText(error));
     }
-  };
+  }, [store, draftId]);
+  const openPreview = useCallback(() => setPreviewing(true), []);
+  const openPublish = useCallback(() => setPublishing(true), []);
 
   const focusing = useRef<string | undefined>(undefined);
   const goTo = (place: MessagePlace) => {
@@ -166,75 +270,20 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
 
   return (
     <>
-      <AppBar
-        component="header"
-        position="sticky"
-        sx={{ bgcolor: smallTextBarBlue, color: "#fff" }}
-        enableColorOnDark
-      >
-        <Toolbar sx={{ gap: 1, flexWrap: "wrap" }}>
-          <Button color="inherit" startIcon={<ArrowBackIcon />} onClick={onClose}>
-            Knihy
-          </Button>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 160, overflowWrap: "anywhere" }}>
-            {state?.name ?? "Kniha"}
-          </Typography>
-          <SaveStatusText status={status} />
-          <Tooltip title="Zpět (Ctrl+Z)">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Zpět"
-                disabled={(history?.past.length ?? 0) === 0}
-                onClick={undo}
-              >
-                <UndoIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Znovu (Ctrl+Shift+Z)">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Znovu"
-                disabled={(history?.future.length ?? 0) === 0}
-                onClick={redo}
-              >
-                <RedoIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Button
-            color="inherit"
-            startIcon={<VisibilityIcon />}
-            onClick={() => setPreviewing(true)}
-            disabled={task === undefined}
-          >
-            Náhled úkolu
-          </Button>
-          <Button
-            color="inherit"
-            startIcon={<DownloadIcon />}
-            onClick={() => void exportZip()}
-            disabled={state === undefined}
-          >
-            Stáhnout jako zip
-          </Button>
-          <Tooltip title={status.kind === "saved" ? "" : "Zveřejnit lze, až bude vše uložené."}>
-            <span>
-              <Button
-                color="inherit"
-                variant="outlined"
-                startIcon={<PublishIcon />}
-                disabled={state === undefined || status.kind !== "saved"}
-                onClick={() => setPublishing(true)}
-              >
-                Zveřejnit
-              </Button>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <EditorBar
+        name={state?.name ?? "Kniha"}
+        status={status}
+        canUndo={(history?.past.length ?? 0) > 0}
+        canRedo={(history?.future.length ?? 0) > 0}
+        loaded={state !== undefined}
+        hasTask={task !== undefined}
+        onClose={onClose}
+        onUndo={undo}
+        onRedo={redo}
+        onPreview={openPreview}
+        onExport={exportZip}
+        onPublish={openPublish}
+      />
       <Box component="main" sx={{ p: { xs: 2, md: 3 }, maxWidth: 1600, mx: "auto" }}>
         <Box aria-live="polite">
           {status.kind === "conflict" && (
@@ -331,23 +380,23 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
             {task !== undefined ? (
               <BookProblemsContext.Provider value={problems}>
                 <Box sx={{ minWidth: 0 }}>
-                  <Dialog
-                    open={previewing}
-                    onClose={() => setPreviewing(false)}
-                    aria-labelledby="preview-title"
-                  >
-                    <DialogTitle id="preview-title">Náhled: jak úkol uvidí žák</DialogTitle>
-                    <DialogContent>
-                      <Suspense fallback={<CircularProgress aria-label="Načítám náhled" />}>
-                        {previewing && book !== undefined && (
+                  {previewing && (
+                    <Dialog
+                      open={previewing}
+                      onClose={() => setPreviewing(false)}
+                      aria-labelledby="preview-title"
+                    >
+                      <DialogTitle id="preview-title">Náhled: jak úkol uvidí žák</DialogTitle>
+                      <DialogContent>
+                        <Suspense fallback={<CircularProgress aria-label="Načítám náhled" />}>
                           <TaskPreview set={book} taskIndex={shownTask} context={context} />
-                        )}
-                      </Suspense>
-                    </DialogContent>
-                    <DialogActions>
-                      <Button onClick={() => setPreviewing(false)}>Zavřít</Button>
-                    </DialogActions>
-                  </Dialog>
+                        </Suspense>
+                      </DialogContent>
+                      <DialogActions>
+                        <Button onClick={() => setPreviewing(false)}>Zavřít</Button>
+                      </DialogActions>
+                    </Dialog>
+                  )}
                   <TaskEditor
                     key={shownTask}
                     book={settled ?? book}

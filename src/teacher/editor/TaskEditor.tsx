@@ -23,7 +23,6 @@ import {
   moveSlide,
   placeTask,
   removeSlide,
-  slidesOfTask,
   type Coordinates,
 } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
@@ -116,24 +115,32 @@ const SlideRow = memo(function SlideRow(props: SlideRowProps) {
   );
 });
 
-const samePins = (a: readonly PlacePin[], b: readonly PlacePin[]) => sameRecords(a, b);
+interface SlideListProps {
+  readonly questionSlides: Task["questionSlides"];
+  readonly taskIndex: number;
+  readonly context: EditorContext;
+  readonly apply: Props["apply"];
+  readonly endTyping: () => void;
+}
 
-/** One task: its title, whether it is the introduction, its place, and its slides in order. */
-export function TaskEditor({ book, task, index, context, apply, endTyping }: Props) {
+/** The task's slides in order: drawn again only when the slides change, not at a key in the task's title. */
+const SlideList = memo(function SlideList({
+  questionSlides,
+  taskIndex: index,
+  context,
+  apply,
+  endTyping,
+}: SlideListProps) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
-  const slides = slidesOfTask(task);
-  const problems = useContext(BookProblemsContext);
-  const taskProblems = problems.filter(({ where }) => where.task === index && where.slide === undefined);
-  // The callbacks the slides are given stay the same from key to key: typing redraws only its own slide.
-  const edit = useCallback(
-    (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
-      apply((state) => ({ ...state, book: change(state.book) }), typing),
-    [apply],
+  // As the edits see them: the empty entries every reader skips are left out.
+  const slides = useMemo(
+    () => questionSlides.filter((slide): slide is QuestionSlide => slide !== null),
+    [questionSlides],
   );
-  // Rebuilt at every change of the book, but kept while the same: the map is redrawn only when a pin moves.
-  const pins = useStable(
-    useMemo(() => placePins(book, index), [book, index]),
-    samePins,
+  const edit = useCallback(
+    (change: (book: QuestionSet) => QuestionSet) =>
+      apply((state) => ({ ...state, book: change(state.book) })),
+    [apply],
   );
   const moveSlideTo = useCallback(
     (from: number, to: number) => edit((book) => moveSlide(book, index, from, to)),
@@ -150,48 +157,9 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
     (slideIndex: number, ask: boolean) => (ask ? setRemoving(slideIndex) : removeNow(slideIndex)),
     [removeNow],
   );
-  const changePlace = useCallback(
-    (place: Coordinates | null) => edit((book) => placeTask(book, index, place), `task.${index}.place`),
-    [edit, index],
-  );
-  const setPlace = useCallback(
-    (place: Coordinates) => edit((book) => placeTask(book, index, place)),
-    [edit, index],
-  );
 
   return (
-    <Stack component="section" aria-labelledby="task-heading" spacing={2}>
-      <Typography id="task-heading" component="h2" variant="h6">
-        {index + 1}. {taskLabel(task, index)}
-      </Typography>
-      <TextField
-        id="task-title"
-        label="Název úkolu"
-        value={task.title === "Titulek" ? "" : task.title}
-        onChange={(event) =>
-          edit((book) => changeTask(book, index, { title: event.target.value }), `task.${index}.title`)
-        }
-        onBlur={endTyping}
-        slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
-      />
-      {taskProblems.length > 0 && (
-        <Alert severity="warning">
-          {taskProblems.map((problem) => (
-            <div key={problem.message}>{problem.message}</div>
-          ))}
-        </Alert>
-      )}
-      <FormControlLabel
-        control={
-          <Checkbox
-            id="task-intro"
-            checked={task.name === INTRO}
-            onChange={(event) => edit((book) => markIntro(book, index, event.target.checked))}
-          />
-        }
-        label="Úvod knihy (žák ho uvidí jako první; úvodem může být jen jeden úkol)"
-      />
-      <PlaceFields location={task.location} onChange={changePlace} pins={pins} onPlace={setPlace} />
+    <>
       <Box component="section" aria-labelledby="slides-heading">
         <Typography id="slides-heading" component="h3" variant="subtitle1" sx={{ mb: 1 }}>
           Snímky
@@ -241,6 +209,76 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
           Snímek má obsah. Odstranění vrátíte tlačítkem Zpět.
         </AskDialog>
       )}
+    </>
+  );
+});
+
+const samePins = (a: readonly PlacePin[], b: readonly PlacePin[]) => sameRecords(a, b);
+
+/** One task: its title, whether it is the introduction, its place, and its slides in order. */
+export function TaskEditor({ book, task, index, context, apply, endTyping }: Props) {
+  const problems = useContext(BookProblemsContext);
+  const taskProblems = problems.filter(({ where }) => where.task === index && where.slide === undefined);
+  // The callbacks the slides are given stay the same from key to key: typing redraws only its own slide.
+  const edit = useCallback(
+    (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
+      apply((state) => ({ ...state, book: change(state.book) }), typing),
+    [apply],
+  );
+  // Rebuilt at every change of the book, but kept while the same: the map is redrawn only when a pin moves.
+  const pins = useStable(
+    useMemo(() => placePins(book, index), [book, index]),
+    samePins,
+  );
+  const changePlace = useCallback(
+    (place: Coordinates | null) => edit((book) => placeTask(book, index, place), `task.${index}.place`),
+    [edit, index],
+  );
+  const setPlace = useCallback(
+    (place: Coordinates) => edit((book) => placeTask(book, index, place)),
+    [edit, index],
+  );
+
+  return (
+    <Stack component="section" aria-labelledby="task-heading" spacing={2}>
+      <Typography id="task-heading" component="h2" variant="h6">
+        {index + 1}. {taskLabel(task, index)}
+      </Typography>
+      <TextField
+        id="task-title"
+        label="Název úkolu"
+        value={task.title === "Titulek" ? "" : task.title}
+        onChange={(event) =>
+          edit((book) => changeTask(book, index, { title: event.target.value }), `task.${index}.title`)
+        }
+        onBlur={endTyping}
+        slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
+      />
+      {taskProblems.length > 0 && (
+        <Alert severity="warning">
+          {taskProblems.map((problem) => (
+            <div key={problem.message}>{problem.message}</div>
+          ))}
+        </Alert>
+      )}
+      <FormControlLabel
+        control={
+          <Checkbox
+            id="task-intro"
+            checked={task.name === INTRO}
+            onChange={(event) => edit((book) => markIntro(book, index, event.target.checked))}
+          />
+        }
+        label="Úvod knihy (žák ho uvidí jako první; úvodem může být jen jeden úkol)"
+      />
+      <PlaceFields location={task.location} onChange={changePlace} pins={pins} onPlace={setPlace} />
+      <SlideList
+        questionSlides={task.questionSlides}
+        taskIndex={index}
+        context={context}
+        apply={apply}
+        endTyping={endTyping}
+      />
     </Stack>
   );
 }

@@ -1,7 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
+import type { Theme, TypographyStyle } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, useCallback, useState, type Dispatch, type SetStateAction } from "react";
 import type { QuestionSet } from "#/model/xml/questionSet";
@@ -10,7 +10,8 @@ import { formatCount } from "../format";
 import { AskDialog } from "./AskDialog";
 import { addTask, INTRO, moveTask, removeTask, slidesOfTask } from "./bookEdits";
 import type { EditedBook } from "./history";
-import { focusMoved, ReorderButtons } from "./ReorderButtons";
+import { focusMoved } from "./ReorderButtons";
+import { DELETE_PATH, DOWN_PATH, PlainIcon, UP_PATH } from "./plainIcons";
 import { DragHandle, SortableList, SortableRow } from "./sortableList";
 import { slideItems } from "./slideItems";
 
@@ -43,7 +44,79 @@ interface RowProps {
   readonly onRemove: (index: number, ask: boolean) => void;
 }
 
-/** One task of the list: drawn again only when its task, its place or its being chosen changes. */
+/**
+ * The rows' looks, given once to the list rather than to each of its parts: a book of hundreds of tasks
+ * would otherwise style thousands of elements at its opening. They match the page's buttons and chips.
+ */
+const rowStyles = (theme: Theme) => {
+  // The variant's font alone, without the rest a variant may carry.
+  const text = ({ fontFamily, fontWeight, fontSize, lineHeight, letterSpacing }: TypographyStyle) =>
+    Object.fromEntries(
+      Object.entries({ fontFamily, fontWeight, fontSize, lineHeight, letterSpacing }).filter(
+        ([, value]) => value !== undefined,
+      ),
+    ) as Record<string, string | number>;
+  const focus = { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: "-2px" };
+  return {
+    "& .task-row": {
+      display: "flex",
+      alignItems: "center",
+      gap: "4px",
+      paddingRight: "4px",
+      borderRadius: `${theme.shape.borderRadius}px`,
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+    },
+    "& .task-row[data-selected]": { backgroundColor: theme.palette.action.selected },
+    "& .task-row button": {
+      font: "inherit",
+      color: "inherit",
+      background: "none",
+      border: 0,
+      margin: 0,
+      cursor: "pointer",
+      borderRadius: `${theme.shape.borderRadius}px`,
+      "&:hover:not(:disabled)": { backgroundColor: theme.palette.action.hover },
+      "&:focus-visible": focus,
+    },
+    "& .task-row-pick": {
+      ...text(theme.typography.button),
+      textTransform: "none",
+      flex: 1,
+      minWidth: 0,
+      minHeight: "48px",
+      display: "flex",
+      alignItems: "center",
+      textAlign: "left",
+      padding: "6px 8px",
+    },
+    "& .task-row-number": { marginRight: "8px", color: theme.palette.text.secondary },
+    "& .task-row-label": { flex: 1, overflowWrap: "anywhere" },
+    "& .task-row-intro": {
+      ...text(theme.typography.body2),
+      marginLeft: "8px",
+      padding: "0 8px",
+      lineHeight: "24px",
+      borderRadius: "12px",
+      backgroundColor: theme.palette.action.selected,
+    },
+    "& .task-row-icon": {
+      flex: "none",
+      display: "grid",
+      placeItems: "center",
+      width: "40px",
+      height: "40px",
+      borderRadius: "50%",
+      color: theme.palette.action.active,
+      "&:disabled": { color: theme.palette.action.disabled, cursor: "default" },
+    },
+  };
+};
+
+/**
+ * One task of the list, drawn again only when its task, its place or its being chosen changes; of plain
+ * elements, since a book may have hundreds.
+ */
 const TaskRow = memo(function TaskRow({
   task,
   index,
@@ -54,51 +127,57 @@ const TaskRow = memo(function TaskRow({
   onRemove,
 }: RowProps) {
   const label = taskLabel(task, index);
+  const what = `úkol ${label}`;
+  const move = (to: number, button: "up" | "down") => {
+    onMove(index, to);
+    focusMoved("task", to, button);
+  };
   return (
     <SortableRow id={`task-${index}`} heightOutOfView={48}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 0.5,
-          bgcolor: selected ? "action.selected" : "background.paper",
-          borderRadius: 1,
-          pr: 0.5,
-        }}
-      >
+      <div className="task-row" data-selected={selected ? "" : undefined}>
         <DragHandle />
-        <Button
+        <button
+          type="button"
+          className="task-row-pick"
           onClick={() => onSelect(index)}
           aria-current={selected ? "true" : undefined}
-          sx={{
-            flex: 1,
-            justifyContent: "flex-start",
-            textAlign: "left",
-            textTransform: "none",
-            minHeight: 48,
-          }}
-          color="inherit"
         >
-          <Box component="span" sx={{ mr: 1, color: "text.secondary" }}>
-            {index + 1}.
-          </Box>
-          <Box component="span" sx={{ flex: 1, overflowWrap: "anywhere" }}>
-            {label}
-          </Box>
-          {task.name === INTRO && <Chip size="small" label="Úvod" sx={{ ml: 1 }} />}
-        </Button>
-        <ReorderButtons
-          what={`úkol ${label}`}
-          index={index}
-          count={count}
-          idPrefix="task"
-          onMove={(from, to, button) => {
-            onMove(from, to);
-            focusMoved("task", to, button);
-          }}
-          onRemove={() => onRemove(index, holdsWork(task))}
-        />
-      </Box>
+          <span className="task-row-number">{index + 1}.</span>
+          <span className="task-row-label">{label}</span>
+          {task.name === INTRO && <span className="task-row-intro">Úvod</span>}
+        </button>
+        <button
+          type="button"
+          className="task-row-icon"
+          id={`task-up-${index}`}
+          title="Posunout nahoru"
+          aria-label={`Posunout nahoru: ${what}`}
+          disabled={index === 0}
+          onClick={() => move(index - 1, "up")}
+        >
+          <PlainIcon path={UP_PATH} />
+        </button>
+        <button
+          type="button"
+          className="task-row-icon"
+          id={`task-down-${index}`}
+          title="Posunout dolů"
+          aria-label={`Posunout dolů: ${what}`}
+          disabled={index === count - 1}
+          onClick={() => move(index + 1, "down")}
+        >
+          <PlainIcon path={DOWN_PATH} />
+        </button>
+        <button
+          type="button"
+          className="task-row-icon"
+          title="Odstranit"
+          aria-label={`Odstranit: ${what}`}
+          onClick={() => onRemove(index, holdsWork(task))}
+        >
+          <PlainIcon path={DELETE_PATH} />
+        </button>
+      </div>
     </SortableRow>
   );
 });
@@ -151,7 +230,7 @@ export const TaskList = memo(function TaskList({ book, selected, onSelect, apply
       <Box
         role={count > 0 ? "list" : undefined}
         aria-label={count > 0 ? "Úkoly knihy" : undefined}
-        sx={{ display: "grid", gap: 0.5 }}
+        sx={[{ display: "grid", gap: 0.5 }, rowStyles]}
       >
         <SortableList ids={book.tasks.map((_, index) => `task-${index}`)} onMove={move}>
           {book.tasks.map((task, index) => (

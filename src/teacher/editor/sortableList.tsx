@@ -18,8 +18,8 @@ import {
   useSensors,
   type DragEndEvent,
 } from "@dnd-kit/core";
-import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
-import Box from "@mui/material/Box";
+import { DRAG_PATH, PlainIcon } from "./plainIcons";
+import { useTheme } from "@mui/material/styles";
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 
 // The drag's state changes while a row is dragged; a row's content is the same element throughout, so
@@ -41,28 +41,28 @@ export function SortableRow({ id, children, heightOutOfView }: RowProps) {
   const drag = useDraggable({ id });
   const drop = useDroppable({ id });
   const { transform, isDragging } = drag;
+  const over = useTheme().palette.primary.main;
+  // Plain styles, not the theme's styling system: a long list draws hundreds of these.
   return (
-    <Box
+    <div
       role="listitem"
       ref={(node: HTMLElement | null) => {
         drag.setNodeRef(node);
         drop.setNodeRef(node);
       }}
-      sx={{
+      style={{
         position: "relative",
         zIndex: isDragging ? 2 : "auto",
         transform: transform === null ? undefined : `translate3d(0, ${transform.y}px, 0)`,
-        outline: drop.isOver && !isDragging ? 2 : 0,
-        outlineStyle: "dashed",
-        outlineColor: "primary.main",
-        borderRadius: 1,
+        outline: drop.isOver && !isDragging ? `2px dashed ${over}` : undefined,
+        borderRadius: 4,
         ...(heightOutOfView === undefined
           ? {}
           : { contentVisibility: "auto", containIntrinsicSize: `auto ${heightOutOfView}px` }),
       }}
     >
       <HandleListeners.Provider value={drag.listeners}>{children}</HandleListeners.Provider>
-    </Box>
+    </div>
   );
 }
 
@@ -70,20 +70,21 @@ export function SortableRow({ id, children, heightOutOfView }: RowProps) {
 export function DragHandle() {
   const listeners = useContext(HandleListeners);
   return (
-    <Box
+    <span
       aria-hidden
       {...listeners}
-      sx={{
+      style={{
         display: "grid",
         placeItems: "center",
+        flex: "none",
         width: 32,
         minHeight: 48,
         cursor: "grab",
         touchAction: "none",
       }}
     >
-      <DragIndicatorIcon fontSize="small" />
-    </Box>
+      <PlainIcon path={DRAG_PATH} size={20} />
+    </span>
   );
 }
 

@@ -1,15 +1,16 @@
 import { useState } from "react";
 
 /**
- * The value of the last render when the new one is equal to it: a list built afresh at every key (the
+ * The value of an earlier render when the new one is equal to it: a list built afresh at every change (the
  * map's pins, the book's problems) keeps its identity while its content stays the same, so that what
- * depends on it is not drawn again.
+ * depends on it is not drawn again. A value given again is not compared again.
  */
 export function useStable<T>(value: T, equal: (a: T, b: T) => boolean): T {
-  const [kept, setKept] = useState(value);
-  const same = kept === value || equal(kept, value);
-  if (!same) setKept(value);
-  return same ? kept : value;
+  const [seen, setSeen] = useState({ given: value, kept: value });
+  if (seen.given === value) return seen.kept;
+  const kept = equal(seen.kept, value) ? seen.kept : value;
+  setSeen({ given: value, kept });
+  return kept;
 }
 
 /** Lists of plain records, equal when each pair of records has the same fields of the same values. */
