@@ -7,8 +7,8 @@ import type * as pageModule from "./bookEditorPage";
 /**
  * The book editor on the teacher's page in real Chromium on a laptop's screen, the CPU throttled 4×, on a
  * generated book of 200 tasks. Opening: from showing the editor on the draft to its fields painted, against
- * the same document parsed and its task list alone painted. Typing: a key in the task's title field to the
- * paint that shows it, at the 95th percentile, typed in bursts with a pause between them in which a save
+ * the same document parsed and its task list alone painted. Typing: a key in the task's title field, and
+ * one in its first text block, to the paint that shows it, at the 95th percentile, typed in bursts with a pause between them in which a save
  * starts, the server taking its time, so that keys land while saves are on their way; against the same key
  * in a text field alone on the page. The aims are for the editor's own figures; the baselines say how much
  * of them the machine and the browser take anyway. The page runs the libraries' production builds, as the
@@ -17,8 +17,8 @@ import type * as pageModule from "./bookEditorPage";
 const TASKS = 200;
 const WARMUPS = 1;
 const OPENINGS = 3;
-const BURSTS = 3;
-const KEYS_PER_BURST = 4;
+const BURSTS = 5;
+const KEYS_PER_BURST = 8;
 const KEY_GAP_MS = 120;
 /** Longer than the editor's quiet time before it saves. */
 const PAUSE_MS = 1300;
@@ -37,17 +37,17 @@ function percentile(values: readonly number[], share: number): number {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Types bursts of keys into the field, giving each key's time and whether a save was on its way. */
-async function typeKeys(page: Page, fieldId: string): Promise<{ times: number[]; duringSave: number }> {
+async function typeKeys(page: Page, selector: string): Promise<{ times: number[]; duringSave: number }> {
   const times: number[] = [];
   let duringSave = 0;
   for (let burst = 0; burst < BURSTS; burst++) {
     for (let key = 0; key < KEYS_PER_BURST; key++) {
-      await inPage(page, "armKeystroke", fieldId);
+      await inPage(page, "armKeystroke", selector);
       const profile = burst === 1 && key === 0 ? await startProfile(page) : null;
       await page.keyboard.press(key % 2 === 0 ? "a" : "b");
       const { ms, duringSave: saving } = await inPage(page, "keystroke");
-      await stopProfile(profile, `a key in #${fieldId}`);
-      if (process.env.BENCH_TRACE) console.error(fieldId, ms.toFixed(0), saving);
+      await stopProfile(profile, `a key in ${selector}`);
+      if (process.env.BENCH_TRACE) console.error(selector, ms.toFixed(0), saving);
       times.push(ms);
       if (saving) duringSave += 1;
       await wait(KEY_GAP_MS);
@@ -83,15 +83,19 @@ async function measure(page: Page): Promise<BenchResult[]> {
 
   await inPage(page, "openEditor");
   const savesBefore = await inPage(page, "saves");
-  const editorKeys = await typeKeys(page, "task-title");
+  const editorKeys = await typeKeys(page, "#task-title");
+  // The first text block of the task's first slide: the rich-text editor.
+  const blockKeys = await typeKeys(page, ".rich-text");
   const saves = (await inPage(page, "saves")) - savesBefore;
   await inPage(page, "openBareField");
-  const bareKeys = await typeKeys(page, "bare-field");
+  const bareKeys = await typeKeys(page, "#bare-field");
   await inPage(page, "takeDown");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
   const open = median(opens.editor);
   const key = percentile(editorKeys.times, 0.95);
+  const blockKey = percentile(blockKeys.times, 0.95);
+  const bare = percentile(bareKeys.times, 0.95);
   return [
     {
       name: `opening the editor on a book of ${TASKS} tasks (${(documentChars / 1e6).toFixed(2)} M characters), to its fields painted, CPU throttled ${CPU_THROTTLE}×, median`,
@@ -101,12 +105,19 @@ async function measure(page: Page): Promise<BenchResult[]> {
     },
     { name: "opening the editor", note: verdict(open, OPEN_AIM_MS) },
     {
-      name: `a key in the task's title field to its paint, 95th percentile of ${editorKeys.times.length} keys, ${editorKeys.duringSave} of them while a save was on its way (${saves} saves)`,
+      name: `a key in the task's title field to its paint, 95th percentile of ${editorKeys.times.length} keys, ${editorKeys.duringSave} of them while a save was on its way (${saves} saves in both fields)`,
       value: key,
       baselineName: "the same for a text field alone on the page",
-      baseline: percentile(bareKeys.times, 0.95),
+      baseline: bare,
     },
-    { name: "a key to its paint", note: verdict(key, KEY_AIM_MS) },
+    { name: "a key in the title to its paint", note: verdict(key, KEY_AIM_MS) },
+    {
+      name: `a key in the task's first text block to its paint, 95th percentile of ${blockKeys.times.length} keys, ${blockKeys.duringSave} of them while a save was on its way`,
+      value: blockKey,
+      baselineName: "the same for a text field alone on the page",
+      baseline: bare,
+    },
+    { name: "a key in a text block to its paint", note: verdict(blockKey, KEY_AIM_MS) },
   ];
 }
 

@@ -153,9 +153,9 @@ let pending: Promise<{ ms: number; duringSave: boolean }> | null = null;
  * Listens for the next key typed into the field: from the key's event to the first paint after the field
  * took the character. Called before the key is pressed, so that no event is missed.
  */
-export function armKeystroke(fieldId: string): void {
-  const field = document.getElementById(fieldId);
-  if (field === null) throw new Error(`No field #${fieldId}.`);
+export function armKeystroke(selector: string): void {
+  const field = document.querySelector<HTMLElement>(selector);
+  if (field === null) throw new Error(`Nothing matches ${selector}.`);
   field.focus();
   pending = new Promise((resolve) => {
     let pressedAt = 0;

@@ -294,6 +294,21 @@ export interface WriteOptions {
 }
 
 /**
+ * A task's text as `writeBook` writes it among the book's tasks, kept in `taskTexts`: writing a book's
+ * tasks ahead, a few at a time, leaves the first write of the whole book little to do.
+ */
+export function writtenTask(task: Task, taskTexts: WeakMap<Task, string>): string {
+  let text = taskTexts.get(task);
+  if (text === undefined) {
+    const part = new DocumentWriter(1, false);
+    writeTask(part, task);
+    text = part.part();
+    taskTexts.set(task, text);
+  }
+  return text;
+}
+
+/**
  * The book document of a content tree, such that `parseBook` gives back the same tree. The book's `id`,
  * its `tries` and the questions' answers are not part of a document and are not written. Fails with a
  * `RangeError` when an integer field holds a number the document cannot hold as an integer.
@@ -317,14 +332,7 @@ export function writeBook(set: QuestionSet, options: WriteOptions = {}): string 
           writeTask(out, task);
           continue;
         }
-        let text = taskTexts.get(task);
-        if (text === undefined) {
-          const part = new DocumentWriter(1, false);
-          writeTask(part, task);
-          text = part.part();
-          taskTexts.set(task, text);
-        }
-        out.writtenLines(text);
+        out.writtenLines(writtenTask(task, taskTexts));
       }
     },
   );

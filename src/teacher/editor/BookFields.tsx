@@ -8,6 +8,7 @@ import { MAX_BOOK_NAME } from "#/wire/limits";
 import { withBook } from "./bookEdits";
 import type { EditedBook } from "./history";
 import { LAYOUTS } from "./layouts";
+import { TypedTextField } from "./TypedTextField";
 
 interface Props {
   readonly state: EditedBook;
@@ -88,24 +89,24 @@ export const BookFields = memo(function BookFields({ state, media, apply, endTyp
 
   return (
     <Stack component="section" aria-label="Kniha" spacing={2}>
-      <TextField
+      <TypedTextField
         id="book-name"
         label="Název knihy"
         required
         value={state.name}
         error={state.name.trim() === ""}
         helperText={state.name.trim() === "" ? "Kniha potřebuje název." : undefined}
-        onChange={(event) => apply((before) => ({ ...before, name: event.target.value }), "book.name")}
+        onText={(name) => apply((before) => ({ ...before, name }), "book.name")}
         onBlur={endTyping}
         slotProps={{ htmlInput: { maxLength: MAX_BOOK_NAME } }}
       />
-      <TextField
+      <TypedTextField
         id="book-description"
         label="Popis"
         multiline
         minRows={2}
         value={book.description}
-        onChange={(event) => setBook({ description: event.target.value }, "book.description")}
+        onText={(description) => setBook({ description }, "book.description")}
         onBlur={endTyping}
       />
       <TextField

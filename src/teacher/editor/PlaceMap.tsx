@@ -51,6 +51,9 @@ export default function PlaceMap({ pins, onPlace }: Props) {
       ]);
       if (controller.signal.aborted) return;
       if (create === null) return setShown("none");
+      // Made once the page is painted: the fields come first, and a map takes a while to start.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (controller.signal.aborted) return;
       try {
         viewRef.current = create(container, {
           style,

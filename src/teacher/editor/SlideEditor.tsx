@@ -4,7 +4,6 @@ import Button from "@mui/material/Button";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Alert from "@mui/material/Alert";
 import { memo, useCallback, useContext, useMemo, useState } from "react";
@@ -14,6 +13,8 @@ import type { EditorContext } from "./editorContext";
 import type { EditedBook } from "./history";
 import { BookProblemsContext } from "./bookProblemsContext";
 import { ItemEditor } from "./items/ItemEditor";
+import { TypedTextField } from "./TypedTextField";
+import { useRevealed } from "./revealed";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { slideItems, type SlideItem } from "./slideItems";
 import { DragHandle, SortableList, SortableRow } from "./sortableList";
@@ -72,7 +73,7 @@ const ItemRow = memo(function ItemRow({
   const move = (from: number, to: number) => editItems((list) => moved(list, from, to));
   const name = `${index + 1}. ${itemName(item)}`;
   return (
-    <SortableRow id={`${idPrefix}-${index}`}>
+    <SortableRow id={`${idPrefix}-${index}`} heightOutOfView={160}>
       <Paper variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
         <DragHandle />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -100,6 +101,8 @@ const ItemRow = memo(function ItemRow({
 export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endTyping }: Props) {
   const [menu, setMenu] = useState<HTMLElement | undefined>(undefined);
   const items = slideItems(slide.questions);
+  // The first slide's first items at once, so that the task is painted soon; the rest a moment after.
+  const revealed = useRevealed(items.length, slideIndex === 0 ? 3 : 0);
   const slideProblems = useContext(BookProblemsContext).filter(
     ({ where }) => where.task === taskIndex && where.slide === slideIndex && where.item === undefined,
   );
@@ -113,16 +116,16 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
 
   return (
     <>
-      <TextField
+      <TypedTextField
         id={`slide-title-${slideIndex}`}
         label="Nadpis snímku"
         fullWidth
         value={slide.title === "Titulek" ? "" : slide.title}
-        onChange={(event) =>
+        onText={(title) =>
           apply(
             (state) => ({
               ...state,
-              book: changeSlide(state.book, taskIndex, slideIndex, { title: event.target.value }),
+              book: changeSlide(state.book, taskIndex, slideIndex, { title }),
             }),
             `slide.${taskIndex}.${slideIndex}.title`,
           )
@@ -143,7 +146,7 @@ export function SlideEditor({ slide, taskIndex, slideIndex, context, apply, endT
         sx={{ display: "grid", gap: 1 }}
       >
         <SortableList ids={items.map((_, index) => `${idPrefix}-${index}`)} onMove={move}>
-          {items.map((item, index) => (
+          {items.slice(0, revealed).map((item, index) => (
             <ItemRow
               key={index}
               item={item}

@@ -5,7 +5,6 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Alert from "@mui/material/Alert";
 import { memo, useCallback, useContext, useMemo, useState } from "react";
@@ -29,6 +28,8 @@ import type { EditorContext } from "./editorContext";
 import type { PlacePin } from "./placeMapView";
 import type { EditedBook } from "./history";
 import { PlaceFields } from "./PlaceFields";
+import { TypedTextField } from "./TypedTextField";
+import { useRevealed } from "./revealed";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { SlideEditor } from "./SlideEditor";
 import { slideItems } from "./slideItems";
@@ -83,7 +84,7 @@ const SlideRow = memo(function SlideRow(props: SlideRowProps) {
   const { slide, taskIndex, slideIndex, count, onMove, onRemove } = props;
   const idPrefix = `slide-${taskIndex}`;
   return (
-    <SortableRow id={`${idPrefix}-${slideIndex}`}>
+    <SortableRow id={`${idPrefix}-${slideIndex}`} heightOutOfView={600}>
       <Paper sx={{ p: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
           <DragHandle />
@@ -137,6 +138,7 @@ const SlideList = memo(function SlideList({
     () => questionSlides.filter((slide): slide is QuestionSlide => slide !== null),
     [questionSlides],
   );
+  const revealed = useRevealed(slides.length, 1);
   const edit = useCallback(
     (change: (book: QuestionSet) => QuestionSet) =>
       apply((state) => ({ ...state, book: change(state.book) })),
@@ -173,7 +175,7 @@ const SlideList = memo(function SlideList({
             ids={slides.map((_, slideIndex) => `slide-${index}-${slideIndex}`)}
             onMove={moveSlideTo}
           >
-            {slides.map((slide, slideIndex) => (
+            {slides.slice(0, revealed).map((slide, slideIndex) => (
               <SlideRow
                 key={slideIndex}
                 slide={slide}
@@ -244,13 +246,11 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
       <Typography id="task-heading" component="h2" variant="h6">
         {index + 1}. {taskLabel(task, index)}
       </Typography>
-      <TextField
+      <TypedTextField
         id="task-title"
         label="Název úkolu"
         value={task.title === "Titulek" ? "" : task.title}
-        onChange={(event) =>
-          edit((book) => changeTask(book, index, { title: event.target.value }), `task.${index}.title`)
-        }
+        onText={(title) => edit((book) => changeTask(book, index, { title }), `task.${index}.title`)}
         onBlur={endTyping}
         slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
       />

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { parseBook } from "#/model/xml/parseBook";
 import type { Task } from "#/model/xml/task";
-import { writeBook } from "#/model/xml/writeBook";
+import { writeBook, writtenTask } from "#/model/xml/writeBook";
 import type { Draft, DraftMedia } from "#/wire/drafts";
 import type { DraftStore } from "./draftStore";
 import { edited, redone, startHistory, stopTyping, undone, type EditedBook, type History } from "./history";
@@ -62,6 +62,32 @@ function write(state: EditedBook): string {
   return document;
 }
 
+/**
+ * Writes the tasks' texts while the page is idle, a few at a time, so that the first change's copy (which
+ * writes the whole book) does not hold up the keys that follow it.
+ */
+function writeAhead(tasks: readonly Task[], stopped: () => boolean): void {
+  let next = 0;
+  const idle = (step: (timeLeft: () => number) => void) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback((deadline) => step(() => deadline.timeRemaining()))
+      : setTimeout(() => {
+          const until = performance.now() + 5;
+          step(() => until - performance.now());
+        }, 0);
+  const step = (timeLeft: () => number) => {
+    if (stopped()) return;
+    try {
+      while (next < tasks.length && timeLeft() > 1) writtenTask(tasks[next++] as Task, taskTexts);
+    } catch {
+      // A task the document cannot hold is refused again, and said, when the book is written.
+      return;
+    }
+    if (next < tasks.length) idle(step);
+  };
+  idle(step);
+}
+
 export function useBookEditor(store: DraftStore, draftId: number, copies?: LocalCopies): BookEditorState {
   const kept = useMemo(() => copies ?? localCopies(), [copies]);
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
@@ -86,6 +112,7 @@ export function useBookEditor(store: DraftStore, draftId: number, copies?: Local
           return;
         }
         const start: EditedBook = { name: draft.name, book };
+        writeAhead(book.tasks, () => !current);
         const next = new Saver({
           store,
           copies: kept,

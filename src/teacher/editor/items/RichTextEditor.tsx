@@ -13,7 +13,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { BookHtml } from "#/ui/common/BookHtml";
 import { fitsRichText, isAllowedLink } from "./richTextFit";
 
@@ -84,9 +84,10 @@ export function RichTextEditor(props: RichTextEditorProps) {
 }
 
 function RichText({ html, onChange, labelId }: RichTextEditorProps & { labelId: string }) {
-  // The text last sent up: a value coming back equal to it is this editor's own, anything else (an undo)
-  // replaces the content.
-  const sent = useRef(html);
+  // The texts sent up whose renders have not come back yet, oldest first: a value coming back equal to one
+  // of them is this editor's own (renders may come back one by one, an older text first), anything else
+  // (an undo) replaces the content.
+  const sent = useRef<string[]>([html]);
   const editor = useEditor({
     extensions,
     content: html,
@@ -100,13 +101,19 @@ function RichText({ html, onChange, labelId }: RichTextEditorProps & { labelId: 
     },
     onUpdate: ({ editor }) => {
       const next = editor.isEmpty ? "" : editor.getHTML();
-      sent.current = next;
-      onChange(next);
+      sent.current.push(next);
+      // The editor has drawn the key already; the book follows in a render the next key may interrupt.
+      startTransition(() => onChange(next));
     },
   });
   useEffect(() => {
-    if (html === sent.current) return;
-    sent.current = html;
+    const own = sent.current.indexOf(html);
+    if (own >= 0) {
+      sent.current.splice(0, own + 1);
+      return;
+    }
+    sent.current = [];
+    if (html === (editor.isEmpty ? "" : editor.getHTML())) return;
     editor.commands.setContent(html, { emitUpdate: false });
   }, [editor, html]);
 
