@@ -262,10 +262,20 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
     focusing.current = place.kind === "field" ? place.id : "task-title";
   };
   // Once the dialog is gone (it gives the focus back as it goes) and the place is drawn.
+  // A task's later items are drawn a moment after the task: the field is looked for until it is there.
   useEffect(() => {
-    if (focusing.current === undefined || publishing) return;
-    document.getElementById(focusing.current)?.focus();
+    const id = focusing.current;
+    if (id === undefined || publishing) return;
     focusing.current = undefined;
+    let frames = 0;
+    let frame = 0;
+    const find = () => {
+      const field = document.getElementById(id);
+      if (field !== null) field.focus();
+      else if (frames++ < 300) frame = requestAnimationFrame(find);
+    };
+    find();
+    return () => cancelAnimationFrame(frame);
   }, [publishing, selected]);
 
   return (
