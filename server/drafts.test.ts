@@ -240,6 +240,48 @@ describe("the book editor's drafts", () => {
     ).toHaveLength(2);
   });
 
+  it("holds a book that warns back from the learners until the warnings are seen, new or published", async () => {
+    const draft = await create("ucitel", { name: "Vyšehrad", layout: "list" });
+    const MB = 1024 * 1024;
+    expect(draft.limits).toEqual({ fileBytes: 1 * MB, bookBytes: 2 * MB });
+    await save("ucitel", draft, book(number(1, 4), ' image="chybi.png"'), 1);
+    const listed = async () => (await learnerBooks()).find((shown) => shown.name === "Vyšehrad");
+    type Published = {
+      book: { id: number; published: boolean };
+      messages: { code: string }[];
+      heldBack: boolean;
+    };
+
+    // A new book: stored, but not shown to learners; the draft now edits it.
+    const held = await publish("ucitel", draft.id, 2);
+    expect(held.status).toBe(201);
+    const heldBody = (await held.json()) as Published;
+    expect(heldBody).toMatchObject({ book: { published: false }, heldBack: true });
+    expect(heldBody.messages.map((message) => message.code)).toContain("missingFile");
+    expect(await listed()).toBeUndefined();
+    const seen = await publish("ucitel", draft.id, 2, true);
+    expect(await seen.json()).toMatchObject({
+      book: { id: heldBody.book.id, published: true },
+      heldBack: false,
+    });
+    const first = await listed();
+    expect(first?.id).toBe(heldBody.book.id);
+
+    // A published book: its new version that warns is refused, and the learners keep the one they have.
+    await save("ucitel", draft, book(number(1, 4) + number(2, 5), ' image="chybi.png"'), 2);
+    const warned = await publish("ucitel", draft.id, 3);
+    expect(warned.status).toBe(422);
+    expect(await warned.json()).toMatchObject({
+      error: "import_refused",
+      refusal: { code: "publishedBookWarned", bookId: first!.id, warnings: [{ code: "missingFile" }] },
+    });
+    expect((await listed())?.mD5).toBe(first!.mD5);
+    expect((await publish("ucitel", draft.id, 3, true)).status).toBe(201);
+    expect((await listed())?.mD5).not.toBe(first!.mD5);
+    const again = (await (await call("ucitel", `/${draft.id}`)).json()) as Draft;
+    expect(again.limits).toEqual(draft.limits);
+  });
+
   it("refuses to publish what the upload refuses, with the import's words, and stores nothing", async () => {
     const draft = await create("ucitel", { name: "Skript", layout: "list" });
     await putMedia("ucitel", draft.id, "zly.svg", SCRIPTED_SVG, "image/svg+xml");

@@ -99,6 +99,12 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
     request.log.info({ userId: sessionOf(request).user.id, draftId, ...more }, what);
 
   const wire = api.withTypeProvider<WireTypes>();
+  // The page shows a book's size against these while it is edited; the files' count it does not need.
+  const limits = {
+    fileBytes: settings.importLimits.fileBytes,
+    bookBytes: settings.importLimits.bookBytes,
+  };
+  const withLimits = (draft: Draft) => ({ ...draft, limits });
 
   wire.get("/teacher/drafts", { ...ofInstitution, schema: { response: { 200: DraftList } } }, (request) => ({
     drafts: drafts.list(editorOf(request).institution),
@@ -116,7 +122,7 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
         // Another institution's book is, for this teacher, not there.
         if (opened === undefined) return fail(reply, 404, "not_found", "There is no such book.");
         // A book has one draft: whoever opens it next edits that one, and saves tell them of each other.
-        if (!opened.created) return reply.code(200).send(opened.draft);
+        if (!opened.created) return reply.code(200).send(withLimits(opened.draft));
         draft = opened.draft;
       } else {
         const name = body.name.trim();
@@ -124,14 +130,17 @@ export function registerDraftsRoutes(api: FastifyInstance, options: DraftsRoutes
         draft = drafts.createNew(editor, name, body.layout);
       }
       logged(request, draft.id, "draft created", { bookId: draft.bookId });
-      return reply.code(201).send(draft);
+      return reply.code(201).send(withLimits(draft));
     },
   );
 
   wire.get(
     "/teacher/drafts/:id",
     { ...ofInstitution, schema: { params: draftParams, response: { 200: Draft } } },
-    async (request, reply) => drafts.get(editorOf(request).institution, request.params.id) ?? noDraft(reply),
+    async (request, reply) => {
+      const draft = drafts.get(editorOf(request).institution, request.params.id);
+      return draft === undefined ? noDraft(reply) : withLimits(draft);
+    },
   );
 
   wire.delete(

@@ -38,11 +38,20 @@ export type DraftList = z.infer<typeof DraftList>;
 export const DraftMedia = z.object({ name: z.string(), bytes: count, contentType: z.string() });
 export type DraftMedia = z.infer<typeof DraftMedia>;
 
+/**
+ * What the server takes of a book, in bytes: each media file, and the document and all media files together.
+ * A publish or an upload past them is refused, so the editor shows them while the book is made.
+ */
+export const DraftLimits = z.object({ fileBytes: count, bookBytes: count });
+export type DraftLimits = z.infer<typeof DraftLimits>;
+
 export const Draft = z.object({
   ...DraftSummary.shape,
   /** The book document, XML. */
   document: z.string(),
   media: z.array(DraftMedia),
+  /** Absent from the answers of servers older than the editor's size line. */
+  limits: z.optional(DraftLimits),
 });
 export type Draft = z.infer<typeof Draft>;
 
