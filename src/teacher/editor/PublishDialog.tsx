@@ -12,7 +12,7 @@ import ListItem from "@mui/material/ListItem";
 import { useEffect, useId, useState } from "react";
 import type { ImportMessage } from "#/model/importMessage";
 import type { QuestionSet } from "#/model/xml/questionSet";
-import type { PublishImpact } from "#/wire/drafts";
+import type { PublishImpact, PublishResult } from "#/wire/drafts";
 import { teacherErrorText } from "../errorText";
 import { formatCount } from "../format";
 import { importText } from "../importText";
@@ -75,7 +75,30 @@ function Messages({
   );
 }
 
-/** "Zveřejnit": what it does to the learners' answers first, then the publish and what its checks said. */
+/** Whether the learners have the book now: a book that warns may have been stored without being shown to them. */
+function PublishedAlert({ result }: { result: PublishResult }) {
+  if (result.book.published) {
+    return <Alert severity="success">Kniha je zveřejněná: žáci ji mají v nabídce.</Alert>;
+  }
+  if (result.heldBack) {
+    return (
+      <Alert severity="warning">
+        Kniha se uložila, ale zatím není zveřejněná: kontrola hlásí varování. Žáci ji v nabídce nemají.
+      </Alert>
+    );
+  }
+  return <Alert severity="info">Kniha se uložila, ale není zveřejněná: žáci ji v nabídce nemají.</Alert>;
+}
+
+/** The checks only warned, and nothing reached the learners: the teacher may publish it all the same. */
+const warnedOnly = (outcome: PublishOutcome) =>
+  outcome.kind === "warned" || (outcome.kind === "published" && outcome.result.heldBack);
+
+/**
+ * "Zveřejnit": what it does to the learners' answers first, then the publish and what its checks said. A book
+ * whose checks only warn is not given to learners until the teacher, having read the warnings, publishes it
+ * anyway.
+ */
 export function PublishDialog({ store, draftId, version, book, onClose, onGoTo, onChanged }: Props) {
   const titleId = useId();
   const [phase, setPhase] = useState<Phase>({ kind: "asking" });
@@ -91,10 +114,11 @@ export function PublishDialog({ store, draftId, version, book, onClose, onGoTo, 
     };
   }, [store, draftId]);
 
-  const publish = async () => {
+  // Publishing anyway repeats the very publish, the teacher having seen its warnings.
+  const publish = async (warningsSeen = false) => {
     setPhase({ kind: "publishing" });
     try {
-      const outcome = await store.publish(draftId, version);
+      const outcome = await store.publish(draftId, version, warningsSeen);
       setPhase({ kind: "done", outcome });
     } catch (error) {
       setPhase({ kind: "failed", error });
@@ -116,12 +140,29 @@ export function PublishDialog({ store, draftId, version, book, onClose, onGoTo, 
         {phase.kind === "failed" && <Alert severity="error">{teacherErrorText(phase.error)}</Alert>}
         {phase.kind === "done" && phase.outcome.kind === "published" && (
           <>
-            <Alert severity="success">Kniha je zveřejněná.</Alert>
+            <PublishedAlert result={phase.outcome.result} />
             <Messages
               messages={phase.outcome.result.messages.filter((message) => message.code !== "imported")}
               book={book}
               onGoTo={onGoTo}
             />
+            {phase.outcome.result.heldBack && (
+              <DialogContentText>
+                Zveřejnit ji i tak? Žáci pak dostanou knihu i s tím, na co varování upozorňují.
+              </DialogContentText>
+            )}
+          </>
+        )}
+        {phase.kind === "done" && phase.outcome.kind === "warned" && (
+          <>
+            <Alert severity="warning">
+              Nová verze se nezveřejnila: kniha je zveřejněná a její nová verze hlásí varování, se kterými by
+              se žáci setkali bez vašeho vědomí. Žáci mají dál dosavadní verzi.
+            </Alert>
+            <Messages messages={phase.outcome.warnings} book={book} onGoTo={onGoTo} />
+            <DialogContentText>
+              Zveřejnit ji i tak? Žáci pak dostanou novou verzi i s tím, na co varování upozorňují.
+            </DialogContentText>
           </>
         )}
         {phase.kind === "done" && phase.outcome.kind === "changed" && (
@@ -158,8 +199,19 @@ export function PublishDialog({ store, draftId, version, book, onClose, onGoTo, 
               Načíst jejich verzi
             </Button>
           </>
+        ) : phase.kind === "done" && warnedOnly(phase.outcome) ? (
+          <>
+            <Button onClick={onClose} autoFocus>
+              Zavřít
+            </Button>
+            <Button variant="outlined" onClick={() => void publish(true)}>
+              Zveřejnit i tak
+            </Button>
+          </>
         ) : (
-          <Button onClick={onClose}>Zavřít</Button>
+          <Button onClick={onClose} autoFocus={phase.kind === "done" || phase.kind === "failed"}>
+            Zavřít
+          </Button>
         )}
       </DialogActions>
     </Dialog>

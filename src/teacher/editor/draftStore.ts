@@ -21,7 +21,13 @@ export type SaveOutcome =
   | { readonly kind: "changed"; readonly changed: DraftChanged };
 
 export type PublishOutcome =
+  /**
+   * Stored as the institution's book. Learners have it only when `result.book.published`: a new or unpublished
+   * book whose checks warn is `heldBack` until it is published again with its warnings seen.
+   */
   | { readonly kind: "published"; readonly result: PublishResult }
+  /** The draft's book is published and the new version warns: nothing changed, learners keep the old one. */
+  | { readonly kind: "warned"; readonly warnings: readonly ImportMessage[] }
   /** The import's checks refused the document: nothing was published. */
   | { readonly kind: "refused"; readonly messages: readonly ImportMessage[] }
   | { readonly kind: "changed"; readonly changed: DraftChanged };
@@ -44,7 +50,8 @@ export interface DraftStore {
   mediaBlob(id: number, name: string): Promise<Blob>;
   /** What publishing the draft as it is saved would do to the answers learners gave the book. */
   impact(id: number): Promise<PublishImpact>;
-  publish(id: number, baseVersion: number): Promise<PublishOutcome>;
+  /** Publishes the draft as saved at `baseVersion`; `warningsSeen` publishes it despite its checks' warnings. */
+  publish(id: number, baseVersion: number, warningsSeen?: boolean): Promise<PublishOutcome>;
   /** The folder the command line's import reads, zipped. */
   exportZip(id: number): Promise<ExportedZip>;
 }

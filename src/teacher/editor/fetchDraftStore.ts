@@ -24,14 +24,17 @@ export function fetchDraftStore(token: string): DraftStore {
     uploadMedia: (id, file) => putDraftMedia(token, id, file.name, file),
     mediaBlob: (id, name) => fetchDraftMedia(token, id, name),
     impact: (id) => fetchImpact(token, id),
-    async publish(id, baseVersion) {
+    async publish(id, baseVersion, warningsSeen) {
       try {
-        const outcome = await publishDraft(token, id, { baseVersion });
+        const outcome = await publishDraft(token, id, { baseVersion, warningsSeen });
         if ("changed" in outcome) return { kind: "changed", changed: outcome.changed };
         return { kind: "published", result: outcome.published };
       } catch (error) {
         // The import's checks refused the document: what they said is for the teacher to fix.
         if (error instanceof TeacherApiError && error.code === "refused") {
+          if (error.refusal?.code === "publishedBookWarned") {
+            return { kind: "warned", warnings: error.refusal.warnings };
+          }
           return { kind: "refused", messages: error.refusal === undefined ? [] : [error.refusal] };
         }
         throw error;

@@ -5,7 +5,7 @@
  */
 import type { ImportMessage } from "#/model/importMessage";
 import { parseBook } from "#/model/xml/parseBook";
-import type { Draft, DraftMedia, PublishImpact } from "#/wire/drafts";
+import type { Draft, DraftLimits, DraftMedia, PublishImpact } from "#/wire/drafts";
 import { TeacherApiError } from "../teacherApi";
 import type { DraftStore, SaveOutcome } from "./draftStore";
 
@@ -20,6 +20,10 @@ export interface MemoryDraftStore extends DraftStore {
   /** When set, a save waits for this before it is answered. */
   hold: Promise<void> | undefined;
   impactOf: PublishImpact;
+  /** What a publish's checks warn of; until seen, a book that warns is held back, or refused when published. */
+  publishWarnings: readonly ImportMessage[];
+  /** The server's limits that new drafts' answers carry. */
+  limits: DraftLimits | undefined;
   /** Another teacher's save of the draft. */
   saveElsewhere(id: number, document: string, by?: string): void;
 }
@@ -30,6 +34,8 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
   const drafts = new Map(initial.map((draft) => [draft.id, draft]));
   const files = new Map<string, Blob>();
   let nextId = Math.max(0, ...initial.map((draft) => draft.id)) + 1;
+  // The books learners have, so that a new version that warns is refused for them as the server refuses it.
+  const publishedBooks = new Set<number>();
 
   /** Answers after a turn of the event loop, as a server would, or fails as with no network. */
   async function reachable(path: string): Promise<void> {
@@ -66,6 +72,8 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
     failures: 0,
     hold: undefined,
     impactOf: { questions: [], answers: 0, learners: 0 },
+    publishWarnings: [],
+    limits: undefined,
 
     saveElsewhere(id, document, by = "kolega") {
       const draft = found(id);
@@ -86,6 +94,7 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
         updatedBy: "ucitel",
         document: `<book layout="${layout}" maxTries="1" language="cz" description=""></book>`,
         media: [],
+        ...(store.limits === undefined ? {} : { limits: store.limits }),
       };
       drafts.set(id, draft);
       return draft;
@@ -136,7 +145,7 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
       return store.impactOf;
     },
 
-    async publish(id, baseVersion) {
+    async publish(id, baseVersion, warningsSeen) {
       await reachable("publish");
       const draft = found(id);
       if (draft.version !== baseVersion) return changed(draft);
@@ -153,17 +162,23 @@ export function memoryDraftStore(initial: readonly Draft[] = []): MemoryDraftSto
         };
         return { kind: "refused", messages: [message] };
       }
+      const warnings = store.publishWarnings;
+      const heldBack = warnings.length > 0 && warningsSeen !== true;
+      if (heldBack && draft.bookId !== null && publishedBooks.has(draft.bookId)) {
+        return { kind: "warned", warnings };
+      }
       const bookId = draft.bookId ?? 100 + id;
       drafts.set(id, { ...draft, bookId });
+      if (!heldBack) publishedBooks.add(bookId);
       const book = {
         id: bookId,
         name: draft.name,
         tasks: 0,
         files: draft.media.length,
-        published: true,
+        published: !heldBack,
         updatedAt: now(),
       };
-      return { kind: "published", result: { book, messages: [], heldBack: false } };
+      return { kind: "published", result: { book, messages: [...warnings], heldBack } };
     },
 
     async exportZip(id) {
