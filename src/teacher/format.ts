@@ -35,3 +35,14 @@ export function formatCount(count: number, one: string, few: string, many: strin
 export function formatAttemptFigures(attempt: { answered: number; right: number; success: number }): string {
   return `${attempt.right} z ${attempt.answered} správně · ${formatPercent(attempt.success)}`;
 }
+
+const MEGABYTE = 1024 * 1024;
+
+/**
+ * Megabytes as the server counts its limits (TABULO_MAX_FILE_MB, TABULO_MAX_BOOK_MB: 1 MB = 1024 × 1024 B),
+ * to a tenth and rounded up, so that a size past a limit never reads as the limit itself: "12,3 MB", "50 MB".
+ */
+export function formatMegabytes(bytes: number): string {
+  const tenths = Math.ceil(bytes / (MEGABYTE / 10)) / 10;
+  return `${tenths.toLocaleString("cs-CZ", { maximumFractionDigits: 1 })}\u00a0MB`;
+}

@@ -45,6 +45,7 @@ import { bookProblems } from "#/evaluation/bookProblems";
 import { BookProblemsContext } from "./bookProblemsContext";
 import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
+import { BookSizeText } from "./BookSizeText";
 import { PublishDialog } from "./PublishDialog";
 import type { SaveStatus } from "./saver";
 import { SaveStatusText } from "./SaveStatusText";
@@ -202,6 +203,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
 
   const { media, addMedia } = editor;
   const { mediaUrl, mediaBlob, forget } = useMediaAddresses(store, draftId);
+  const limits = loaded.kind === "ready" ? loaded.draft.limits : undefined;
   const context = useMemo<EditorContext>(
     () => ({
       draftId,
@@ -214,8 +216,9 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
       },
       mediaUrl,
       mediaBlob,
+      limits,
     }),
-    [draftId, media, addMedia, store, mediaUrl, mediaBlob, forget],
+    [draftId, media, addMedia, store, mediaUrl, mediaBlob, forget, limits],
   );
 
   const state = history?.present;
@@ -377,6 +380,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
             }}
           >
             <Box sx={{ display: "grid", gap: 3 }}>
+              <BookSizeText documentNow={editor.documentNow} media={editor.media} limits={limits} />
               <BookFields
                 state={state}
                 media={editor.media}

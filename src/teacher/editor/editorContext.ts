@@ -1,10 +1,12 @@
-import type { DraftMedia } from "#/wire/drafts";
+import type { DraftLimits, DraftMedia } from "#/wire/drafts";
 
 /** What an item's editor may use of the draft it edits, beside the item itself. */
 export interface EditorContext {
   readonly draftId: number;
   /** The draft's media files, by the names the document uses. */
   readonly media: readonly DraftMedia[];
+  /** What the server takes of a file and of a book; unknown from a server that does not say. */
+  readonly limits?: DraftLimits;
   /** Stores a file among the draft's media (pictures scaled down first) and gives it as stored. */
   uploadMedia(file: File): Promise<DraftMedia>;
   /**

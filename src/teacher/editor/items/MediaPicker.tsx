@@ -9,7 +9,8 @@ import { useRef, useState, type DragEvent } from "react";
 import { teacherErrorText } from "../../errorText";
 import type { EditorContext } from "../editorContext";
 import { scaleImageForUpload } from "./imageScaling";
-import { formatBytes, isOfKind, type MediaKind } from "./mediaFiles";
+import { formatMegabytes } from "../../format";
+import { formatBytes, isOfKind, tooLargeText, type MediaKind } from "./mediaFiles";
 
 const ACCEPT: Readonly<Record<MediaKind, string>> = { image: "image/*", audio: "audio/*", video: "video/*" };
 const WRONG_KIND: Readonly<Record<MediaKind, string>> = {
@@ -51,6 +52,12 @@ export function MediaPicker(props: {
     try {
       for (const file of taken) {
         const ready = kind === "image" ? await scaleImageForUpload(file) : file;
+        // Measured as it would be sent, a photo once scaled: the server would take in the whole file to refuse it.
+        const tooLarge = tooLargeText(ready, context.limits);
+        if (tooLarge !== null) {
+          setError(tooLarge);
+          break;
+        }
         names.push((await context.uploadMedia(ready)).name);
       }
     } catch (failure) {
@@ -110,6 +117,7 @@ export function MediaPicker(props: {
       </TextField>
       <Typography variant="body2" color="text.secondary">
         nebo sem přetáhněte soubor
+        {context.limits !== undefined && ` (nejvýš ${formatMegabytes(context.limits.fileBytes)})`}
       </Typography>
       <Button
         variant="outlined"

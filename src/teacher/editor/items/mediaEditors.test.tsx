@@ -90,6 +90,30 @@ describe("an audio or video item's editor", () => {
     );
     expect(editor.changes).toEqual([]);
   });
+
+  it("refuses a file past the server's limit before sending it, and names the limit beside the picker", async () => {
+    const context = {
+      ...fakeContext(media()),
+      limits: { fileBytes: 1024 * 1024, bookBytes: 50 * 1024 * 1024 },
+    };
+    const editor = editItem({ kind: "audio", value: new Audio({ assetName: "" }) }, context);
+    expect(screen.getByText(/nebo sem přetáhněte soubor \(nejvýš 1\sMB\)/)).toBeTruthy();
+    const input = screen.getByLabelText("Zvukový soubor: soubor ze zařízení");
+    const file = (bytes: number) => new File([new Uint8Array(bytes)], "kostel.ogg", { type: "audio/ogg" });
+
+    fireEvent.change(input, { target: { files: [file(1024 * 1024 + 1)] } });
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Soubor kostel.ogg má 1,1\u00a0MB, ale soubor knihy smí mít nejvýš 1\u00a0MB. " +
+        "Zmenšete ho, nebo požádejte správce serveru o vyšší limit.",
+    );
+    expect(context.uploaded).toEqual([]);
+
+    // The limit itself is taken, as the server takes it.
+    fireEvent.change(input, { target: { files: [file(1024 * 1024)] } });
+    await waitFor(() => expect(editor.changes).toHaveLength(1));
+    expect(context.uploaded).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
 
 describe("a text block's editor", () => {

@@ -1,4 +1,5 @@
-import type { DraftMedia } from "#/wire/drafts";
+import type { DraftLimits, DraftMedia } from "#/wire/drafts";
+import { formatMegabytes } from "../../format";
 
 /** The kinds of media file an item takes, by the start of the file's content type. */
 export type MediaKind = "image" | "audio" | "video";
@@ -19,4 +20,13 @@ export function formatBytes(bytes: number): string {
 export function missingMediaText(name: string, media: readonly DraftMedia[]): string | null {
   if (name === "") return null;
   return media.some((file) => file.name === name) ? null : `Soubor ${name} mezi médii knihy chybí.`;
+}
+
+/** Why a file is not sent at all, being larger than the server takes; null when it may be sent. */
+export function tooLargeText(file: Blob & { name: string }, limits: DraftLimits | undefined): string | null {
+  if (limits === undefined || file.size <= limits.fileBytes) return null;
+  return (
+    `Soubor ${file.name} má ${formatMegabytes(file.size)}, ale soubor knihy smí mít nejvýš ` +
+    `${formatMegabytes(limits.fileBytes)}. Zmenšete ho, nebo požádejte správce serveru o vyšší limit.`
+  );
 }
