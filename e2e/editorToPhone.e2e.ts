@@ -185,7 +185,9 @@ async function publish(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Zveřejnit" }).click();
   const dialog = page.getByRole("dialog", { name: "Zveřejnit knihu" });
   await dialog.getByRole("button", { name: "Zveřejnit" }).click();
-  await expect(dialog.getByText("Kniha je zveřejněná.")).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.getByText("Kniha je zveřejněná: žáci ji mají v nabídce.")).toBeVisible({
+    timeout: 20_000,
+  });
   await dialog.getByRole("button", { name: "Zavřít" }).click();
 }
 
