@@ -183,6 +183,32 @@ describe("the root navigator", () => {
     expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
   });
 
+  it("embedded in another page, pushes and pops without touching that page's history", async () => {
+    history.replaceState({ draft: 4 }, "", "#draft=4");
+    const entries = history.length;
+    render(
+      <Provider store={createStore()}>
+        <AppNavigator navigatorKey={navigatorKey} rootName="/book_intro" embedded>
+          <Counter />
+        </AppNavigator>
+      </Provider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "clicked 0" }));
+    let result: Promise<unknown> = Promise.resolve("not pushed");
+    act(() => {
+      result = new Routes().navigate("/book_home", <p>domov knihy</p>);
+    });
+    await screen.findByText("domov knihy");
+    expect(routeNames()).toEqual(["/book_intro", "/book_home"]);
+    expect([history.length, history.state]).toEqual([entries, { draft: 4 }]);
+
+    act(() => navigatorKey.current?.pop("zpět"));
+    await expect(result).resolves.toBe("zpět");
+    expect(screen.getByRole("button", { name: "clicked 1" })).toBeDefined();
+    expect(navigatorKey.current?.canPop()).toBe(false);
+    expect([history.length, history.state]).toEqual([entries, { draft: 4 }]);
+  });
+
   it("refuses to navigate while no navigator is mounted", async () => {
     await expect(new Routes().navigate("/home")).rejects.toThrow(/not mounted/);
   });

@@ -12,9 +12,21 @@ import type { Reader } from "../providers/services";
 import { usePageFocus } from "./pageFocus";
 import { pageLayerStyle, type Page, type PageOrigin } from "./pages";
 
-/** The origin of an element as it lies on the screen now. */
+/** Marks the frame of an embedded navigator, whose pages lie in that frame rather than over the screen. */
+const EMBEDDED_FRAME = "data-embedded-navigator";
+
+/** The origin of an element as it lies now in the frame of its navigator's pages. */
 export function originOf(element: Element): PageOrigin {
   const rect = element.getBoundingClientRect();
+  const frame = element.closest(`[${EMBEDDED_FRAME}]`)?.getBoundingClientRect();
+  if (frame !== undefined) {
+    return {
+      top: rect.top - frame.top,
+      right: frame.right - rect.right,
+      bottom: frame.bottom - rect.bottom,
+      left: rect.left - frame.left,
+    };
+  }
   return {
     top: rect.top,
     right: document.documentElement.clientWidth - rect.right,
@@ -92,7 +104,23 @@ interface EntryState {
 let nextPageId = 1;
 let nextSession = 1;
 
-class HistoryNavigator implements NavigatorState {
+interface BoundNavigator extends NavigatorState {
+  attach(): void;
+  detach(): void;
+}
+
+function pageOf(route: PageRoute, opener: Element | null, resolve: (result: unknown) => void): Page {
+  return {
+    id: nextPageId++,
+    name: route.name,
+    element: route.element,
+    growFrom: route.growFrom,
+    opener,
+    complete: resolve,
+  };
+}
+
+class HistoryNavigator implements BoundNavigator {
   // Each `history.back()` of ours whose popstate has not come yet: a push made meanwhile would land on the
   // entry that is about to be left, so it waits for the popstate.
   private backsAwaited = 0;
@@ -127,14 +155,7 @@ class HistoryNavigator implements NavigatorState {
     return new Promise<T | undefined>((resolve) => {
       const run = () => {
         const pages = this.pages();
-        const page: Page = {
-          id: nextPageId++,
-          name: route.name,
-          element: route.element,
-          growFrom: route.growFrom,
-          opener,
-          complete: (result) => resolve(result as T | undefined),
-        };
+        const page = pageOf(route, opener, (result) => resolve(result as T | undefined));
         history.pushState(this.entry(pages.length + 1), "");
         this.container.set(pagesAtom, [...pages, page]);
       };
@@ -187,6 +208,54 @@ class HistoryNavigator implements NavigatorState {
   }
 }
 
+/**
+ * A stack that leaves the browser's history alone, for a navigator embedded in a page of another app (the
+ * teacher's preview of a book): that page's history entries and their states are its own, and its back
+ * button must not pop pages it does not show.
+ */
+class MemoryNavigator implements BoundNavigator {
+  constructor(
+    private readonly container: Reader,
+    private readonly rootName: string,
+  ) {}
+
+  get routeNames(): readonly string[] {
+    return [this.rootName, ...this.pages().map((page) => page.name)];
+  }
+
+  attach(): void {}
+
+  detach(): void {
+    const pages = this.pages();
+    this.container.set(pagesAtom, []);
+    for (const page of pages.toReversed()) page.complete(undefined);
+  }
+
+  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    const opener = document.activeElement;
+    return new Promise<T | undefined>((resolve) => {
+      const page = pageOf(route, opener, (result) => resolve(result as T | undefined));
+      this.container.set(pagesAtom, [...this.pages(), page]);
+    });
+  }
+
+  pop(result?: unknown): void {
+    const pages = this.pages();
+    const top = pages.at(-1);
+    if (top === undefined) return;
+    this.container.set(pagesAtom, pages.slice(0, -1));
+    top.complete(result);
+  }
+
+  canPop(): boolean {
+    return this.pages().length > 0;
+  }
+
+  private pages(): readonly Page[] {
+    return this.container.get(pagesAtom);
+  }
+}
+
 /** A layer that does not move: the root page's, and every page's when the animations could not be loaded. */
 function StillLayer({ name, covered, children }: { name: string; covered: boolean; children: ReactNode }) {
   const { palette } = useTheme();
@@ -216,29 +285,45 @@ export interface AppNavigatorProps {
   /** The root page, which is never popped. */
   readonly children: ReactNode;
   readonly rootName?: string;
+  /**
+   * Keeps the pages off the browser's history and fills the parent rather than the screen: for a navigator
+   * inside another page, whose history and whose screen are that page's.
+   */
+  readonly embedded?: boolean;
 }
 
-export function AppNavigator({ navigatorKey, children, rootName = "/" }: AppNavigatorProps) {
+export function AppNavigator({
+  navigatorKey,
+  children,
+  rootName = "/",
+  embedded = false,
+}: AppNavigatorProps) {
   const container = useStore();
   const pages = useAtomValue(pagesAtom);
   const frame = useRef<HTMLDivElement>(null);
   usePageFocus(frame, pages);
 
   useLayoutEffect(() => {
-    const navigator = new HistoryNavigator(container, rootName);
+    const navigator = embedded
+      ? new MemoryNavigator(container, rootName)
+      : new HistoryNavigator(container, rootName);
     navigator.attach();
     const unbind = navigatorKey.bind(navigator);
     return () => {
       unbind();
       navigator.detach();
     };
-  }, [container, navigatorKey, rootName]);
+  }, [container, navigatorKey, rootName, embedded]);
 
   // Chosen once: a view that changed its type later would mount every pushed page anew.
   const [PushedPages] = useState(() => loadedPushedPages ?? LazyPushedPages);
   const covered = pages.length > 0;
   return (
-    <div ref={frame} style={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
+    <div
+      ref={frame}
+      {...(embedded ? { [EMBEDDED_FRAME]: "" } : {})}
+      style={{ position: "relative", height: embedded ? "100%" : "100dvh", overflow: "hidden" }}
+    >
       {/* The root page never moves: a still layer, so that the first screen needs no animation library. */}
       <StillLayer name={rootName} covered={covered}>
         {children}
