@@ -4,6 +4,7 @@
  */
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
+import MenuBookIcon from "@mui/icons-material/MenuBook";
 import PublishIcon from "@mui/icons-material/Publish";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
@@ -46,6 +47,7 @@ import { BookProblemsContext } from "./bookProblemsContext";
 import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
 import { BookSizeText } from "./BookSizeText";
+import { BookPreviewDialog } from "./preview/BookPreviewDialog";
 import { PublishDialog } from "./PublishDialog";
 import type { SaveStatus } from "./saver";
 import { SaveStatusText } from "./SaveStatusText";
@@ -95,6 +97,7 @@ interface BarProps {
   readonly onUndo: () => void;
   readonly onRedo: () => void;
   readonly onPreview: () => void;
+  readonly onPreviewBook: () => void;
   readonly onExport: () => Promise<void>;
   readonly onPublish: () => void;
 }
@@ -111,6 +114,7 @@ const EditorBar = memo(function EditorBar({
   onUndo,
   onRedo,
   onPreview,
+  onPreviewBook,
   onExport,
   onPublish,
 }: BarProps) {
@@ -145,6 +149,9 @@ const EditorBar = memo(function EditorBar({
         </Tooltip>
         <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreview} disabled={!hasTask}>
           Náhled úkolu
+        </Button>
+        <Button color="inherit" startIcon={<MenuBookIcon />} onClick={onPreviewBook} disabled={!loaded}>
+          Náhled knihy
         </Button>
         <Button
           color="inherit"
@@ -224,6 +231,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
   const state = history?.present;
   const book = state?.book;
   const [previewing, setPreviewing] = useState(false);
+  const [previewingBook, setPreviewingBook] = useState(false);
   // What a key changes besides its own field (the task list's row, the map's pins, the problems' flags) is
   // drawn from this book, a moment after the key is painted, and given up for the next key if one comes.
   // The first book is drawn at once, with its fields: there is no key to make way for.
@@ -256,6 +264,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
     }
   }, [store, draftId]);
   const openPreview = useCallback(() => setPreviewing(true), []);
+  const openBookPreview = useCallback(() => setPreviewingBook(true), []);
   const openPublish = useCallback(() => setPublishing(true), []);
 
   const focusing = useRef<string | undefined>(undefined);
@@ -294,6 +303,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
         onUndo={undo}
         onRedo={redo}
         onPreview={openPreview}
+        onPreviewBook={openBookPreview}
         onExport={exportZip}
         onPublish={openPublish}
       />
@@ -428,6 +438,13 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
           </Box>
         )}
       </Box>
+      <BookPreviewDialog
+        open={previewingBook}
+        onClose={() => setPreviewingBook(false)}
+        set={book}
+        name={state?.name ?? ""}
+        context={context}
+      />
       {publishing && book !== undefined && (
         <PublishDialog
           store={store}

@@ -56,7 +56,12 @@ async function download(read: Promise<Blob>): Promise<Uint8Array | null> {
   }
 }
 
-export async function makePreviewContainer(set: QuestionSet, media: PreviewMedia): Promise<PreviewContainer> {
+/** `name` is the book's name, which travels beside its document: the book's own screens show it. */
+export async function makePreviewContainer(
+  set: QuestionSet,
+  media: PreviewMedia,
+  name: string | null = null,
+): Promise<PreviewContainer> {
   // The files are named by their place in the list, never by a name from the document.
   const names = [...new Set(media.names)];
   const byPath = new Map(names.map((name, index) => [`${MEDIA}/${index + 1}`, name]));
@@ -90,6 +95,6 @@ export async function makePreviewContainer(set: QuestionSet, media: PreviewMedia
       return asset;
     }),
   );
-  reader.get(currentBookProvider).setCurrentBook(new Book({ id: PREVIEW_BOOK_ID }));
+  reader.get(currentBookProvider).setCurrentBook(new Book({ id: PREVIEW_BOOK_ID, name }));
   return { reader, book, close: () => recordStore.closeAll() };
 }
