@@ -7,8 +7,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "@playwright/test";
-import { downloadBook, expect, homeScreen, openBook, signIn } from "./appFixtures";
+import type { Browser, Locator, Page, Request, TestInfo } from "@playwright/test";
+import { downloadBook, expect, homeScreen, openBook, screenshot, signIn } from "./appFixtures";
 import { expectResults, leaveTask, submit, taskScreen } from "./bookScreens";
 import { DEMO_USER } from "./demoUser";
 import { killablePhoneTest } from "./killablePhone";
@@ -180,6 +180,47 @@ async function tryInPreview(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+/**
+ * The whole book's preview: its intro, then its home, where the task's pin on the map opens it; the number
+ * question answered there is judged and handed in nowhere.
+ */
+async function tryBookInPreview(page: Page, testInfo: TestInfo): Promise<void> {
+  const sent: string[] = [];
+  const record = (request: Request) => {
+    if (request.method() !== "GET") sent.push(`${request.method()} ${request.url()}`);
+  };
+  page.on("request", record);
+  await page.getByRole("button", { name: "Náhled knihy" }).click();
+  const dialog = page.getByRole("dialog", { name: "Náhled: jak knihu otevře žák" });
+  const phone = dialog.getByRole("region", { name: "Náhled knihy v telefonu" });
+  await expect(phone.getByRole("heading", { name: BOOK })).toBeVisible();
+  await phone.getByRole("button", { name: "Pokračovat" }).click();
+  await expect(phone.getByRole("tab", { name: "Mapa", selected: true })).toBeVisible();
+  await expect(phone.locator("[data-markers]")).toHaveAttribute("data-markers", "1", { timeout: 20_000 });
+  await phone.locator(".tabulo-marker").click();
+  const number = phone.getByRole("region", { name: WORDING.number });
+  await number.getByLabel("Odpověď").fill("16");
+  await number.getByRole("button", { name: "Zvolit" }).click();
+  await expect(number.getByRole("status")).toHaveText("Správně");
+  for (const [name, width, height] of [
+    ["laptop", 1280, 800],
+    ["tablet", 820, 1180],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await screenshot(page, testInfo, `editor-book-preview-${scheme}-${name}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  await expect(dialog).toHaveCount(0);
+  page.off("request", record);
+  // The editor had saved everything before: whatever the preview did, it posted nothing.
+  expect(sent).toEqual([]);
+}
+
 async function publish(page: Page): Promise<void> {
   await expect(page.locator("#save-status")).toHaveText("Uloženo");
   await page.getByRole("button", { name: "Zveřejnit" }).click();
@@ -256,10 +297,11 @@ async function answerEverythingRight(page: Page): Promise<void> {
 test("a book made in the editor with every kind of question is answered right on a phone and shows at 100 % on the teacher's page", async ({
   browser,
   phone,
-}) => {
+}, testInfo) => {
   const teacher = await teacherPage(browser);
   await buildBook(teacher);
   await tryInPreview(teacher);
+  await tryBookInPreview(teacher, testInfo);
   await publish(teacher);
 
   const page = await phone.start();
@@ -281,7 +323,7 @@ test("a book made in the editor with every kind of question is answered right on
   await page.getByRole("tab", { name: "Mapa" }).tap();
   await expect(page.locator("[data-markers]")).toHaveAttribute("data-markers", "1");
 
-  await teacher.getByRole("button", { name: "Knihy" }).click();
+  await teacher.getByRole("button", { name: "Knihy", exact: true }).click();
   await teacher.getByRole("tab", { name: "Výsledky" }).click();
   const row = teacher
     .getByRole("table", { name: `Žáci: ${BOOK}` })

@@ -4,6 +4,7 @@ import { createStore, Provider } from "jotai";
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeAppContainer, screensShown } from "../../test/appContainer";
+import { memoryStack } from "./memoryNavigator";
 import { AppNavigator, navigatorKey } from "./navigator";
 import { defineRoutes, Routes } from "./routes";
 import { appRoutes } from "./routeTable";
@@ -188,7 +189,7 @@ describe("the root navigator", () => {
     const entries = history.length;
     render(
       <Provider store={createStore()}>
-        <AppNavigator navigatorKey={navigatorKey} rootName="/book_intro" embedded>
+        <AppNavigator navigatorKey={navigatorKey} rootName="/book_intro" embedded={memoryStack}>
           <Counter />
         </AppNavigator>
       </Provider>,

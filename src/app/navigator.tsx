@@ -91,7 +91,7 @@ const pushedPagesModule = import("./pushedPages")
 const LazyPushedPages = lazy(() => pushedPagesModule);
 
 /** The pages above the root page, bottom first. */
-const pagesAtom = atom<readonly Page[]>([]);
+export const pagesAtom = atom<readonly Page[]>([]);
 
 /** The route name of the page on top, where the learner is; null while the root page is. */
 export const topRouteNameAtom = atom((get) => get(pagesAtom).at(-1)?.name ?? null);
@@ -104,12 +104,13 @@ interface EntryState {
 let nextPageId = 1;
 let nextSession = 1;
 
-interface BoundNavigator extends NavigatorState {
+/** A stack of pages as a navigator runs it while it is mounted. */
+export interface BoundNavigator extends NavigatorState {
   attach(): void;
   detach(): void;
 }
 
-function pageOf(route: PageRoute, opener: Element | null, resolve: (result: unknown) => void): Page {
+export function pageOf(route: PageRoute, opener: Element | null, resolve: (result: unknown) => void): Page {
   return {
     id: nextPageId++,
     name: route.name,
@@ -208,54 +209,6 @@ class HistoryNavigator implements BoundNavigator {
   }
 }
 
-/**
- * A stack that leaves the browser's history alone, for a navigator embedded in a page of another app (the
- * teacher's preview of a book): that page's history entries and their states are its own, and its back
- * button must not pop pages it does not show.
- */
-class MemoryNavigator implements BoundNavigator {
-  constructor(
-    private readonly container: Reader,
-    private readonly rootName: string,
-  ) {}
-
-  get routeNames(): readonly string[] {
-    return [this.rootName, ...this.pages().map((page) => page.name)];
-  }
-
-  attach(): void {}
-
-  detach(): void {
-    const pages = this.pages();
-    this.container.set(pagesAtom, []);
-    for (const page of pages.toReversed()) page.complete(undefined);
-  }
-
-  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
-    const opener = document.activeElement;
-    return new Promise<T | undefined>((resolve) => {
-      const page = pageOf(route, opener, (result) => resolve(result as T | undefined));
-      this.container.set(pagesAtom, [...this.pages(), page]);
-    });
-  }
-
-  pop(result?: unknown): void {
-    const pages = this.pages();
-    const top = pages.at(-1);
-    if (top === undefined) return;
-    this.container.set(pagesAtom, pages.slice(0, -1));
-    top.complete(result);
-  }
-
-  canPop(): boolean {
-    return this.pages().length > 0;
-  }
-
-  private pages(): readonly Page[] {
-    return this.container.get(pagesAtom);
-  }
-}
-
 /** A layer that does not move: the root page's, and every page's when the animations could not be loaded. */
 function StillLayer({ name, covered, children }: { name: string; covered: boolean; children: ReactNode }) {
   const { palette } = useTheme();
@@ -286,27 +239,20 @@ export interface AppNavigatorProps {
   readonly children: ReactNode;
   readonly rootName?: string;
   /**
-   * Keeps the pages off the browser's history and fills the parent rather than the screen: for a navigator
-   * inside another page, whose history and whose screen are that page's.
+   * Makes the stack of a navigator inside another page, whose history and whose screen are that page's: the
+   * navigator then fills its parent rather than the screen. Without it the stack is the browser's history.
    */
-  readonly embedded?: boolean;
+  readonly embedded?: (container: Reader, rootName: string) => BoundNavigator;
 }
 
-export function AppNavigator({
-  navigatorKey,
-  children,
-  rootName = "/",
-  embedded = false,
-}: AppNavigatorProps) {
+export function AppNavigator({ navigatorKey, children, rootName = "/", embedded }: AppNavigatorProps) {
   const container = useStore();
   const pages = useAtomValue(pagesAtom);
   const frame = useRef<HTMLDivElement>(null);
   usePageFocus(frame, pages);
 
   useLayoutEffect(() => {
-    const navigator = embedded
-      ? new MemoryNavigator(container, rootName)
-      : new HistoryNavigator(container, rootName);
+    const navigator = embedded?.(container, rootName) ?? new HistoryNavigator(container, rootName);
     navigator.attach();
     const unbind = navigatorKey.bind(navigator);
     return () => {
@@ -321,7 +267,7 @@ export function AppNavigator({
   return (
     <div
       ref={frame}
-      {...(embedded ? { [EMBEDDED_FRAME]: "" } : {})}
+      {...(embedded && { [EMBEDDED_FRAME]: "" })}
       style={{ position: "relative", height: embedded ? "100%" : "100dvh", overflow: "hidden" }}
     >
       {/* The root page never moves: a still layer, so that the first screen needs no animation library. */}

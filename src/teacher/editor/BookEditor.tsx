@@ -4,7 +4,6 @@
  */
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
-import MenuBookIcon from "@mui/icons-material/MenuBook";
 import PublishIcon from "@mui/icons-material/Publish";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
@@ -47,7 +46,6 @@ import { BookProblemsContext } from "./bookProblemsContext";
 import { useMediaAddresses } from "./mediaAddresses";
 import type { MessagePlace } from "./messagePlace";
 import { BookSizeText } from "./BookSizeText";
-import { BookPreviewDialog } from "./preview/BookPreviewDialog";
 import { PublishDialog } from "./PublishDialog";
 import type { SaveStatus } from "./saver";
 import { SaveStatusText } from "./SaveStatusText";
@@ -59,6 +57,10 @@ import { useBookEditor } from "./useBookEditor";
 // The learner's task screen comes with the preview, when it is first asked for.
 const TaskPreview = lazy(() =>
   import("./preview/TaskPreview").then((module) => ({ default: module.TaskPreview })),
+);
+// So does the whole book's, its dialog too: the editor opens without either.
+const BookPreviewDialog = lazy(() =>
+  import("./preview/BookPreviewDialog").then((module) => ({ default: module.BookPreviewDialog })),
 );
 
 interface Props {
@@ -150,7 +152,7 @@ const EditorBar = memo(function EditorBar({
         <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreview} disabled={!hasTask}>
           Náhled úkolu
         </Button>
-        <Button color="inherit" startIcon={<MenuBookIcon />} onClick={onPreviewBook} disabled={!loaded}>
+        <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreviewBook} disabled={!loaded}>
           Náhled knihy
         </Button>
         <Button
@@ -438,13 +440,16 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
           </Box>
         )}
       </Box>
-      <BookPreviewDialog
-        open={previewingBook}
-        onClose={() => setPreviewingBook(false)}
-        set={book}
-        name={state?.name ?? ""}
-        context={context}
-      />
+      {previewingBook && (
+        <Suspense fallback={null}>
+          <BookPreviewDialog
+            onClose={() => setPreviewingBook(false)}
+            set={book}
+            name={state?.name ?? ""}
+            context={context}
+          />
+        </Suspense>
+      )}
       {publishing && book !== undefined && (
         <PublishDialog
           store={store}

@@ -1,4 +1,5 @@
 import { isValidElement, useEffect, type ReactNode } from "react";
+import { memoryStack } from "#/app/memoryNavigator";
 import { AppNavigator, navigatorKey } from "#/app/navigator";
 import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE, defineRoutes, Routes } from "#/app/routes";
 import type { QuestionSet } from "#/model/xml/questionSet";
@@ -52,7 +53,7 @@ export function BookPreview({ set, name, context }: BookPreviewProps) {
       failedText={BOOK_PREVIEW_FAILED}
       screen={() => (
         // The app opens a book at its intro, which shows the cover and the name with or without a text.
-        <AppNavigator navigatorKey={navigatorKey} rootName={BOOK_INTRO_ROUTE} embedded>
+        <AppNavigator navigatorKey={navigatorKey} rootName={BOOK_INTRO_ROUTE} embedded={memoryStack}>
           <BookIntro />
         </AppNavigator>
       )}
