@@ -214,7 +214,8 @@ async function tryBookInPreview(page: Page, testInfo: TestInfo): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: "light" });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await dialog.getByRole("button", { name: "Zavřít" }).click();
+  // Back from the task, the book's home and its intro leaves the preview, as the phone leaves the book.
+  for (let step = 0; step < 3; step++) await phone.getByRole("button", { name: "Zpět" }).click();
   await expect(dialog).toHaveCount(0);
   page.off("request", record);
   // The editor had saved everything before: whatever the preview did, it posted nothing.

@@ -11,6 +11,7 @@ class MemoryNavigator implements BoundNavigator {
   constructor(
     private readonly container: Reader,
     private readonly rootName: string,
+    private readonly leave: () => void,
   ) {}
 
   get routeNames(): readonly string[] {
@@ -36,7 +37,10 @@ class MemoryNavigator implements BoundNavigator {
   pop(result?: unknown): void {
     const pages = this.pages();
     const top = pages.at(-1);
-    if (top === undefined) return;
+    if (top === undefined) {
+      this.leave();
+      return;
+    }
     this.container.set(pagesAtom, pages.slice(0, -1));
     top.complete(result);
   }
@@ -50,6 +54,11 @@ class MemoryNavigator implements BoundNavigator {
   }
 }
 
-/** Makes a memory stack, for the navigator's `embedded`. */
-export const memoryStack = (container: Reader, rootName: string): BoundNavigator =>
-  new MemoryNavigator(container, rootName);
+/**
+ * Makes memory stacks, for the navigator's `embedded`. A pop on the root page calls `leave`, as the phone's
+ * back gesture there leaves the app.
+ */
+export const memoryStack =
+  (leave: () => void = () => undefined) =>
+  (container: Reader, rootName: string): BoundNavigator =>
+    new MemoryNavigator(container, rootName, leave);

@@ -184,12 +184,17 @@ describe("the root navigator", () => {
     expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
   });
 
-  it("embedded in another page, pushes and pops without touching that page's history", async () => {
+  it("embedded in another page, pushes and pops without touching that page's history, and is left from its root", async () => {
     history.replaceState({ draft: 4 }, "", "#draft=4");
     const entries = history.length;
+    let left = 0;
     render(
       <Provider store={createStore()}>
-        <AppNavigator navigatorKey={navigatorKey} rootName="/book_intro" embedded={memoryStack}>
+        <AppNavigator
+          navigatorKey={navigatorKey}
+          rootName="/book_intro"
+          embedded={memoryStack(() => (left += 1))}
+        >
           <Counter />
         </AppNavigator>
       </Provider>,
@@ -207,6 +212,10 @@ describe("the root navigator", () => {
     await expect(result).resolves.toBe("zpět");
     expect(screen.getByRole("button", { name: "clicked 1" })).toBeDefined();
     expect(navigatorKey.current?.canPop()).toBe(false);
+    expect(left).toBe(0);
+    // Back on the root page leaves the navigator's page, as it leaves the app on a phone.
+    act(() => navigatorKey.current?.pop());
+    expect(left).toBe(1);
     expect([history.length, history.state]).toEqual([entries, { draft: 4 }]);
   });
 

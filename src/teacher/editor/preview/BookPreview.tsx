@@ -1,9 +1,10 @@
-import { isValidElement, useEffect, type ReactNode } from "react";
+import { isValidElement, useCallback, useEffect, useRef, type ReactNode } from "react";
 import { memoryStack } from "#/app/memoryNavigator";
 import { AppNavigator, navigatorKey } from "#/app/navigator";
 import { BOOK_HOME_ROUTE, BOOK_INTRO_ROUTE, defineRoutes, Routes } from "#/app/routes";
 import type { QuestionSet } from "#/model/xml/questionSet";
 import { isTaskScreenRequest, setNavigation } from "#/providers/navigation";
+import type { Reader } from "#/providers/services";
 import { BookHome, BookIntro, TaskScreen } from "#/ui/book/bookScreens";
 import { PhoneFrame, usePreviewContainer, type PreviewContext } from "./PhoneFrame";
 
@@ -15,6 +16,8 @@ export interface BookPreviewProps {
   /** The book's name, which the document does not hold. */
   readonly name: string;
   readonly context: PreviewContext;
+  /** The back arrow on the intro, where the phone would go back to its library. */
+  readonly onLeave?: () => void;
 }
 
 /**
@@ -32,8 +35,17 @@ function requestedScreen(screen: unknown): ReactNode {
  * the learner's own screens and their own navigator. Everything lives in the preview's memory; closing it
  * or a new tree (an edit) forgets every answer given.
  */
-export function BookPreview({ set, name, context }: BookPreviewProps) {
+export function BookPreview({ set, name, context, onLeave }: BookPreviewProps) {
   const shown = usePreviewContainer(set, context, name);
+  // Made once: a new stack would start the navigator afresh. The latest `onLeave` is the one called.
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
+  const stack = useCallback(
+    (container: Reader, rootName: string) => memoryStack(() => leave.current?.())(container, rootName),
+    [],
+  );
   const reader = shown.kind === "ready" ? shown.container.reader : null;
 
   useEffect(() => {
@@ -53,7 +65,7 @@ export function BookPreview({ set, name, context }: BookPreviewProps) {
       failedText={BOOK_PREVIEW_FAILED}
       screen={() => (
         // The app opens a book at its intro, which shows the cover and the name with or without a text.
-        <AppNavigator navigatorKey={navigatorKey} rootName={BOOK_INTRO_ROUTE} embedded={memoryStack}>
+        <AppNavigator navigatorKey={navigatorKey} rootName={BOOK_INTRO_ROUTE} embedded={stack}>
           <BookIntro />
         </AppNavigator>
       )}

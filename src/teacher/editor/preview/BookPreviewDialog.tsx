@@ -23,7 +23,7 @@ export function BookPreviewDialog({ onClose, set, name, context }: BookPreviewDi
     <Dialog open onClose={onClose} aria-labelledby="book-preview-title">
       <DialogTitle id="book-preview-title">Náhled: jak knihu otevře žák</DialogTitle>
       <DialogContent>
-        {set !== undefined && <BookPreview set={set} name={name} context={context} />}
+        {set !== undefined && <BookPreview set={set} name={name} context={context} onLeave={onClose} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Zavřít</Button>
