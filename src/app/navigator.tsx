@@ -3,7 +3,8 @@
  * it (a map keeps its state under a task screen); only the top one can be seen and reached. A push adds a
  * history entry and a `popstate` pops back to the depth its entry records, so the browser's back button and
  * the phone's back gesture pop pages. Code without a component of its own reaches the stack through
- * `navigatorKey`.
+ * `navigatorKey`. A navigator embedded in another page (`embedded`) runs a stack of its own instead and
+ * leaves that page's history alone.
  */
 import { useTheme } from "@mui/material/styles";
 import { atom, useAtomValue, useStore } from "jotai";
