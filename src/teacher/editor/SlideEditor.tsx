@@ -73,7 +73,7 @@ const ItemRow = memo(function ItemRow({
   const move = (from: number, to: number) => editItems((list) => moved(list, from, to));
   const name = `${index + 1}. ${itemName(item)}`;
   return (
-    <SortableRow id={`${idPrefix}-${index}`} heightOutOfView={160}>
+    <SortableRow id={`${idPrefix}-${index}`}>
       <Paper variant="outlined" sx={{ display: "flex", gap: 1, p: 1 }}>
         <DragHandle />
         <Box sx={{ flex: 1, minWidth: 0 }}>

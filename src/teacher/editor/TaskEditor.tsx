@@ -22,6 +22,7 @@ import {
   moveSlide,
   placeTask,
   removeSlide,
+  retitleTask,
   type Coordinates,
 } from "./bookEdits";
 import type { EditorContext } from "./editorContext";
@@ -45,6 +46,8 @@ interface Props {
   readonly context: EditorContext;
   readonly apply: (change: (state: EditedBook) => EditedBook, typing?: string) => void;
   readonly endTyping: () => void;
+  /** The book was never published: a task's name in the learners' list follows its title. */
+  readonly namesFollow: boolean;
 }
 
 /** The book's tasks that have a place, as the map's pins; the task at `open` is the one being edited. */
@@ -84,7 +87,7 @@ const SlideRow = memo(function SlideRow(props: SlideRowProps) {
   const { slide, taskIndex, slideIndex, count, onMove, onRemove } = props;
   const idPrefix = `slide-${taskIndex}`;
   return (
-    <SortableRow id={`${idPrefix}-${slideIndex}`} heightOutOfView={600}>
+    <SortableRow id={`${idPrefix}-${slideIndex}`}>
       <Paper sx={{ p: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
           <DragHandle />
@@ -218,7 +221,7 @@ const SlideList = memo(function SlideList({
 const samePins = (a: readonly PlacePin[], b: readonly PlacePin[]) => sameRecords(a, b);
 
 /** One task: its title, whether it is the introduction, its place, and its slides in order. */
-export function TaskEditor({ book, task, index, context, apply, endTyping }: Props) {
+export function TaskEditor({ book, task, index, context, apply, endTyping, namesFollow }: Props) {
   const problems = useContext(BookProblemsContext);
   const taskProblems = problems.filter(({ where }) => where.task === index && where.slide === undefined);
   // The callbacks the slides are given stay the same from key to key: typing redraws only its own slide.
@@ -250,10 +253,27 @@ export function TaskEditor({ book, task, index, context, apply, endTyping }: Pro
         id="task-title"
         label="Název úkolu"
         value={task.title === "Titulek" ? "" : task.title}
-        onText={(title) => edit((book) => changeTask(book, index, { title }), `task.${index}.title`)}
+        onText={(title) =>
+          edit((book) => retitleTask(book, index, title, namesFollow), `task.${index}.title`)
+        }
         onBlur={endTyping}
         slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
       />
+      {task.name !== INTRO && (
+        <TypedTextField
+          id="task-name"
+          label="Název v seznamu úkolů"
+          value={task.name}
+          onText={(name) => edit((book) => changeTask(book, index, { name }), `task.${index}.name`)}
+          onBlur={endTyping}
+          helperText={
+            namesFollow
+              ? "Žák ho vidí v seznamu úkolů; dokud kniha nebyla zveřejněná, řídí se názvem úkolu."
+              : "Žák ho vidí v seznamu úkolů. Podle něj se k úkolu přiřazují odpovědi, a tak jeho změnu po zveřejnění Zveřejnit ohlásí."
+          }
+          slotProps={{ htmlInput: { maxLength: MAX_TEXT } }}
+        />
+      )}
       {taskProblems.length > 0 && (
         <Alert severity="warning">
           {taskProblems.map((problem) => (

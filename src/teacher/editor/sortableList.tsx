@@ -32,7 +32,8 @@ interface RowProps {
   readonly children: ReactNode;
   /**
    * The row's height while out of view, for a long list of rows alike: the browser then lays out and
-   * paints only the rows in view, and a change in one row does not lay out the others again.
+   * paints only the rows in view, and a change in one row does not lay out the others again. Only for rows
+   * without transitions of their own: the browser leaves a transition of a row out of view unfinished.
    */
   readonly heightOutOfView?: number;
 }
