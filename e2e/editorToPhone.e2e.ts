@@ -236,9 +236,8 @@ async function publish(page: Page): Promise<void> {
 const region = (screen: Locator, wording: string) => screen.getByRole("region", { name: wording });
 
 async function answerEverythingRight(page: Page): Promise<void> {
-  // The phone's list names a task by its internal name, which the editor makes up ("ukol-2") and does not
-  // show; the title typed in the editor is the task screen's heading. The card is found by its place.
-  await page.getByRole("tabpanel").getByRole("listitem").nth(1).tap();
+  // The phone's list names a task by its name, which in a book never published follows the title typed.
+  await page.getByRole("tabpanel").getByRole("listitem").filter({ hasText: TASK }).tap();
   const screen = taskScreen(page);
   await expect(screen.getByText(TASK).first()).toBeVisible();
 

@@ -172,6 +172,12 @@ const cases: [string, string, { where: object; says: string }[]][] = [
     `<book><task><questionslide/></task><task name="prázdná"/></book>`,
     [{ where: { task: 1 }, says: "snímek" }],
   ],
+  [
+    "two tasks of one name with a slide of one id, whose answers would be mixed; another id keeps them apart",
+    `<book><task name="Věž"><questionslide id="1"/></task><task name="Věž"><questionslide id="2"/></task>
+      <task name="Věž"><questionslide id="1"/></task></book>`,
+    [{ where: { task: 2 }, says: "stejný název jako úkol 1" }],
+  ],
 ];
 
 describe("bookProblems", () => {

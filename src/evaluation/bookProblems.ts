@@ -9,6 +9,7 @@ import type { Question } from "../model/xml/question";
 import type { Questions } from "../model/xml/questions";
 import { QuestionType } from "../model/xml/questionType";
 import type { QuestionSet } from "../model/xml/questionSet";
+import type { Task } from "../model/xml/task";
 import { optionText } from "./answerReport";
 import { correctInterval, typedAnswerText } from "./judging";
 import { positionValue, sliderScale, type SliderScale } from "./sliderScale";
@@ -197,12 +198,28 @@ function itemProblems(item: Item): string[] {
   }
 }
 
+function sharesSlideId(a: Task, b: Task): boolean {
+  const ids = new Set(a.questionSlides.flatMap((slide) => (slide === null ? [] : [slide.id])));
+  return b.questionSlides.some((slide) => slide !== null && ids.has(slide.id));
+}
+
 /** Everything in the book that must be fixed before it is published, in the order of the book. */
 export function bookProblems(set: QuestionSet): BookProblem[] {
   const problems: BookProblem[] = [];
+  const named = new Map<string, number>();
   set.tasks.forEach((task, taskIndex) => {
     if (!task.questionSlides.some((slide) => slide !== null)) {
       problems.push({ where: { task: taskIndex }, message: "Úloha nemá žádný snímek." });
+    }
+    // An answer names its place by the task's name and the slide's id: two tasks of one name with a slide
+    // of one id would have their answers mixed.
+    const first = named.get(task.name);
+    if (first === undefined) named.set(task.name, taskIndex);
+    else if (sharesSlideId(set.tasks[first]!, task)) {
+      problems.push({
+        where: { task: taskIndex },
+        message: `Úkol má v seznamu úkolů stejný název jako úkol ${first + 1}; jejich odpovědi by se spletly.`,
+      });
     }
     task.questionSlides.forEach((slide, slideIndex) => {
       if (slide === null) return;

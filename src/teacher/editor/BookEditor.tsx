@@ -4,6 +4,7 @@
  */
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
+import MenuBookIcon from "@mui/icons-material/MenuBook";
 import PublishIcon from "@mui/icons-material/Publish";
 import RedoIcon from "@mui/icons-material/Redo";
 import UndoIcon from "@mui/icons-material/Undo";
@@ -152,7 +153,7 @@ const EditorBar = memo(function EditorBar({
         <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreview} disabled={!hasTask}>
           Náhled úkolu
         </Button>
-        <Button color="inherit" startIcon={<VisibilityIcon />} onClick={onPreviewBook} disabled={!loaded}>
+        <Button color="inherit" startIcon={<MenuBookIcon />} onClick={onPreviewBook} disabled={!loaded}>
           Náhled knihy
         </Button>
         <Button
@@ -431,6 +432,7 @@ export function BookEditor({ store, draftId, onClose, onSessionEnded, copies }: 
                     context={context}
                     apply={editor.apply}
                     endTyping={editor.endTyping}
+                    namesFollow={loaded.kind === "ready" && loaded.draft.bookId === null}
                   />
                 </Box>
               </BookProblemsContext.Provider>

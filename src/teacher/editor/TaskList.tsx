@@ -100,7 +100,7 @@ const rowStyles = (theme: Theme) => {
       borderRadius: "12px",
       backgroundColor: theme.palette.action.selected,
     },
-    "& .task-row-icon": {
+    "& .task-row .task-row-icon": {
       flex: "none",
       display: "grid",
       placeItems: "center",

@@ -14,6 +14,7 @@ import {
   parseCoordinates,
   placeTask,
   removeSlide,
+  retitleTask,
   ITEM_KINDS,
 } from "./bookEdits";
 import { edited, redone, startHistory, stopTyping, undone, type EditedBook } from "./history";
@@ -69,6 +70,28 @@ describe("edits leave the tree they start from as it was", () => {
     const names = book.tasks.map((task) => task.name);
     expect(new Set(names).size).toBe(3);
     expect(markIntro(book, 2, false).intro).toBeNull();
+  });
+
+  it("a task's name in the learners' list follows its title only in a book never published", () => {
+    const start = markIntro(addTask(addTask(parseBook("<book/>", 1), ""), ""), 1, true);
+    const typed = (book: typeof start, index: number, texts: string[], follow: boolean) =>
+      texts.reduce((set, text) => retitleTask(set, index, text, follow), book);
+    const cases: { index: number; follow: boolean; texts: string[]; name: string }[] = [
+      // The editor's own name, then the title as it was: the name follows the typing.
+      { index: 0, follow: true, texts: ["V", "Vě", "Věž "], name: "Věž" },
+      // A published book: names stay, whatever the title.
+      { index: 0, follow: false, texts: ["Věž"], name: "ukol-1" },
+      // The introduction keeps the name that makes it one.
+      { index: 1, follow: true, texts: ["Úvod"], name: "intro" },
+      // An emptied title leaves the name as it was.
+      { index: 0, follow: true, texts: ["Věž", ""], name: "Věž" },
+    ];
+    for (const { index, follow, texts, name } of cases) {
+      expect(typed(start, index, texts, follow).tasks[index]?.name, texts.join("|")).toBe(name);
+    }
+    // A name the teacher set herself no longer follows the title.
+    const named = changeTask(typed(start, 0, ["Věž"], true), 0, { name: "Rozhledna" });
+    expect(retitleTask(named, 0, "Věž a hradby", true).tasks[0]?.name).toBe("Rozhledna");
   });
 });
 

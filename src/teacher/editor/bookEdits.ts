@@ -106,6 +106,30 @@ export function changeTask(set: QuestionSet, index: number, changes: TaskFields)
     : withBook(set, { tasks: replaced(set.tasks, index, withTask(task, changes)) });
 }
 
+const PLACEHOLDER_NAME = /^ukol-\d+$/;
+
+/**
+ * A new title of a task. The learner's list of tasks shows a task's name, and its answers are told apart by
+ * it; a book never published has no answers yet, so there its name follows the title while it is the
+ * editor's own ("ukol-3") or still the title as it was. Once the book is out, the name changes only when the
+ * teacher changes it, and a publish says whose answers that moves.
+ */
+export function retitleTask(
+  set: QuestionSet,
+  index: number,
+  title: string,
+  namesFollow: boolean,
+): QuestionSet {
+  const task = set.tasks[index];
+  if (task === undefined) return set;
+  const follows =
+    namesFollow &&
+    task.name !== INTRO &&
+    title.trim() !== "" &&
+    (PLACEHOLDER_NAME.test(task.name) || task.name === task.title.trim());
+  return changeTask(set, index, follows ? { title, name: title.trim() } : { title });
+}
+
 /**
  * Marks the task as the introduction, or takes the mark away. The phone takes the first task named
  * "intro" for it, so at most one task holds that name: marking one renames any other.
