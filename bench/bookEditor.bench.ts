@@ -6,7 +6,7 @@ import type * as pageModule from "./bookEditorPage";
 
 /**
  * The book editor on the teacher's page in real Chromium on a laptop's screen, the CPU throttled 4×, on a
- * generated book of 200 tasks. Opening: from showing the editor on the draft to its fields painted, against
+ * generated book of 200 tasks. Opening: from showing the editor on the draft to its fields and task list painted, against
  * the same document parsed and its task list alone painted. Typing: a key in the task's title field, and
  * one in its first text block, to the paint that shows it, at the 95th percentile, typed in bursts with a pause between them in which a save
  * starts, the server taking its time, so that keys land while saves are on their way; against the same key
@@ -98,7 +98,7 @@ async function measure(page: Page): Promise<BenchResult[]> {
   const bare = percentile(bareKeys.times, 0.95);
   return [
     {
-      name: `opening the editor on a book of ${TASKS} tasks (${(documentChars / 1e6).toFixed(2)} M characters), to its fields painted, CPU throttled ${CPU_THROTTLE}×, median`,
+      name: `opening the editor on a book of ${TASKS} tasks (${(documentChars / 1e6).toFixed(2)} M characters), to its fields and task list painted, CPU throttled ${CPU_THROTTLE}×, median`,
       value: open,
       baselineName: "the same document parsed and its task list alone painted",
       baseline: median(opens.list),
