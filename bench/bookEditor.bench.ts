@@ -6,13 +6,14 @@ import type * as pageModule from "./bookEditorPage";
 
 /**
  * The book editor on the teacher's page in real Chromium on a laptop's screen, the CPU throttled 4×, on a
- * generated book of 200 tasks. Opening: from showing the editor on the draft to its fields and task list painted, against
- * the same document parsed and its task list alone painted. Typing: a key in the task's title field, and
- * one in its first text block, to the paint that shows it, at the 95th percentile, typed in bursts with a pause between them in which a save
- * starts, the server taking its time, so that keys land while saves are on their way; against the same key
- * in a text field alone on the page. The aims are for the editor's own figures; the baselines say how much
- * of them the machine and the browser take anyway. The page runs the libraries' production builds, as the
- * built teacher's page does: React's development build alone is several times slower.
+ * generated book of 200 tasks. Opening: from showing the editor on the draft to its fields and task list
+ * painted, against the same document parsed and its task list alone painted. Typing: a key in the task's
+ * title field, and one in its first text block, to the paint that shows it, at the 95th percentile, typed
+ * in bursts with a pause between them in which a save starts, the server taking its time, so that keys
+ * land while saves are on their way; against the same key in a text field alone on the page. The aims are
+ * for the editor's own figures; the baselines say how much of them the machine and the browser take
+ * anyway. The page runs the libraries' production builds, as the built teacher's page does: React's
+ * development build alone is several times slower.
  */
 const TASKS = 200;
 const WARMUPS = 1;
