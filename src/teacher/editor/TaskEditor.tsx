@@ -30,6 +30,7 @@ import type { PlacePin } from "./placeMapView";
 import type { EditedBook } from "./history";
 import { PlaceFields } from "./PlaceFields";
 import { TypedTextField } from "./TypedTextField";
+import { useBookEdit } from "./useBookEdit";
 import { useRevealed } from "./revealed";
 import { focusMoved, ReorderButtons } from "./ReorderButtons";
 import { SlideEditor } from "./SlideEditor";
@@ -142,11 +143,7 @@ const SlideList = memo(function SlideList({
     [questionSlides],
   );
   const revealed = useRevealed(slides.length, 1);
-  const edit = useCallback(
-    (change: (book: QuestionSet) => QuestionSet) =>
-      apply((state) => ({ ...state, book: change(state.book) })),
-    [apply],
-  );
+  const edit = useBookEdit(apply);
   const moveSlideTo = useCallback(
     (from: number, to: number) => edit((book) => moveSlide(book, index, from, to)),
     [edit, index],
@@ -218,22 +215,15 @@ const SlideList = memo(function SlideList({
   );
 });
 
-const samePins = (a: readonly PlacePin[], b: readonly PlacePin[]) => sameRecords(a, b);
-
 /** One task: its title, whether it is the introduction, its place, and its slides in order. */
 export function TaskEditor({ book, task, index, context, apply, endTyping, namesFollow }: Props) {
   const problems = useContext(BookProblemsContext);
   const taskProblems = problems.filter(({ where }) => where.task === index && where.slide === undefined);
-  // The callbacks the slides are given stay the same from key to key: typing redraws only its own slide.
-  const edit = useCallback(
-    (change: (book: QuestionSet) => QuestionSet, typing?: string) =>
-      apply((state) => ({ ...state, book: change(state.book) }), typing),
-    [apply],
-  );
+  const edit = useBookEdit(apply);
   // Rebuilt at every change of the book, but kept while the same: the map is redrawn only when a pin moves.
   const pins = useStable(
     useMemo(() => placePins(book, index), [book, index]),
-    samePins,
+    sameRecords,
   );
   const changePlace = useCallback(
     (place: Coordinates | null) => edit((book) => placeTask(book, index, place), `task.${index}.place`),

@@ -14,6 +14,7 @@ import { focusMoved } from "./ReorderButtons";
 import { DELETE_PATH, DOWN_PATH, PlainIcon, UP_PATH } from "./plainIcons";
 import { DragHandle, SortableList, SortableRow } from "./sortableList";
 import { slideItems } from "./slideItems";
+import { useBookEdit } from "./useBookEdit";
 
 interface Props {
   readonly book: QuestionSet;
@@ -194,10 +195,7 @@ function chosenAfterMove(selected: number, from: number, to: number): number {
 export const TaskList = memo(function TaskList({ book, selected, onSelect, apply }: Props) {
   const [removing, setRemoving] = useState<number | undefined>(undefined);
   // The rows' callbacks stay the same from key to key, so that typing redraws only the row it changes.
-  const edit = useCallback(
-    (change: (set: QuestionSet) => QuestionSet) => apply((state) => ({ ...state, book: change(state.book) })),
-    [apply],
-  );
+  const edit = useBookEdit(apply);
   const move = useCallback(
     (from: number, to: number) => {
       edit((set) => moveTask(set, from, to));
